@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest';
+import { createWorld } from '../testing/world';
+import { WINDOW_FUNCTIONS } from './shell';
+import type { TabsPage } from './tabs/tabs.page';
+
+const homePage = (page: number, lastPage = false) => ({
+  data: { bannerList: [], shopList: { list: [{ id: page, name: `厂家${page}` }], lastPage } },
+});
+
+async function loggedInWorld() {
+  const world = createWorld({ token: 'tok' });
+  world.server.on('banner/index', (params) => homePage(Number(params.page)));
+  await world.start();
+  return world;
+}
+
+describe('start-up', () => {
+  it('puts the tabs at the root, colours the status bar white and installs every window function', async () => {
+    const world = await loggedInWorld();
+    expect(world.ctx.nav.describe()).toEqual({ root: ['TabsPage'], tabs: [['HomePage'], [], [], []], selected: 0 });
+    const statusBar = world.shell.callsOf('xviewSetStatusBar');
+    expect(statusBar.map((call) => call.args)).toEqual([['white']]);
+    for (const name of WINDOW_FUNCTIONS) expect(typeof world.windowFunctions[name]).toBe('function');
+    // The functions without action still answer the shell's calls.
+    expect(() => (world.windowFunctions.xviewReceiveJPush as (v: unknown) => unknown)({})).not.toThrow();
+  });
+
+  it('starts on a deep-linked screen instead of the tabs', async () => {
+    const world = createWorld({ token: 'tok' });
+    world.server.on('banner/index', homePage(1));
+    await world.start('sell-login');
+    expect(world.ctx.nav.root.names).toEqual(['SellLoginPage']);
+    expect(world.server.requestsTo('banner/index')).toHaveLength(0);
+  });
+});
+
+describe('root switching on login events', () => {
+  it('ignores the root it already holds, so the tab stacks stay', async () => {
+    const world = await loggedInWorld();
+    const tabs = world.ctx.nav.root.top;
+    await world.ctx.nav.activeStack().push('SearchPage');
+    world.ctx.events.publish('login-state', true);
+    await world.settle();
+    expect(world.ctx.nav.root.top).toBe(tabs);
+    expect(world.ctx.nav.describe().tabs[0]).toEqual(['HomePage', 'SearchPage']);
+  });
+
+  it.each([
+    ['login-state', false, 'LoginPage'],
+    ['selllogin-state', true, 'SellHomePage'],
+    ['selllogin-state', false, 'LoginPage'],
+  ])('%s %s makes %s the root', async (topic, value, root) => {
+    // Without a token, so that the login screen does not announce a login at once.
+    const world = createWorld();
+    await world.start();
+    world.ctx.events.publish(topic, value);
+    await world.settle();
+    expect(world.ctx.nav.root.names).toEqual([root]);
+  });
+
+  it('a direct root replacement keeps the held value, so a later login event replaces again', async () => {
+    const world = await loggedInWorld();
+    world.ctx.events.publish('selllogin-state', true);
+    await world.settle();
+    await world.ctx.nav.setRoot('HomePage');
+    expect(world.appShell.rootName).toBe('SellHomePage');
+    world.ctx.events.publish('login-state', true);
+    await world.settle();
+    expect(world.ctx.nav.root.names).toEqual(['TabsPage']);
+  });
+
+  it('ends the listeners of every screen that a root replacement removes', async () => {
+    const world = await loggedInWorld();
+    expect(world.events.listenerCount('selllogin-state')).toBe(2); // shell + home
+    world.ctx.events.publish('selllogin-state', true);
+    await world.settle();
+    expect(world.events.listenerCount('selllogin-state')).toBe(1);
+    expect(world.events.listenerCount('tomine')).toBe(0);
+  });
+});
+
+describe('tabs', () => {
+  it.each([
+    ['tab:created', 0],
+    ['index', 1],
+    ['tomine', 2],
+  ])('"%s" selects tab %i', async (topic, index) => {
+    const world = await loggedInWorld();
+    await world.ctx.nav.selectTab(3);
+    world.ctx.events.publish(topic);
+    await world.settle();
+    expect(world.ctx.nav.tabs.selected).toBe(index);
+  });
+
+  it.each([1, '1'])('opens on the cart when entered with type %j', async (type) => {
+    const world = await loggedInWorld();
+    await world.ctx.nav.setRoot('TabsPage', { type });
+    await world.settle();
+    expect(world.ctx.nav.describe().selected).toBe(1);
+    expect(world.ctx.nav.describe().tabs[1]).toEqual(['CartPage']);
+  });
+
+  it('keeps each stack when switching and hides the tab bar only over a pushed screen', async () => {
+    const world = await loggedInWorld();
+    const tabs = world.ctx.nav.root.top as TabsPage;
+    await world.open('SearchPage');
+    expect(tabs.covered).toBe(true);
+    tabs.select(3);
+    await world.settle();
+    expect(tabs.covered).toBe(false);
+    tabs.select(0);
+    await world.settle();
+    expect(world.ctx.nav.describe().tabs[0]).toEqual(['HomePage', 'SearchPage']);
+    expect(tabs.covered).toBe(true);
+  });
+});
+
+describe('back key', () => {
+  it('on a tab root asks to leave; "取消" stays, "确认" asks the shell to finish', async () => {
+    const world = await loggedInWorld();
+    world.appShell.webBack();
+    expect(world.feedback.topDialog?.message).toBe('您要退出APP吗?');
+    expect(world.feedback.topDialog?.title).toBe('提示信息');
+    world.feedback.press('取消');
+    expect(world.shell.callsOf('xviewExitApp')).toHaveLength(0);
+    expect(world.ctx.nav.root.names).toEqual(['TabsPage']);
+
+    world.appShell.webBack();
+    world.feedback.press('确认');
+    expect(world.shell.callsOf('xviewExitApp').map((call) => call.args)).toEqual([['{"type":"finish"}']]);
+  });
+
+  it('closes an open overlay first and stays on the screen', async () => {
+    const world = await loggedInWorld();
+    await world.open('SearchPage');
+    world.ctx.alertService.alert('有消息');
+    (world.windowFunctions.xviewWebBack as () => void)();
+    expect(world.feedback.dialogs).toHaveLength(0);
+    expect(world.ctx.nav.activeStack().names).toEqual(['HomePage', 'SearchPage']);
+  });
+
+  it('pops a pushed screen and shows the tab root again, which is entered anew', async () => {
+    const world = await loggedInWorld();
+    await world.open('SearchPage');
+    world.appShell.webBack();
+    await world.settle();
+    expect(world.ctx.nav.activeStack().names).toEqual(['HomePage']);
+    expect((world.ctx.nav.root.top as TabsPage).covered).toBe(false);
+    // Home asks for its next page each time it is shown again.
+    expect(world.server.requestsTo('banner/index').map((r) => r.params.page)).toEqual(['1', '2']);
+  });
+
+  it('pops the root stack when no tab screen is shown', async () => {
+    const world = await loggedInWorld();
+    await world.ctx.nav.root.push('SellLoginPage');
+    world.appShell.webBack();
+    expect(world.ctx.nav.root.names).toEqual(['TabsPage']);
+  });
+});
+
+describe('request failures reaching the shell', () => {
+  it('a rejected token is removed and the login screen opens on the active stack', async () => {
+    const world = await loggedInWorld();
+    world.server.on('banner/index', { status: 401, body: { success: 0, code: 401, message: '登录已失效，请重新登录' } });
+    (world.ctx.nav.activeStack().top as unknown as { getIndex(): void }).getIndex();
+    await world.settle();
+    expect(world.storage.get('token')).toBeNull();
+    expect(world.feedback.lastToast).toBe('登录已失效，请重新登录');
+    expect(world.ctx.nav.activeStack().names).toEqual(['HomePage', 'LoginPage']);
+  });
+});

@@ -1,0 +1,94 @@
+import { Page, type NavParams } from '../../app/page';
+import type { AppContext } from '../../app/context';
+import type { NavStack } from '../../app/nav';
+import { asRecord, asRecords, asText, readPage } from '../../providers/data';
+
+export interface Banner {
+  pic: string;
+}
+
+export interface Manufacturer {
+  id: unknown;
+  logo: string;
+  name: string;
+  contact_way: string;
+  pic: string;
+  address: string;
+  brief: string;
+}
+
+/** How long the pull-to-refresh and infinite-scroll indicators stay. */
+export const INDICATOR_MS = 1000;
+
+export class HomePage extends Page {
+  bannerList: Banner[] = [];
+  shopList: Manufacturer[] = [];
+  page = 0;
+  enableDoInfiniteState = false;
+  val = 0;
+  /** Indicator states bound to the pull-to-refresh and infinite-scroll controls. */
+  refreshing = false;
+  loadingMore = false;
+
+  constructor(ctx: AppContext, params: NavParams, stack: NavStack) {
+    super(ctx, params, stack);
+    this.listen('selllogin-state', (value) => {
+      if (value === true) this.val = 1;
+    });
+  }
+
+  override willEnter(): void {
+    const { appService } = this.ctx;
+    if (!appService.checkLogin()) {
+      appService.gotoLogin(this.stack);
+      return;
+    }
+    // Not reset on entry: each entry asks for the next page and appends it.
+    if (this.val === 0) this.getIndex();
+  }
+
+  getIndex(): void {
+    this.page += 1;
+    this.ctx.http.httpPost('banner/index', { page: this.page }, true, false).subscribe((res) => {
+      const data = asRecord(res.data);
+      const shops = readPage(data.shopList);
+      this.shopList.push(...shops.list.map(toManufacturer));
+      this.bannerList = asRecords(data.bannerList).map((banner) => ({ pic: asText(banner.pic) }));
+      this.enableDoInfiniteState = !shops.lastPage;
+    });
+  }
+
+  doRefresh(): void {
+    this.refreshing = true;
+    this.page = 0;
+    this.shopList = [];
+    this.getIndex();
+    this.later(() => (this.refreshing = false), INDICATOR_MS);
+  }
+
+  doInfinite(): void {
+    this.loadingMore = true;
+    this.getIndex();
+    this.later(() => (this.loadingMore = false), INDICATOR_MS);
+  }
+
+  openManufacturer(shop: Manufacturer): void {
+    void this.stack.push('ManufactorDetailsPage', { id: shop.id });
+  }
+
+  openSearch(): void {
+    void this.stack.push('SearchPage');
+  }
+}
+
+function toManufacturer(record: Record<string, unknown>): Manufacturer {
+  return {
+    id: record.id,
+    logo: asText(record.logo),
+    name: asText(record.name),
+    contact_way: asText(record.contact_way),
+    pic: asText(record.pic),
+    address: asText(record.address),
+    brief: asText(record.brief),
+  };
+}

@@ -1,0 +1,64 @@
+import { Page, type NavParams } from '../../app/page';
+import type { AppContext } from '../../app/context';
+import type { NavStack } from '../../app/nav';
+import { asRecord, asText } from '../../providers/data';
+
+export interface LoginForm {
+  username: string;
+  smscode: string;
+  weuiAgree: boolean;
+}
+
+/** The mobile-number checks shared by the code request and the login, in their order. */
+export function phoneProblem(phone: string): string | null {
+  if (!phone) return '请输入手机号';
+  if (phone.length !== 11) return '请输入有效的手机号';
+  return null;
+}
+
+export class LoginPage extends Page {
+  user: LoginForm = { username: '', smscode: '', weuiAgree: false };
+
+  constructor(ctx: AppContext, params: NavParams, stack: NavStack) {
+    super(ctx, params, stack);
+    // A stored entry, even an empty one, means a login already happened on this device.
+    if (ctx.storage.get('token') !== null) ctx.events.publish('login-state', true);
+  }
+
+  /** Runs when the code button reports "sms-timing"; `startCountdown` only once the server accepted. */
+  send(startCountdown: () => void): void {
+    const problem = phoneProblem(this.user.username);
+    if (problem) {
+      this.ctx.alertService.tipToast(problem);
+      return;
+    }
+    this.ctx.http.httpPost('user/sendSms', { username: this.user.username, bind: '2' }, false, true).subscribe(() => startCountdown());
+  }
+
+  login(type: number): void {
+    const { alertService } = this.ctx;
+    const problem = phoneProblem(this.user.username) ?? (!this.user.smscode ? '请输入验证码' : null) ?? (!this.user.weuiAgree ? '请勾选用户协议' : null);
+    if (problem) {
+      alertService.tipToast(problem);
+      return;
+    }
+    this.ctx.http.httpPost('user/login', { username: this.user.username, smscode: this.user.smscode }, false, true).subscribe((res) => {
+      const token = asText(asRecord(res.data).token);
+      if (!token) {
+        // Storing nothing as a token would lock the buyer out of every screen.
+        alertService.tipToast('登录失败，请重试');
+        return;
+      }
+      const { storage, jPushService, events, nav } = this.ctx;
+      storage.set('token', token);
+      jPushService.jiGuangTuiSong(token);
+      events.publish('login-state', true);
+      // The pop has an effect only where the root stack was not replaced.
+      void nav.setRoot('TabsPage', { type }).then(() => this.stack.popToRoot());
+    });
+  }
+
+  openAgreement(): void {
+    void this.stack.push('CertificationPage');
+  }
+}

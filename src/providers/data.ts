@@ -1,0 +1,34 @@
+/** Readers for server data that may be missing, null or of the wrong type. */
+
+export type Rec = Record<string, unknown>;
+
+export function asRecord(value: unknown): Rec {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : {};
+}
+
+export function asList<T = Rec>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/** Only records, for lists whose items are read field by field. */
+export function asRecords(value: unknown): Rec[] {
+  return asList<unknown>(value).filter((item): item is Rec => !!item && typeof item === 'object' && !Array.isArray(item));
+}
+
+export function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** Ids are compared by value as text: 7 and "7" are the same id. */
+export function sameId(a: unknown, b: unknown): boolean {
+  const left = asText(a);
+  return left !== '' && left === asText(b);
+}
+
+/** Paged answers: `lastPage` missing or odd counts as the last page, so scrolling never loops on garbage. */
+export function readPage<T = Rec>(value: unknown): { list: T[]; lastPage: boolean } {
+  const page = asRecord(value);
+  return { list: asRecords(page.list) as T[], lastPage: page.lastPage !== false && page.lastPage !== 'false' && page.lastPage !== 0 };
+}

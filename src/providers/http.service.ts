@@ -1,0 +1,194 @@
+import qs from 'qs';
+import type { RequestConfig } from '../app/config';
+import type { KeyValueStorage } from './storage';
+
+/** The mall server's answer. */
+export interface Envelope<T = unknown> {
+  success?: number | boolean | string;
+  code?: number | string;
+  message?: string;
+  data?: T;
+}
+
+export type Params = Record<string, unknown>;
+
+/** What goes over the wire; the transport only moves it. */
+export interface WireRequest {
+  url: string;
+  path: string;
+  /** application/x-www-form-urlencoded, bracket nesting (carts[0][id]=7). */
+  body: string;
+  loading: boolean;
+}
+
+export interface WireResponse {
+  status: number;
+  /** Parsed JSON body, or undefined when the body was not JSON. */
+  body: unknown;
+}
+
+export type Transport = (request: WireRequest) => Promise<WireResponse>;
+
+export type RequestFailure =
+  | { kind: 'transport'; error: unknown }
+  | { kind: 'server'; status: number; code?: number | string; message?: string; envelope?: Envelope };
+
+export type SuccessCallback<T = unknown> = (envelope: Envelope<T>) => void;
+export type FailureCallback = (failure: RequestFailure) => void;
+
+export interface LoadingIndicator {
+  /** Shows the indicator; the returned function hides it again. */
+  begin(): () => void;
+}
+
+export const TRANSPORT_FAILURE_TEXT = '网络连接失败，请检查网络后重试';
+export const SERVER_FAILURE_TEXT = '服务器繁忙，请稍后再试';
+
+/**
+ * THE failure rule, shared with the reference server: an answer counts as succeeded only when
+ * the HTTP status is 2xx, the body is a JSON object and its `success` is 1, "1" or true.
+ * Everything else (transport error, other status, non-JSON body, success 0/false/absent) is a
+ * failure and goes to the failure callback; `code` 401 means the login token was rejected.
+ */
+export function isSucceeded(response: WireResponse): boolean {
+  if (response.status < 200 || response.status > 299) return false;
+  const body = response.body;
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return false;
+  const success = (body as Envelope).success;
+  return success === 1 || success === true || success === '1';
+}
+
+export function isTokenRejected(failure: RequestFailure): boolean {
+  return failure.kind === 'server' && (String(failure.code) === '401' || (failure.code === undefined && failure.status === 401));
+}
+
+/** One answer at most: the success callback runs once, or the failure callback does. */
+export class PendingRequest<T = unknown> {
+  private outcome: { ok: true; envelope: Envelope<T> } | { ok: false; failure: RequestFailure } | null = null;
+  private handlers: { success: SuccessCallback<T>; failure: FailureCallback } | null = null;
+
+  constructor(
+    settled: Promise<{ ok: true; envelope: Envelope<T> } | { ok: false; failure: RequestFailure }>,
+    private readonly defaultFailure: FailureCallback,
+  ) {
+    settled.then((outcome) => {
+      this.outcome = outcome;
+      this.deliver();
+    });
+  }
+
+  /** The failure callback defaults to the shared errorHandler. */
+  subscribe(success: SuccessCallback<T>, failure: FailureCallback = this.defaultFailure): this {
+    if (!this.handlers) {
+      this.handlers = { success, failure };
+      this.deliver();
+    }
+    return this;
+  }
+
+  private deliver(): void {
+    if (!this.outcome || !this.handlers) return;
+    const { outcome, handlers } = this;
+    this.handlers = null;
+    try {
+      if (outcome.ok) handlers.success(outcome.envelope);
+      else handlers.failure(outcome.failure);
+    } catch (error) {
+      // A callback choking on odd server data must not take the app down.
+      console.error('request callback failed', error);
+    }
+  }
+}
+
+export interface HttpServiceDeps {
+  config: RequestConfig;
+  storage: KeyValueStorage;
+  transport: Transport;
+  loading: LoadingIndicator;
+  /** Shows a failure to the user. */
+  tip: (message: string) => void;
+  /** Runs when the server rejected the token, after it was removed from storage. */
+  onTokenRejected: () => void;
+}
+
+export class HttpService {
+  private inFlight = new Set<Promise<unknown>>();
+
+  constructor(private readonly deps: HttpServiceDeps) {}
+
+  /** Token flag defaults to true and loading flag to false where a caller gives neither. */
+  httpPost<T = unknown>(path: string, params: Params = {}, token = true, loading = false): PendingRequest<T> {
+    const { config, storage } = this.deps;
+    const fields: Params = { ...params };
+    if (token) {
+      const stored = storage.get(config.TOKEN_NAME);
+      if (stored) fields[config.TOKEN_NAME] = stored;
+    }
+    const request: WireRequest = {
+      url: config.BASE_DOMAIN + config.BASE_API + path,
+      path,
+      body: qs.stringify(fields),
+      loading,
+    };
+    const hide = loading ? this.deps.loading.begin() : null;
+    const settled = this.deps
+      .transport(request)
+      .then(
+        (response): { ok: true; envelope: Envelope<T> } | { ok: false; failure: RequestFailure } => {
+          if (isSucceeded(response)) return { ok: true, envelope: response.body as Envelope<T> };
+          const envelope = response.body && typeof response.body === 'object' ? (response.body as Envelope) : undefined;
+          return {
+            ok: false,
+            failure: { kind: 'server', status: response.status, code: envelope?.code, message: envelope?.message, envelope },
+          };
+        },
+        (error: unknown) => ({ ok: false as const, failure: { kind: 'transport' as const, error } }),
+      )
+      .finally(() => hide?.());
+    this.track(settled);
+    return new PendingRequest<T>(settled, this.errorHandler);
+  }
+
+  /** The shared failure callback: the only place a failed request is shown. */
+  readonly errorHandler = (failure: RequestFailure): void => {
+    if (failure.kind === 'transport') {
+      this.deps.tip(TRANSPORT_FAILURE_TEXT);
+      return;
+    }
+    const message = typeof failure.message === 'string' && failure.message.trim() ? failure.message : SERVER_FAILURE_TEXT;
+    this.deps.tip(message);
+    if (isTokenRejected(failure)) {
+      this.deps.storage.remove(this.deps.config.TOKEN_NAME);
+      this.deps.onTokenRejected();
+    }
+  };
+
+  /** Resolves when no request is under way (tests and benchmarks wait on it). */
+  async idle(): Promise<void> {
+    while (this.inFlight.size) await Promise.allSettled([...this.inFlight]);
+  }
+
+  private track(promise: Promise<unknown>): void {
+    this.inFlight.add(promise);
+    promise.finally(() => this.inFlight.delete(promise)).catch(() => undefined);
+  }
+}
+
+/** fetch-based transport; reads the JSON body of any status so failure envelopes keep their message. */
+export function fetchTransport(fetchImpl: typeof fetch = (...args) => fetch(...args)): Transport {
+  return async (request) => {
+    const response = await fetchImpl(request.url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: request.body,
+    });
+    const text = await response.text();
+    let body: unknown;
+    try {
+      body = text ? JSON.parse(text) : undefined;
+    } catch {
+      body = undefined;
+    }
+    return { status: response.status, body };
+  };
+}

@@ -1,0 +1,116 @@
+import { readConfig } from '../app/config';
+import type { AppContext } from '../app/context';
+import { loadPage } from '../app/registry';
+import { createContext } from '../app/services';
+import { AppShell } from '../app/shell';
+import type { Page } from '../app/page';
+import type { PlatformName } from '../providers/app.service';
+import { EventBus } from '../providers/events';
+import { OverlayRegistry } from '../providers/overlays';
+import { MemoryKeyValueStorage } from '../providers/storage';
+import { FakeFeedback } from './fake-feedback';
+import { FakeMallServer } from './fake-server';
+import { FakeShell } from './fake-shell';
+
+/** An event bus that also remembers what was published. */
+export class RecordingEventBus extends EventBus {
+  readonly published: { topic: string; values: unknown[] }[] = [];
+
+  override publish(topic: string, ...values: unknown[]): void {
+    this.published.push({ topic, values });
+    super.publish(topic, ...values);
+  }
+
+  topics(): string[] {
+    return this.published.map((event) => event.topic);
+  }
+}
+
+export interface WorldOptions {
+  /** A stored login token; none when omitted. */
+  token?: string;
+  storage?: Record<string, string>;
+  platform?: PlatformName;
+  env?: Record<string, string>;
+}
+
+export interface World {
+  ctx: AppContext;
+  server: FakeMallServer;
+  feedback: FakeFeedback;
+  shell: FakeShell;
+  storage: MemoryKeyValueStorage;
+  events: RecordingEventBus;
+  overlays: OverlayRegistry;
+  windowFunctions: Record<string, unknown>;
+  appShell: AppShell;
+  /** Waits until no navigation step and no request is under way. */
+  settle(): Promise<void>;
+  /** Starts the app shell (root TabsPage, home tab) and settles. */
+  start(segment?: string): Promise<void>;
+  /** Pushes a screen on the active stack and settles; answers the new screen. */
+  open<T extends Page>(name: string, params?: Record<string, unknown>): Promise<T>;
+  /** The top screen of the active stack. */
+  top<T extends Page>(): T;
+}
+
+/** The whole app with fakes at its edges: server, storage, bridge, feedback. */
+export function createWorld(options: WorldOptions = {}): World {
+  const storage = new MemoryKeyValueStorage({ ...(options.token ? { token: options.token } : {}), ...options.storage });
+  const server = new FakeMallServer();
+  const overlays = new OverlayRegistry();
+  const feedback = new FakeFeedback(overlays);
+  const shell = new FakeShell();
+  const events = new RecordingEventBus();
+  const ctx = createContext({
+    config: readConfig(options.env ?? {}),
+    storage,
+    transport: server.transport,
+    overlays,
+    events,
+    alertService: feedback,
+    loading: feedback,
+    bridgeHost: shell,
+    platform: options.platform ?? 'android',
+    loader: loadPage,
+    log: shell.log,
+  });
+  const windowFunctions: Record<string, unknown> = {};
+  const appShell = new AppShell(ctx, windowFunctions);
+
+  const settle = async (): Promise<void> => {
+    for (let round = 0; round < 20; round++) {
+      await ctx.nav.idle();
+      await ctx.http.idle();
+      // Let answer callbacks and the steps they start run before looking again.
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      await new Promise<void>((resolve) => queueMicrotask(resolve));
+    }
+  };
+
+  return {
+    ctx,
+    server,
+    feedback,
+    shell,
+    storage,
+    events,
+    overlays,
+    windowFunctions,
+    appShell,
+    settle,
+    async start(segment) {
+      await appShell.start(segment);
+      await settle();
+    },
+    async open<T extends Page>(name: string, params: Record<string, unknown> = {}) {
+      const page = await ctx.nav.activeStack().push(name, params);
+      await settle();
+      if (!page) throw new Error(`screen ${name} did not open`);
+      return page as T;
+    },
+    top<T extends Page>() {
+      return ctx.nav.activeStack().top as T;
+    },
+  };
+}
