@@ -12,76 +12,88 @@ export interface ScreenEntry {
   view: Loader<Component>;
 }
 
+/**
+ * Every screen lives in its own folder, named by its segment (merchant screens under shop/):
+ * `<segment>.page.ts` exports the class, `<Name without Page>View.vue` draws it. Each file is
+ * its own chunk, loaded on first use; a screen not built yet shows a placeholder.
+ */
+const pageModules = import.meta.glob<Record<string, PageClass>>(['../pages/*/*.page.ts', '../pages/shop/*/*.page.ts', './tabs/tabs.page.ts']);
+const viewModules = import.meta.glob<{ default: Component }>(['../pages/*/*View.vue', '../pages/shop/*/*View.vue', './tabs/TabsView.vue']);
+
 const placeholderPage: Loader<PageClass> = () => import('./placeholder/placeholder.page').then((m) => m.PlaceholderPage);
 const placeholderView: Loader<Component> = () => import('./placeholder/PlaceholderView.vue').then((m) => m.default);
 
-function placeholder(name: string, segment: string, title: string): ScreenEntry {
-  return { name, segment, title, page: placeholderPage, view: placeholderView };
+function folderOf(name: string, segment: string, merchant: boolean): string {
+  if (name === 'TabsPage') return './tabs';
+  return merchant ? `../pages/shop/${segment}` : `../pages/${segment}`;
 }
 
-/** Every screen by name, with its URL segment; each one loaded on first use. */
+function entry(name: string, segment: string, title: string, merchant = false): ScreenEntry {
+  const folder = folderOf(name, segment, merchant);
+  const pageFile = `${folder}/${segment}.page.ts`;
+  const viewFile = `${folder}/${name.replace(/Page$/, 'View')}.vue`;
+  const loadPage = pageModules[pageFile];
+  const loadView = viewModules[viewFile];
+  if (!loadPage || !loadView) return { name, segment, title, page: placeholderPage, view: placeholderView };
+  return {
+    name,
+    segment,
+    title,
+    page: () =>
+      loadPage().then((module) => {
+        const PageCtor = module[name];
+        if (!PageCtor) throw new Error(`${pageFile} does not export ${name}`);
+        return PageCtor;
+      }),
+    view: () => loadView().then((module) => module.default),
+  };
+}
+
+/** Every screen by name, with its URL segment. */
 export const SCREENS: ScreenEntry[] = [
-  placeholder('AddressAddPage', 'address-add', '编辑地址'),
-  placeholder('AddressListPage', 'address-list', '选择地区'),
-  placeholder('AddressSelectPage', 'address-select', '选择收货地址'),
-  placeholder('AddressPage', 'address', '收货地址'),
-  placeholder('BindingPhonePage', 'binding-phone', '绑定手机'),
-  placeholder('CartPage', 'cart', '购物车'),
-  placeholder('CertificationPage', 'certification', '用户协议'),
-  placeholder('CompanydetailPage', 'companydetail', '公司简介'),
-  placeholder('ForgetPasswordPage', 'forget-password', '忘记密码'),
-  {
-    name: 'HomePage',
-    segment: 'home',
-    title: '首页',
-    page: () => import('../pages/home/home.page').then((m) => m.HomePage),
-    view: () => import('../pages/home/HomeView.vue').then((m) => m.default),
-  },
-  {
-    name: 'LoginPage',
-    segment: 'login',
-    title: '登录',
-    page: () => import('../pages/login/login.page').then((m) => m.LoginPage),
-    view: () => import('../pages/login/LoginView.vue').then((m) => m.default),
-  },
-  placeholder('ManufactorDetailsPage', 'manufactor-details', '厂家详情'),
-  placeholder('MyDataPage', 'my-data', '个人资料'),
-  placeholder('MinePage', 'mine', '我的'),
-  placeholder('MyOrderPage', 'my-order', '订单'),
-  placeholder('MyOrderdetailsPage', 'my-orderdetails', '订单详情'),
-  placeholder('NamePage', 'name', '修改昵称'),
-  placeholder('OrderListPage', 'order-list', '订单列表'),
-  placeholder('ParameterPage', 'parameter', '产品参数'),
-  placeholder('PaymentSuccessPage', 'payment-success', '支付结果'),
-  placeholder('PaymentPage', 'payment', '支付'),
-  placeholder('ProductDetailsTwoPage', 'product-details-two', '产品详情'),
-  placeholder('ProductDetailsPage', 'product-details', '产品详情'),
-  placeholder('RefundPage', 'refund', '申请退款'),
-  placeholder('SearchCompletedPage', 'search-completed', '搜索结果'),
-  placeholder('SearchShopPage', 'search-shop', '店内搜索'),
-  placeholder('SearchPage', 'search', '搜索'),
-  placeholder('SelectParameterThreePage', 'select-parameter-three', '成品工艺'),
-  placeholder('SelectParameterTwoPage', 'select-parameter-two', '材质规格'),
-  placeholder('SelectionParameterPage', 'selection-parameter', '花色纸'),
-  placeholder('SettlementPage', 'settlement', '确认订单'),
-  placeholder('SharingSoftwarePage', 'sharing-software', '分享软件'),
-  placeholder('ApplicationPage', 'application', '商家入驻'),
-  placeholder('SellBindPhonePage', 'sell-bind-phone', '绑定手机'),
-  placeholder('SellForgetPasswordPage', 'sell-forget-password', '忘记密码'),
-  placeholder('SellHomePage', 'sell-home', '商家中心'),
-  placeholder('SellMyOrderdetailsPage', 'sell-my-orderdetails', '订单详情'),
-  placeholder('SellOrderListPage', 'sell-order-list', '订单列表'),
-  placeholder('SpecificationTwoPage', 'specification-two', '选择规格'),
-  placeholder('SpecificationsPage', 'specifications', '规格'),
-  {
-    name: 'TabsPage',
-    segment: 'tabs',
-    title: '',
-    page: () => import('./tabs/tabs.page').then((m) => m.TabsPage),
-    view: () => import('./tabs/TabsView.vue').then((m) => m.default),
-  },
-  placeholder('UserInfoHeadpicPage', 'user-info-headpic', '更换头像'),
-  placeholder('SellLoginPage', 'sell-login', '商家登录'),
+  entry('AddressAddPage', 'address-add', '编辑地址'),
+  entry('AddressListPage', 'address-list', '选择地区'),
+  entry('AddressSelectPage', 'address-select', '选择收货地址'),
+  entry('AddressPage', 'address', '收货地址'),
+  entry('BindingPhonePage', 'binding-phone', '绑定手机'),
+  entry('CartPage', 'cart', '购物车'),
+  entry('CertificationPage', 'certification', '用户协议'),
+  entry('CompanydetailPage', 'companydetail', '公司简介'),
+  entry('ForgetPasswordPage', 'forget-password', '忘记密码'),
+  entry('HomePage', 'home', '首页'),
+  entry('LoginPage', 'login', '登录'),
+  entry('ManufactorDetailsPage', 'manufactor-details', '厂家详情'),
+  entry('MyDataPage', 'my-data', '个人资料'),
+  entry('MinePage', 'mine', '我的'),
+  entry('MyOrderPage', 'my-order', '订单'),
+  entry('MyOrderdetailsPage', 'my-orderdetails', '订单详情'),
+  entry('NamePage', 'name', '修改昵称'),
+  entry('OrderListPage', 'order-list', '订单列表'),
+  entry('ParameterPage', 'parameter', '产品参数'),
+  entry('PaymentSuccessPage', 'payment-success', '支付结果'),
+  entry('PaymentPage', 'payment', '支付'),
+  entry('ProductDetailsTwoPage', 'product-details-two', '产品详情'),
+  entry('ProductDetailsPage', 'product-details', '产品详情'),
+  entry('RefundPage', 'refund', '申请退款'),
+  entry('SearchCompletedPage', 'search-completed', '搜索结果'),
+  entry('SearchShopPage', 'search-shop', '店内搜索'),
+  entry('SearchPage', 'search', '搜索'),
+  entry('SelectParameterThreePage', 'select-parameter-three', '成品工艺'),
+  entry('SelectParameterTwoPage', 'select-parameter-two', '材质规格'),
+  entry('SelectionParameterPage', 'selection-parameter', '花色纸'),
+  entry('SettlementPage', 'settlement', '确认订单'),
+  entry('SharingSoftwarePage', 'sharing-software', '分享软件'),
+  entry('ApplicationPage', 'application', '商家入驻', true),
+  entry('SellBindPhonePage', 'sell-bind-phone', '绑定手机', true),
+  entry('SellForgetPasswordPage', 'sell-forget-password', '忘记密码', true),
+  entry('SellHomePage', 'sell-home', '商家中心', true),
+  entry('SellMyOrderdetailsPage', 'sell-my-orderdetails', '订单详情', true),
+  entry('SellOrderListPage', 'sell-order-list', '订单列表', true),
+  entry('SpecificationTwoPage', 'specification-two', '选择规格'),
+  entry('SpecificationsPage', 'specifications', '规格'),
+  entry('TabsPage', 'tabs', ''),
+  entry('UserInfoHeadpicPage', 'user-info-headpic', '更换头像'),
+  entry('SellLoginPage', 'sell-login', '商家登录', true),
 ];
 
 const byName = new Map(SCREENS.map((entry) => [entry.name, entry]));
