@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createWorld } from '../../testing/world';
+import type { HomePage } from './home.page';
+
+const shops = (page: number, count = 2) =>
+  Array.from({ length: count }, (_, i) => ({ id: page * 10 + i, name: `厂家${page}-${i}`, logo: '', pic: '', address: '南京', contact_way: '025', brief: '<p>好</p>' }));
+
+function serveHome(world: ReturnType<typeof createWorld>, lastPageAt = 3) {
+  world.server.on('banner/index', (params) => {
+    const page = Number(params.page);
+    return { data: { bannerList: [{ pic: '/a.svg' }, { pic: '' }], shopList: { list: shops(page), lastPage: page >= lastPageAt } } };
+  });
+}
+
+async function home(options: { lastPageAt?: number } = {}) {
+  const world = createWorld({ token: 'tok' });
+  serveHome(world, options.lastPageAt);
+  await world.start();
+  return { world, page: world.top<HomePage>() };
+}
+
+describe('HomePage', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('loads page 1 on first entry with the token and no loading indicator', async () => {
+    const { world, page } = await home();
+    expect(world.server.requestsTo('banner/index')).toEqual([{ path: 'banner/index', params: { page: '1' }, token: 'tok', loading: false }]);
+    expect(page.shopList.map((s) => s.name)).toEqual(['厂家1-0', '厂家1-1']);
+    expect(page.bannerList).toEqual([{ pic: '/a.svg' }, { pic: '' }]);
+    expect(page.enableDoInfiniteState).toBe(true);
+  });
+
+  it('appends the next page on each return from a pushed screen', async () => {
+    const { world, page } = await home();
+    page.openManufacturer(page.shopList[0]);
+    await world.settle();
+    expect(world.ctx.nav.activeStack().names).toEqual(['HomePage', 'ManufactorDetailsPage']);
+    expect((world.top().params as { id: unknown }).id).toBe(10);
+    world.ctx.nav.activeStack().pop();
+    await world.settle();
+    expect(world.server.last('banner/index')?.params.page).toBe('2');
+    expect(page.shopList).toHaveLength(4);
+  });
+
+  it('stops offering infinite scroll on the last page; a refresh brings page 1 alone back', async () => {
+    const { world, page } = await home({ lastPageAt: 3 });
+    page.doInfinite();
+    page.doInfinite();
+    await world.settle();
+    expect(page.enableDoInfiniteState).toBe(false);
+    expect(page.shopList).toHaveLength(6);
+    expect(page.loadingMore).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(page.loadingMore).toBe(false);
+
+    page.doRefresh();
+    expect(page.shopList).toEqual([]);
+    await world.settle();
+    expect(world.server.last('banner/index')?.params.page).toBe('1');
+    expect(page.shopList.map((s) => s.name)).toEqual(['厂家1-0', '厂家1-1']);
+    expect(page.enableDoInfiniteState).toBe(true);
+    expect(page.refreshing).toBe(true);
+    vi.advanceTimersByTime(999);
+    expect(page.refreshing).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(page.refreshing).toBe(false);
+  });
+
+  it('ends the indicators after 1000 ms even when the answer never comes', async () => {
+    const { world, page } = await home();
+    world.server.hold('banner/index');
+    page.doRefresh();
+    vi.advanceTimersByTime(1000);
+    expect(page.refreshing).toBe(false);
+    world.server.release('banner/index');
+    await world.settle();
+    expect(page.shopList).toHaveLength(2);
+  });
+
+  it('without a token opens the login screen at once, with no toast and no request', async () => {
+    const world = createWorld();
+    serveHome(world);
+    await world.start();
+    expect(world.ctx.nav.describe().tabs[0]).toEqual(['HomePage', 'LoginPage']);
+    expect(world.server.requests).toHaveLength(0);
+    expect(world.feedback.calls).toHaveLength(0);
+  });
+
+  it('after "selllogin-state" true sends nothing on entry, but refresh and scroll still load', async () => {
+    const { world, page } = await home();
+    world.ctx.events.publish('selllogin-state', true);
+    expect(page.val).toBe(1);
+    page.willEnter();
+    await world.settle();
+    expect(world.server.requestsTo('banner/index')).toHaveLength(1);
+    page.doInfinite();
+    await world.settle();
+    expect(world.server.requestsTo('banner/index')).toHaveLength(2);
+  });
+
+  it('a failed load keeps the list and the raised page number', async () => {
+    const { world, page } = await home();
+    world.server.on('banner/index', { status: 500, body: { success: 0, code: 500, message: '服务器繁忙，请稍后再试' } });
+    page.doInfinite();
+    await world.settle();
+    expect(world.feedback.lastToast).toBe('服务器繁忙，请稍后再试');
+    expect(page.shopList).toHaveLength(2);
+    expect(page.page).toBe(2);
+  });
+
+  it.each([
+    ['no shopList', { bannerList: null }],
+    ['lastPage missing', { shopList: { list: shops(1) } }],
+    ['wrong types', { bannerList: 'x', shopList: { list: [null, 5, { id: 1, name: null, brief: 7 }], lastPage: 'no' } }],
+    ['no data at all', undefined],
+  ])('keeps working with %s', async (_, data) => {
+    const world = createWorld({ token: 'tok' });
+    world.server.on('banner/index', { data });
+    await world.start();
+    const page = world.top<HomePage>();
+    expect(Array.isArray(page.shopList)).toBe(true);
+    expect(Array.isArray(page.bannerList)).toBe(true);
+    for (const shop of page.shopList) expect(typeof shop.name).toBe('string');
+    // Nothing further to load when the answer does not say there is.
+    expect(page.enableDoInfiniteState).toBe(false);
+  });
+
+  it('opens the search from the title bar', async () => {
+    const { world, page } = await home();
+    page.openSearch();
+    await world.settle();
+    expect(world.ctx.nav.activeStack().names).toEqual(['HomePage', 'SearchPage']);
+  });
+});
