@@ -1,6 +1,5 @@
 import { createApp } from 'vue';
 import '@vant/touch-emulator';
-import 'vant/lib/index.css';
 import './styles.css';
 import App from './app/App.vue';
 import { readConfig } from './app/config';
