@@ -7,5 +7,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'dev-shell/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // Vant's modules import their own CSS: let Vite handle them instead of Node.
+    server: { deps: { inline: [/vant/] } },
   },
 });
