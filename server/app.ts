@@ -1,0 +1,123 @@
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { readdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { BODY_LIMIT, installEnvelopeHandling } from './http/errors.js';
+import { sharedPlugin } from './http/plugin.js';
+import { authPlugin } from './plugins/auth.js';
+import { corsPlugin } from './plugins/cors.js';
+import { mallPlugin } from './plugins/mall.js';
+import { staticPlugin } from './plugins/static.js';
+import { systemClock, systemRandom, type Clock, type Random } from './runtime.js';
+import { SmsOutbox, type SmsSender } from './sms.js';
+
+export interface AppOptions {
+  /** SQLite file; created, migrated and (when empty) seeded at start. */
+  dbFile: string;
+  /** Development mode: dev shell, SMS outbox, development defaults. */
+  dev: boolean;
+  /** Log requests and events (JSON lines); off by default for tests. */
+  log?: boolean;
+  /** Uploaded files, served at /uploads/; default: "uploads" beside the database file. */
+  uploadsDir?: string;
+  /** The built client, served at /; default: dist/ of the project. */
+  clientDir?: string;
+  /** Folder holding dev-shell/shell.ts; default: the project. */
+  projectRoot?: string;
+  clock?: Clock;
+  random?: Random;
+  /** Where SMS codes go; default: the development outbox in dev mode, a log warning in production. */
+  smsSender?: SmsSender;
+  /** Password of the seeded merchant; default MALL_SEED_MERCHANT_PASSWORD, or "merchant123" in dev mode. */
+  seedMerchantPassword?: string;
+}
+
+export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const ROUTES_DIR = join(PROJECT_ROOT, 'server', 'routes');
+export const DEV_MERCHANT_PASSWORD = 'merchant123';
+
+/** The mall server as a Fastify instance, ready to listen (or to be closed). */
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.log ? { level: 'info' } : false,
+    bodyLimit: BODY_LIMIT,
+    // One line per request instead of two (see the onResponse hook).
+    logController: new LogController({ disableRequestLogging: true }),
+    return503OnClosing: true,
+  });
+  try {
+    await app.register(mallApp, opts);
+    await app.ready();
+  } catch (err) {
+    await app.close().catch(() => undefined);
+    throw err;
+  }
+  return app;
+}
+
+/**
+ * The app as a plugin: database and auth first, then one file per resource
+ * under server/routes/, then the static files. Not encapsulated, so that
+ * `app.mall` is reachable on the instance buildApp returns.
+ */
+export const mallApp = sharedPlugin<AppOptions>('mall-app', async (app, opts) => {
+  installEnvelopeHandling(app);
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(`${request.method} ${request.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
+  });
+
+  const outbox = opts.dev ? new SmsOutbox() : null;
+  const sms: SmsSender = opts.smsSender ?? {
+    send(message) {
+      if (outbox) {
+        outbox.send(message);
+        app.log.info(`[短信] ${message.phone} ${message.purpose} 验证码 ${message.code}`);
+      } else {
+        app.log.warn(`[短信] 未配置短信网关，发往 ${message.phone} 的验证码未能送出`);
+      }
+    },
+  };
+
+  await app.register(mallPlugin, {
+    dbFile: opts.dbFile,
+    dev: opts.dev,
+    clock: opts.clock ?? systemClock,
+    random: opts.random ?? systemRandom,
+    sms,
+    outbox,
+    uploadsDir: opts.uploadsDir ?? join(dirname(resolve(opts.dbFile)), 'uploads'),
+    seedMerchantPassword: () => seedMerchantPassword(opts),
+  });
+  await app.register(authPlugin);
+  await app.register(corsPlugin);
+
+  for (const route of await loadRoutes()) await app.register(route);
+
+  await app.register(staticPlugin, {
+    clientDir: resolve(opts.clientDir ?? join(PROJECT_ROOT, 'dist')),
+    uploadsDir: app.mall.uploadsDir,
+    projectRoot: opts.projectRoot ?? PROJECT_ROOT,
+    dev: opts.dev,
+  });
+});
+
+function seedMerchantPassword(opts: AppOptions): string {
+  const password = opts.seedMerchantPassword ?? process.env.MALL_SEED_MERCHANT_PASSWORD;
+  if (password) return password;
+  if (opts.dev) return DEV_MERCHANT_PASSWORD;
+  throw new Error('MALL_SEED_MERCHANT_PASSWORD must be set to seed a new database in production mode');
+}
+
+/** Every server/routes/<resource>.ts (or .js once compiled) exports its routes as a default plugin. */
+async function loadRoutes(): Promise<FastifyPluginAsync[]> {
+  const files = readdirSync(ROUTES_DIR)
+    .filter((f) => /\.(ts|js)$/.test(f) && !/\.(test|spec|d)\.(ts|js)$/.test(f))
+    .sort();
+  const plugins: FastifyPluginAsync[] = [];
+  for (const file of files) {
+    const mod = (await import(pathToFileURL(join(ROUTES_DIR, file)).href)) as { default?: unknown };
+    if (typeof mod.default !== 'function') throw new Error(`server/routes/${file} has no default export of its routes`);
+    plugins.push(mod.default as FastifyPluginAsync);
+  }
+  return plugins;
+}

@@ -1,0 +1,112 @@
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+import type { Buyer, Merchant, Session } from '../auth.js';
+import type { Db } from '../db/database.js';
+import type { Random } from '../runtime.js';
+import { Answer, badRequest, MESSAGES, success } from './envelope.js';
+import { firstMessage } from './fields.js';
+
+/**
+ * Who may call a path:
+ * - 'none': anybody; a token, if sent, is ignored;
+ * - 'optional': anybody; a valid token fills ctx.user or ctx.merchant;
+ * - 'buyer' / 'merchant': only with a valid token of that kind, else 401.
+ */
+export type AuthMode = 'none' | 'optional' | 'buyer' | 'merchant';
+
+export interface RouteOptions<A extends AuthMode> {
+  auth: A;
+  /** Success message instead of "操作成功"; a handler can also return answer(data, message). */
+  message?: string;
+}
+
+interface BaseContext {
+  db: Db;
+  /** Current time in ms from the app's clock (tests move it by hand). */
+  now(): number;
+  random: Random;
+  dev: boolean;
+  log: FastifyBaseLogger;
+  request: FastifyRequest;
+  app: FastifyInstance;
+}
+
+type SessionFields<A extends AuthMode> = A extends 'buyer'
+  ? { user: Buyer; merchant: null; tokenId: number }
+  : A extends 'merchant'
+    ? { user: null; merchant: Merchant; tokenId: number }
+    : A extends 'optional'
+      ? { user: Buyer | null; merchant: Merchant | null; tokenId: number | null }
+      : { user: null; merchant: null; tokenId: null };
+
+export type RouteContext<A extends AuthMode = AuthMode> = BaseContext & SessionFields<A>;
+
+export type RouteHandler<S extends z.ZodType, A extends AuthMode> = (
+  input: z.output<S>,
+  ctx: RouteContext<A>,
+) => unknown;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Set by defineRoute; read by the auth plugin. */
+    auth?: AuthMode;
+  }
+}
+
+/**
+ * Declares `POST /api/<path>` (e.g. 'user/login'): the body (form or JSON) is checked against
+ * `schema` (zod; the first failing field gives the 400 message), the token
+ * against `opts.auth`, and the handler's return value becomes `data` of a
+ * success envelope. A thrown ApiError becomes a failure envelope; anything
+ * else thrown becomes 500 "服务器繁忙，请稍后再试".
+ *
+ * Handlers run without an implicit transaction: a handler that writes more
+ * than one row wraps the writes in `ctx.db.transaction(...)`.
+ */
+export function defineRoute<S extends z.ZodType, A extends AuthMode>(
+  app: FastifyInstance,
+  path: string,
+  schema: S,
+  opts: RouteOptions<A>,
+  handler: RouteHandler<S, A>,
+): void {
+  // "user/login" lives under /api/; a path starting with "/" (the development routes) is taken as it is.
+  const url = path.startsWith('/') ? path : `/api/${path}`;
+  if (!/^(\/[\w-]+)+$/.test(url)) throw new Error(`bad route path: ${path}`);
+  app.route({
+    method: 'POST',
+    url,
+    config: { auth: opts.auth },
+    handler: async (request) => {
+      const body = request.body ?? {};
+      if (typeof body !== 'object' || Array.isArray(body)) throw badRequest(MESSAGES.badRequest);
+      const parsed = schema.safeParse(body);
+      if (!parsed.success) throw badRequest(firstMessage(parsed.error));
+
+      const session = request.session;
+      const ctx = {
+        db: app.mall.db,
+        now: () => app.mall.clock.now(),
+        random: app.mall.random,
+        dev: app.mall.dev,
+        log: request.log,
+        request,
+        app,
+        user: session?.kind === 'buyer' ? session.user : null,
+        merchant: session?.kind === 'merchant' ? session.merchant : null,
+        tokenId: session?.tokenId ?? null,
+      } as unknown as RouteContext<A>; // the auth plugin has checked the session against A
+
+      const result = await handler(parsed.data, ctx);
+      if (result instanceof Answer) return success(result.data ?? {}, result.message);
+      return success(result ?? {}, opts.message);
+    },
+  });
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The login behind the request's token, for routes whose auth is not 'none'. */
+    session: Session | null;
+  }
+}

@@ -1,0 +1,24 @@
+import { buildApp } from './app.js';
+
+// Starts the mall server. Settings: PORT (8100), HOST (127.0.0.1),
+// MALL_DB (data/mall.db), NODE_ENV=production for production mode,
+// MALL_SEED_MERCHANT_PASSWORD (docs/server-api.md).
+const port = Number(process.env.PORT ?? 8100);
+const host = process.env.HOST || '127.0.0.1';
+const dbFile = process.env.MALL_DB || 'data/mall.db';
+const dev = process.env.NODE_ENV !== 'production';
+
+const app = await buildApp({ dbFile, dev, log: true });
+try {
+  await app.listen({ port, host });
+  app.log.info(`板材商城服务已启动：http://${host}:${port}/ (${dev ? '开发模式' : '生产模式'}，数据库 ${dbFile})`);
+} catch (err) {
+  app.log.error(err);
+  process.exit(1);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

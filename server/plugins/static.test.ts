@@ -1,0 +1,90 @@
+import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { baseUrl, buildTestApp, post } from '../testing/app.js';
+import { DEV_SHELL_TAG, injectDevShell } from './static.js';
+
+const INDEX = `<!doctype html>
+<html><head><meta charset="UTF-8"><title>板材商城</title>
+<script type="module" crossorigin src="./assets/index-abc.js"></script>
+</head><body><div id="app"></div></body></html>`;
+
+function clientDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'mall-client-'));
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'index.html'), INDEX);
+  writeFileSync(join(dir, 'assets', 'index-abc.js'), 'console.log("app")');
+  return dir;
+}
+
+const get = async (app: Parameters<typeof baseUrl>[0], path: string) => {
+  const res = await fetch(baseUrl(app) + path);
+  return { status: res.status, type: res.headers.get('content-type') ?? '', cache: res.headers.get('cache-control') ?? '', text: await res.text() };
+};
+
+describe('static files', () => {
+  it.each([
+    ['<head><script src="a.js"></script></head>', `<head>${DEV_SHELL_TAG}\n    <script src="a.js"></script></head>`],
+    ['<head><title>x</title></head><body><script src="a.js"></script></body>', `<head><title>x</title>${DEV_SHELL_TAG}\n    </head><body><script src="a.js"></script></body>`],
+  ])('puts the dev shell first in <head>: %s', (html, expected) => {
+    expect(injectDevShell(html)).toBe(expected);
+  });
+
+  it('serves the client with the dev shell in dev mode, assets, uploads and seed pictures', async () => {
+    const app = await buildTestApp({ clientDir: clientDir() });
+    for (const path of ['/', '/index.html']) {
+      const page = await get(app, path);
+      expect(page.type).toMatch(/^text\/html/);
+      expect(page.text.indexOf(DEV_SHELL_TAG)).toBeGreaterThan(0);
+      expect(page.text.indexOf(DEV_SHELL_TAG)).toBeLessThan(page.text.indexOf('<script type="module"'));
+    }
+    const asset = await get(app, '/assets/index-abc.js');
+    expect(asset).toMatchObject({ status: 200, text: 'console.log("app")' });
+    expect(asset.cache).toMatch(/immutable/);
+
+    writeFileSync(join(app.mall.uploadsDir, 'avatar-1.png'), 'png');
+    expect(await get(app, '/uploads/avatar-1.png')).toMatchObject({ status: 200, text: 'png' });
+    expect(await get(app, '/uploads/%2e%2e/mall.db')).toMatchObject({ status: 404 });
+
+    const pic = await get(app, '/static/pics/shop-1-logo.svg');
+    expect(pic.type).toMatch(/^image\/svg\+xml/);
+    expect(pic.text).toMatch(/^<svg [^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/);
+  });
+
+  it('serves neither the dev shell nor the SMS outbox in production mode', async () => {
+    const app = await buildTestApp({ clientDir: clientDir(), dev: false });
+    const page = await get(app, '/');
+    expect(page.text).toBe(INDEX);
+    expect((await get(app, '/dev-shell/shell.js')).status).toBe(404);
+    expect((await post(app, '/dev/sms-outbox')).body).toEqual({ success: 0, code: 404, message: '接口不存在' });
+  });
+
+  it('tells to build the client when dist/index.html is missing', async () => {
+    const app = await buildTestApp();
+    const page = await get(app, '/');
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('npm run build');
+  });
+
+  it('bundles dev-shell/shell.ts on demand, rebuilds it after a change, and says when it is missing', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'mall-root-'));
+    const app = await buildTestApp({ projectRoot: root });
+    const missing = await get(app, '/dev-shell/shell.js');
+    expect(missing.type).toMatch(/javascript/);
+    expect(missing.text).toMatch(/^console\.warn\(.*dev-shell\/shell\.ts/);
+
+    mkdirSync(join(root, 'dev-shell'));
+    writeFileSync(join(root, 'dev-shell', 'label.ts'), "export const label: string = 'first';");
+    writeFileSync(join(root, 'dev-shell', 'shell.ts'), "import { label } from './label';\n(window as any).shellLabel = label;");
+    const first = await get(app, '/dev-shell/shell.js');
+    expect(first.text).toContain('"first"');
+    expect(first.text).toMatch(/^\(\(\) => \{/); // an IIFE
+    expect(first.text).not.toContain(': string');
+
+    writeFileSync(join(root, 'dev-shell', 'label.ts'), "export const label: string = 'second';");
+    const later = new Date(Date.now() + 5_000);
+    utimesSync(join(root, 'dev-shell', 'label.ts'), later, later);
+    expect((await get(app, '/dev-shell/shell.js')).text).toContain('"second"');
+  });
+});

@@ -1,0 +1,122 @@
+import fastifyStatic from '@fastify/static';
+import { buildSync } from 'esbuild';
+import type { FastifyInstance } from 'fastify';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { sharedPlugin } from '../http/plugin.js';
+
+export interface StaticOptions {
+  clientDir: string;
+  uploadsDir: string;
+  /** Folder that holds dev-shell/shell.ts. */
+  projectRoot: string;
+  dev: boolean;
+}
+
+/** The tag that puts the browser stand-in for the native shell in front of the app (dev mode only). */
+export const DEV_SHELL_TAG = '<script src="./dev-shell/shell.js"></script>';
+
+/**
+ * The built client at "/", uploaded files at "/uploads/", the seed pictures
+ * at "/static/pics/", and in dev mode the dev shell at "/dev-shell/shell.js".
+ */
+export const staticPlugin = sharedPlugin<StaticOptions>('mall-static', async (app, opts) => {
+  mkdirSync(opts.uploadsDir, { recursive: true });
+  const indexFile = join(opts.clientDir, 'index.html');
+
+  const sendIndex = async (_request: unknown, reply: import('fastify').FastifyReply) => {
+    if (!existsSync(indexFile)) {
+      return reply.type('text/plain; charset=utf-8').send('客户端尚未构建：请先运行 npm run build（或 npm start），再刷新本页。\n');
+    }
+    const html = readFileSync(indexFile, 'utf8');
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(opts.dev ? injectDevShell(html) : html);
+  };
+  app.get('/', sendIndex);
+  app.get('/index.html', sendIndex);
+
+  // Vite's assets carry content hashes; everything else is checked on each load.
+  await app.register(fastifyStatic, {
+    root: opts.clientDir,
+    prefix: '/',
+    index: false,
+    wildcard: true,
+    suppressWarning: true,
+    setHeaders: (reply, path) => {
+      reply.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+  await app.register(fastifyStatic, {
+    root: opts.uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    suppressWarning: true,
+  });
+
+  const pictureStmt = app.mall.db.prepare('SELECT mime, body FROM static_pictures WHERE name = ?');
+  app.get<{ Params: { file: string } }>('/static/pics/:file', async (request, reply) => {
+    const row = pictureStmt.get(request.params.file) as { mime: string; body: string } | undefined;
+    if (!row) return reply.callNotFound();
+    return reply.type(row.mime).header('cache-control', 'public, max-age=86400').send(row.body);
+  });
+
+  if (opts.dev) registerDevShell(app, opts.projectRoot);
+});
+
+/** Puts the dev shell tag into <head>, before the first script of the page. */
+export function injectDevShell(html: string): string {
+  const headEnd = html.search(/<\/head>/i);
+  const firstScript = html.search(/<script\b/i);
+  const at = firstScript !== -1 && (headEnd === -1 || firstScript < headEnd) ? firstScript : headEnd;
+  if (at === -1) {
+    const headStart = /<head[^>]*>/i.exec(html);
+    return headStart ? html.replace(headStart[0], `${headStart[0]}${DEV_SHELL_TAG}`) : DEV_SHELL_TAG + html;
+  }
+  return `${html.slice(0, at)}${DEV_SHELL_TAG}\n    ${html.slice(at)}`;
+}
+
+function registerDevShell(app: FastifyInstance, projectRoot: string): void {
+  const entry = resolve(projectRoot, 'dev-shell', 'shell.ts');
+  // Bundled on first request; rebuilt when one of its input files changed since.
+  let cache: { code: string; inputs: string[]; builtAt: number } | null = null;
+
+  const stale = () =>
+    cache === null || cache.inputs.some((file) => !existsSync(file) || statSync(file).mtimeMs > cache!.builtAt);
+
+  app.get('/dev-shell/shell.js', async (_request, reply) => {
+    reply.type('application/javascript; charset=utf-8').header('cache-control', 'no-cache');
+    if (!existsSync(entry)) {
+      cache = null;
+      return `console.warn('[dev-shell] dev-shell/shell.ts 不存在：开发壳尚未就绪，原生桥调用不会有应答。');\n`;
+    }
+    if (stale()) {
+      const builtAt = Date.now();
+      try {
+        const result = buildSync({
+          entryPoints: [entry],
+          bundle: true,
+          write: false,
+          format: 'iife',
+          target: 'es2019',
+          metafile: true,
+          absWorkingDir: projectRoot,
+          logLevel: 'silent',
+        });
+        cache = {
+          code: result.outputFiles[0]?.text ?? '',
+          inputs: Object.keys(result.metafile.inputs).map((file) => resolve(projectRoot, file)),
+          builtAt,
+        };
+      } catch (err) {
+        app.log.error({ err }, 'dev shell build failed');
+        cache = null;
+        const text = err instanceof Error ? err.message : String(err);
+        return `console.error(${JSON.stringify(`[dev-shell] 构建失败：${text}`)});\n`;
+      }
+    }
+    return cache!.code;
+  });
+}

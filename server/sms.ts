@@ -1,0 +1,145 @@
+import { createHash } from 'node:crypto';
+import type { Db } from './db/database.js';
+import { badRequest, tooManyRequests } from './http/envelope.js';
+import type { Random } from './runtime.js';
+
+/**
+ * One-time SMS codes: 6 random digits, valid 5 minutes, at most one request
+ * per number per 60 seconds, dead after 5 wrong tries. A new code for the
+ * same number and purpose replaces the older ones. Only a hash is stored.
+ *
+ * Purposes: 'login' (buyer login), 'bind' (binding a phone to the buyer or
+ * merchant who asked), 'forgetpass' (merchant password recovery).
+ */
+
+export type SmsPurpose = 'login' | 'bind' | 'forgetpass';
+
+export const SMS_CODE_TTL_MS = 5 * 60_000;
+export const SMS_RESEND_INTERVAL_MS = 60_000;
+export const SMS_MAX_WRONG_TRIES = 5;
+/** How long a code checked by "user/checkSms" may be used by the step that follows. */
+export const SMS_VERIFICATION_TTL_MS = 10 * 60_000;
+
+export interface SmsOwner {
+  kind: 'buyer' | 'merchant';
+  id: number;
+}
+
+/** Where codes go. Development keeps them in an outbox; a deployment plugs in its SMS gateway. */
+export interface SmsSender {
+  send(message: { phone: string; code: string; purpose: SmsPurpose; at: number }): void;
+}
+
+export interface OutboxEntry {
+  phone: string;
+  code: string;
+  purpose: SmsPurpose;
+  at: number;
+}
+
+/** Development outbox, read through POST /dev/sms-outbox. */
+export class SmsOutbox implements SmsSender {
+  private readonly entries: OutboxEntry[] = [];
+
+  constructor(private readonly limit = 500) {}
+
+  send(message: OutboxEntry): void {
+    this.entries.push({ ...message });
+    if (this.entries.length > this.limit) this.entries.shift();
+  }
+
+  /** Newest first, optionally for one number. */
+  list(phone?: string): OutboxEntry[] {
+    return this.entries.filter((e) => phone === undefined || e.phone === phone).reverse();
+  }
+}
+
+const hashCode = (phone: string, code: string) => createHash('sha256').update(`${phone}:${code}`).digest('hex');
+
+export interface SendSmsOptions {
+  phone: string;
+  purpose: SmsPurpose;
+  owner?: SmsOwner;
+  now: number;
+  random: Random;
+  sender: SmsSender;
+}
+
+/** Makes, stores and sends a new code; 429 when this number asked less than a minute ago. */
+export function sendSmsCode(db: Db, opts: SendSmsOptions): void {
+  const { phone, purpose, owner, now } = opts;
+  const last = db
+    .prepare('SELECT MAX(created_at) FROM sms_codes WHERE phone = ?')
+    .pluck()
+    .get(phone) as number | null;
+  if (last !== null && now - last < SMS_RESEND_INTERVAL_MS) throw tooManyRequests();
+
+  const code = String(opts.random.int(0, 1_000_000)).padStart(6, '0');
+  // Only the newest code of a number and purpose counts (checkSmsCode), so older ones stop working.
+  db.prepare(
+    `INSERT INTO sms_codes (phone, purpose, code_hash, owner_kind, owner_id, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(phone, purpose, hashCode(phone, code), owner?.kind ?? null, owner?.id ?? null, now, now + SMS_CODE_TTL_MS);
+  opts.sender.send({ phone, code, purpose, at: now });
+}
+
+interface CodeRow {
+  id: number;
+  code_hash: string;
+  attempts: number;
+  expires_at: number;
+  verified_at: number | null;
+  owner_kind: 'buyer' | 'merchant' | null;
+  owner_id: number | null;
+}
+
+export interface CheckedCode {
+  id: number;
+  owner?: SmsOwner;
+}
+
+/**
+ * Checks a code against the newest one sent to this number for this purpose.
+ * On success the code is used up (it cannot be entered twice) and its row is
+ * returned; otherwise a 400 failure with the reason is thrown. A wrong try is
+ * counted even though the request fails.
+ */
+export function checkSmsCode(db: Db, phone: string, purpose: SmsPurpose, code: string, now: number = Date.now()): CheckedCode {
+  const row = db
+    .prepare(
+      `SELECT id, code_hash, attempts, expires_at, verified_at, owner_kind, owner_id
+         FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1`,
+    )
+    .get(phone, purpose) as CodeRow | undefined;
+  if (!row || row.verified_at !== null) throw badRequest('请先获取验证码');
+  if (row.attempts >= SMS_MAX_WRONG_TRIES) throw badRequest('验证码错误次数过多，请重新获取');
+  if (now >= row.expires_at) throw badRequest('验证码已过期，请重新获取');
+  if (hashCode(phone, code) !== row.code_hash) {
+    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+    const left = SMS_MAX_WRONG_TRIES - row.attempts - 1;
+    throw badRequest(left > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取');
+  }
+  db.prepare('UPDATE sms_codes SET verified_at = ? WHERE id = ?').run(now, row.id);
+  return {
+    id: row.id,
+    owner: row.owner_kind && row.owner_id !== null ? { kind: row.owner_kind, id: row.owner_id } : undefined,
+  };
+}
+
+/**
+ * For two-step flows ("user/checkSms", then the phone change): uses up a code
+ * of this number that was checked in the last 10 minutes and was requested by
+ * `owner`. Throws 400 when there is none.
+ */
+export function consumeSmsVerification(db: Db, phone: string, purpose: SmsPurpose, owner: SmsOwner, now: number = Date.now()): void {
+  const result = db
+    .prepare(
+      `UPDATE sms_codes SET consumed_at = ?
+        WHERE id = (SELECT id FROM sms_codes
+                     WHERE phone = ? AND purpose = ? AND owner_kind = ? AND owner_id = ?
+                       AND verified_at IS NOT NULL AND verified_at > ? AND consumed_at IS NULL
+                     ORDER BY id DESC LIMIT 1)`,
+    )
+    .run(now, phone, purpose, owner.kind, owner.id, now - SMS_VERIFICATION_TTL_MS);
+  if (result.changes === 0) throw badRequest('请先验证手机号');
+}

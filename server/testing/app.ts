@@ -1,0 +1,184 @@
+import type { FastifyInstance } from 'fastify';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import qs from 'qs';
+import { afterAll, onTestFinished } from 'vitest';
+import { buildApp, DEV_MERCHANT_PASSWORD, type AppOptions } from '../app.js';
+import { issueToken } from '../auth.js';
+import { openDatabase } from '../db/database.js';
+import type { Envelope } from '../http/envelope.js';
+import { manualClock } from '../runtime.js';
+import { DEMO_BUYER_PHONE, SEED_MERCHANT_USERNAME, seed } from '../seed/index.js';
+import type { OutboxEntry } from '../sms.js';
+
+/**
+ * Server tests talk to a real listening app over HTTP, each app on a fresh
+ * seeded SQLite file in its own temp folder:
+ *
+ *   const app = await buildTestApp();
+ *   const token = await loginBuyer(app);
+ *   const res = await post(app, 'banner/index', { page: 1 }, token);
+ *   expect(res.body.success).toBe(1);
+ *
+ * Apps are closed (and their folders removed) after the test that built them,
+ * or after the file when built in beforeAll.
+ */
+
+export type TestClock = ReturnType<typeof manualClock>;
+
+const clocks = new WeakMap<FastifyInstance, TestClock>();
+const open = new Set<() => Promise<void>>();
+
+try {
+  afterAll(async () => {
+    await Promise.all([...open].map((close) => close()));
+  });
+} catch {
+  // imported outside a test file: nothing to clean up automatically
+}
+
+// The seed takes most of a second; it is made once per test file and copied.
+let template: string | undefined;
+function seededTemplate(start: number): string {
+  if (template) return template;
+  const dir = mkdtempSync(join(tmpdir(), 'mall-template-'));
+  const file = join(dir, 'template.db');
+  const db = openDatabase(file);
+  seed(db, { merchantPassword: DEV_MERCHANT_PASSWORD, now: start });
+  db.close();
+  template = file;
+  return file;
+}
+
+export interface TestAppOptions extends Partial<Omit<AppOptions, 'dbFile' | 'clock'>> {
+  /** Start of the app's manual clock (ms). */
+  start?: number;
+}
+
+/** A fresh app (dev mode unless told) on a fresh seeded database, listening on a free local port. */
+export async function buildTestApp(opts: TestAppOptions = {}): Promise<FastifyInstance> {
+  const { start, ...appOpts } = opts;
+  const clock = manualClock(start);
+  const dir = mkdtempSync(join(tmpdir(), 'mall-test-'));
+  const dbFile = join(dir, 'mall.db');
+  if (opts.seedMerchantPassword === undefined) copyFileSync(seededTemplate(clock.now()), dbFile);
+
+  const app = await buildApp({
+    dev: true,
+    clientDir: join(dir, 'no-client'),
+    ...appOpts,
+    dbFile,
+    clock,
+  });
+  clocks.set(app, clock);
+  const close = async () => {
+    open.delete(close);
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  open.add(close);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  try {
+    onTestFinished(close);
+  } catch {
+    // built outside a test (beforeAll): closed by afterAll
+  }
+  return app;
+}
+
+/** The manual clock of a test app: `testClock(app).advance(5 * 60_000)`. */
+export function testClock(app: FastifyInstance): TestClock {
+  const clock = clocks.get(app);
+  if (!clock) throw new Error('not an app of buildTestApp');
+  return clock;
+}
+
+export function baseUrl(app: FastifyInstance): string {
+  const address = app.server.address() as AddressInfo;
+  return `http://127.0.0.1:${address.port}`;
+}
+
+export interface TestResponse<T = unknown> {
+  status: number;
+  headers: Headers;
+  body: Envelope<T>;
+  /** The body as it came, for checks on the raw text (no stack traces...). */
+  text: string;
+}
+
+const urlOf = (app: FastifyInstance, path: string) => `${baseUrl(app)}${path.startsWith('/') ? path : `/api/${path}`}`;
+
+/**
+ * POST with a form body encoded as the client encodes it (qs, brackets:
+ * `carts[0][id]=7`), the token as the field `token`. `path` without a
+ * leading "/" is under /api/.
+ */
+export async function post<T = unknown>(
+  app: FastifyInstance,
+  path: string,
+  body: Record<string, unknown> = {},
+  token?: string,
+): Promise<TestResponse<T>> {
+  const fields = token === undefined ? body : { ...body, token };
+  return postRaw<T>(app, path, qs.stringify(fields), 'application/x-www-form-urlencoded');
+}
+
+/** POST with a JSON body. */
+export async function postJson<T = unknown>(app: FastifyInstance, path: string, body: unknown): Promise<TestResponse<T>> {
+  return postRaw<T>(app, path, JSON.stringify(body), 'application/json');
+}
+
+/** POST of any body text with any content type, for malformed requests. */
+export async function postRaw<T = unknown>(
+  app: FastifyInstance,
+  path: string,
+  body: string | undefined,
+  contentType?: string,
+): Promise<TestResponse<T>> {
+  const res = await fetch(urlOf(app, path), {
+    method: 'POST',
+    headers: contentType ? { 'content-type': contentType } : {},
+    body,
+  });
+  const text = await res.text();
+  let parsed: Envelope<T>;
+  try {
+    parsed = JSON.parse(text) as Envelope<T>;
+  } catch {
+    throw new Error(`${path}: answer is not JSON (HTTP ${res.status}): ${text.slice(0, 200)}`);
+  }
+  return { status: res.status, headers: res.headers, body: parsed, text };
+}
+
+/** The data of a success envelope; fails the test with the server's message otherwise. */
+export function dataOf<T>(res: TestResponse<T>): T {
+  if (res.body.success !== 1) throw new Error(`expected success, got HTTP ${res.status}: ${res.body.message}`);
+  return res.body.data;
+}
+
+/** The codes "sent" to a number, newest first. */
+export async function smsOutbox(app: FastifyInstance, phone?: string): Promise<OutboxEntry[]> {
+  return dataOf(await post<OutboxEntry[]>(app, '/dev/sms-outbox', phone ? { phone } : {}));
+}
+
+/**
+ * Logs a buyer in the way the client does (user/sendSms, the code from the
+ * outbox, user/login) and returns the token. Moves the test clock past the
+ * one-minute resend interval first, so it can be called again for one number.
+ */
+export async function loginBuyer(app: FastifyInstance, phone: string = DEMO_BUYER_PHONE): Promise<string> {
+  testClock(app).advance(61_000);
+  dataOf(await post(app, 'user/sendSms', { username: phone, bind: '2' }));
+  const [latest] = await smsOutbox(app, phone);
+  return dataOf(await post<{ token: string }>(app, 'user/login', { username: phone, smscode: latest.code })).token;
+}
+
+/** A token of the seeded merchant account, issued directly (for merchant routes' tests). */
+export function merchantToken(app: FastifyInstance, username: string = SEED_MERCHANT_USERNAME): string {
+  const { db } = app.mall;
+  const id = db.prepare('SELECT id FROM merchants WHERE username = ?').pluck().get(username) as number | undefined;
+  if (id === undefined) throw new Error(`no merchant ${username}`);
+  return issueToken(db, { kind: 'merchant', merchantId: id }, testClock(app).now());
+}
