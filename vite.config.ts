@@ -14,6 +14,6 @@ export default defineConfig({
   },
   server: {
     port: 5173,
-    proxy: { '/api': 'http://localhost:8100', '/dev': 'http://localhost:8100', '/uploads': 'http://localhost:8100' },
+    proxy: Object.fromEntries(['/api', '/dev', '/uploads', '/static'].map((path) => [path, 'http://localhost:8100'])),
   },
 });

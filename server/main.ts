@@ -1,10 +1,10 @@
 import { buildApp } from './app.js';
 
-// Starts the mall server. Settings: PORT (8100), HOST (127.0.0.1),
+// Starts the mall server. Settings: PORT (8100), HOST (localhost: this machine only),
 // MALL_DB (data/mall.db), NODE_ENV=production for production mode,
 // MALL_SEED_MERCHANT_PASSWORD (docs/server-api.md).
 const port = Number(process.env.PORT ?? 8100);
-const host = process.env.HOST || '127.0.0.1';
+const host = process.env.HOST || 'localhost';
 const dbFile = process.env.MALL_DB || 'data/mall.db';
 const dev = process.env.NODE_ENV !== 'production';
 
