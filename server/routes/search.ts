@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { paging, text } from '../http/fields.js';
+import { paginate } from '../http/paginate.js';
+import { defineRoute } from '../http/route.js';
+import { containsPattern, MAX_SEARCH_LENGTH, PRODUCT_SUMMARY_COLUMNS } from './shop.js';
+
+/** How many of a buyer's latest keys are kept and shown. */
+export const HISTORY_SIZE = 20;
+
+const key = () => text('搜索内容', MAX_SEARCH_LENGTH);
+
+/**
+ * Product search across all shops and the buyer's search history. The history is written only
+ * by banner/search, which the client calls after a search the server answered with success.
+ */
+export default async function searchRoutes(app: FastifyInstance): Promise<void> {
+  defineRoute(app, 'mall/product/search_home', z.object({ ...paging(), key: key() }), { auth: 'buyer' }, (input, { db }) =>
+    paginate(
+      db,
+      `SELECT ${PRODUCT_SUMMARY_COLUMNS}, p.shop_id
+         FROM products p JOIN shops s ON s.id = p.shop_id
+        WHERE p.on_sale = 1 AND p.name LIKE ? ESCAPE '\\'
+        ORDER BY s.sort, s.id, p.sort, p.id`,
+      [containsPattern(input.key)],
+      input,
+    ),
+  );
+
+  // A key searched again moves to the top instead of showing twice; only the latest keys are kept.
+  defineRoute(app, 'banner/search', z.object({ key: key() }), { auth: 'buyer' }, (input, { db, user, now }) => {
+    db.transaction(() => {
+      db.prepare('DELETE FROM search_history WHERE user_id = ? AND "key" = ?').run(user.id, input.key);
+      db.prepare('INSERT INTO search_history (user_id, "key", searched_at) VALUES (?, ?, ?)').run(user.id, input.key, now());
+      db.prepare(
+        `DELETE FROM search_history WHERE user_id = ? AND id NOT IN (
+           SELECT id FROM search_history WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
+      ).run(user.id, user.id, HISTORY_SIZE);
+    })();
+    return {};
+  });
+
+  defineRoute(app, 'banner/searchhistory', z.object({}), { auth: 'buyer' }, (_input, { db, user }) =>
+    db.prepare('SELECT id, "key" FROM search_history WHERE user_id = ? ORDER BY id DESC').all(user.id),
+  );
+
+  defineRoute(app, 'banner/del', z.object({}), { auth: 'buyer' }, (_input, { db, user }) => {
+    db.prepare('DELETE FROM search_history WHERE user_id = ?').run(user.id);
+    return {};
+  });
+}
