@@ -2,7 +2,7 @@ import type { Db } from '../db/database.js';
 
 /**
  * The specification key `properties` that names one configuration (an SKU)
- * of a product, as the purchase panel builds it (Part 3.4): pairs of
+ * of a product, as the purchase panel builds it: pairs of
  * "<specification id>:<property id>" joined by ",", in the level order
  * a (花色纸), b (材质规格), c (成品工艺), in one of two shapes:
  *

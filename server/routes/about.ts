@@ -4,7 +4,7 @@ import { notFound } from '../http/envelope.js';
 import { int } from '../http/fields.js';
 import { defineRoute } from '../http/route.js';
 
-/** The "about" texts: type 1 merchant application (Part 6.5), type 2 user agreement (Part 2.8). */
+/** The "about" texts: type 1 merchant application, type 2 user agreement. */
 export default async function aboutRoutes(app: FastifyInstance): Promise<void> {
   defineRoute(app, 'about/index', z.object({ type: int('内容类型', { min: 1, max: 99 }) }), { auth: 'none' }, ({ type }, { db }) => {
     const row = db.prepare('SELECT type, title, content, pic FROM about WHERE type = ?').get(type);

@@ -4,7 +4,7 @@ import { paging } from '../http/fields.js';
 import { paginate } from '../http/paginate.js';
 import { defineRoute } from '../http/route.js';
 
-/** Home screen (Part 3.1): the banners and one page of manufacturers. */
+/** Home screen: the banners and one page of manufacturers. */
 export default async function bannerRoutes(app: FastifyInstance): Promise<void> {
   defineRoute(app, 'banner/index', z.object(paging()), { auth: 'buyer' }, (input, { db }) => ({
     bannerList: db.prepare('SELECT id, pic, title, url FROM banners ORDER BY sort, id').all(),

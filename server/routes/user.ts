@@ -6,7 +6,7 @@ import { oneOf, phone, text } from '../http/fields.js';
 import { defineRoute } from '../http/route.js';
 import { checkSmsCode, sendSmsCode } from '../sms.js';
 
-/** Buyer account: SMS code and login (Part 2.1); the phone-binding code (Part 2.3). */
+/** Buyer account: SMS code and login; the phone-binding code. */
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
   // bind "2": a login code; bind "1": a code to bind this number to the logged-in buyer.
   defineRoute(

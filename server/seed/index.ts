@@ -150,7 +150,7 @@ export function seed(db: Db, { merchantPassword, now }: SeedOptions): SeedSummar
           st.sku.run(productId, key, propertiesName, priceFen, stockValue);
           summary.skus++;
         };
-        // A pattern paper alone and a material alone are configurations of their own (Part 3.4).
+        // A pattern paper alone and a material alone are configurations of their own.
         for (const p of a.props) addSku(formatSkuKey([{ specificationId: a.specificationId, propertyId: p.id }]), p.option.name, tpl.baseFen + p.option.addFen, stock());
         for (const p of b.props) addSku(formatSkuKey([{ specificationId: b.specificationId, propertyId: p.id }]), p.option.name, tpl.baseFen + p.option.addFen, stock());
         let defaultPrice = tpl.baseFen;

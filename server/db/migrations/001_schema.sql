@@ -177,7 +177,7 @@ CREATE TABLE trades (
 );
 CREATE INDEX trades_user ON trades (user_id, created_at);
 
--- Status codes (Part 5.1): 1 unpaid, 2 paid, 8 processed, 3 shipped,
+-- Status codes: 1 unpaid, 2 paid, 8 processed, 3 shipped,
 -- 4 completed, 5 cancelled, 6 refund applied, 7 refunded.
 CREATE TABLE orders (
   id                  INTEGER PRIMARY KEY,
