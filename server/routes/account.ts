@@ -1,0 +1,181 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { z } from 'zod';
+import type { Buyer } from '../auth.js';
+import type { Db } from '../db/database.js';
+import { answer, badRequest, conflict, notFound } from '../http/envelope.js';
+import { fail, field, id, oneOf, phone, text } from '../http/fields.js';
+import { defineRoute } from '../http/route.js';
+import { checkSmsCode, consumeSmsVerification } from '../sms.js';
+
+/** The buyer's profile (nickname, avatar, bound number), the code check of a binding, a shop's purchase agreement. */
+
+export const NICKNAME_MAX = 20;
+/** Decoded size limit of an uploaded avatar. */
+export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
+/** Avatars live in this folder of the uploads dir and are served at /uploads/avatars/<name>. */
+export const AVATAR_FOLDER = 'avatars';
+
+const AVATAR_TOO_LARGE = `头像图片不能超过${AVATAR_MAX_BYTES / 1024 / 1024}MB`;
+const AVATAR_BAD_FORMAT = '头像必须是JPEG或PNG图片';
+const AVATAR_NOT_AN_IMAGE = '上传的文件不是有效的图片';
+
+/** A field that may be left out; when it is given, `parse` checks it. */
+function given<T>(parse: (raw: unknown) => T) {
+  return field((raw): T | undefined => (raw === undefined ? undefined : parse(raw)));
+}
+
+const nickname = given((raw) => {
+  if (typeof raw !== 'string' && typeof raw !== 'number') fail('昵称格式不正确');
+  const value = String(raw).trim();
+  if (value === '') fail('请输入新昵称');
+  if ([...value].length > NICKNAME_MAX) fail(`昵称不能超过${NICKNAME_MAX}个字`);
+  return value;
+});
+
+const boundPhone = given((raw) => {
+  const checked = phone().safeParse(raw);
+  return checked.success ? (checked.data as string) : fail(checked.error.issues[0]?.message ?? '请输入有效的手机号');
+});
+
+export interface Picture {
+  bytes: Buffer;
+  ext: 'jpg' | 'png';
+}
+
+const DATA_URL_HEAD = /^data:image\/(?:jpeg|jpg|png);base64,/i;
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+/** What the bytes are, by their first bytes; the media type the client claimed does not decide. */
+export function pictureType(bytes: Buffer): Picture['ext'] | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length >= png.length && png.every((byte, i) => bytes[i] === byte)) return 'png';
+  return null;
+}
+
+/** A JPEG or PNG data URL with Base64 payload, decoded; anything else is refused with the reason. */
+export function readAvatarDataUrl(raw: unknown): Picture {
+  if (typeof raw !== 'string') return fail(AVATAR_BAD_FORMAT);
+  const head = DATA_URL_HEAD.exec(raw);
+  if (!head) return fail(AVATAR_BAD_FORMAT);
+  const payload = raw.slice(head[0].length);
+  // Checked before decoding, so an oversized text is never turned into a buffer.
+  if (payload.length > Math.ceil(AVATAR_MAX_BYTES / 3) * 4) return fail(AVATAR_TOO_LARGE);
+  if (payload.length % 4 !== 0 || !BASE64.test(payload)) return fail(AVATAR_BAD_FORMAT);
+  const bytes = Buffer.from(payload, 'base64');
+  if (bytes.length > AVATAR_MAX_BYTES) return fail(AVATAR_TOO_LARGE);
+  const ext = pictureType(bytes);
+  if (!ext) return fail(AVATAR_NOT_AN_IMAGE);
+  return { bytes, ext };
+}
+
+const avatar = given(readAvatarDataUrl);
+
+/** Only files this server named are ever deleted. */
+const OWN_AVATAR_URL = new RegExp(`^/uploads/${AVATAR_FOLDER}/([0-9a-f]{32}\\.(?:jpg|png))$`);
+
+function profileOf(db: Db, userId: number) {
+  return db.prepare('SELECT phone AS username, nickname, headpic FROM users WHERE id = ?').get(userId) as {
+    username: string;
+    nickname: string;
+    headpic: string;
+  };
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export default async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const avatarsDir = join(app.mall.uploadsDir, AVATAR_FOLDER);
+
+  const removeAvatarFile = (url: string, log: FastifyInstance['log']) => {
+    const own = OWN_AVATAR_URL.exec(url);
+    if (!own) return;
+    try {
+      unlinkSync(join(avatarsDir, own[1]));
+    } catch (err) {
+      log.warn({ err }, 'an old avatar file could not be removed');
+    }
+  };
+
+  defineRoute(app, 'user/userShow', z.object({}), { auth: 'buyer' }, (_input, { db, user }) => profileOf(db, user.id));
+
+  // Any of the three may be changed in one request; a number only after its code was checked
+  // ("user/checkSms") for this buyer shortly before.
+  defineRoute(
+    app,
+    'user/updateInfo',
+    z.object({ nickname, username: boundPhone, headpic: avatar }),
+    { auth: 'buyer' },
+    (input, ctx) => {
+      const { db, user, now, random, log } = ctx;
+      if (input.nickname === undefined && input.username === undefined && input.headpic === undefined) {
+        throw badRequest('请填写要修改的资料');
+      }
+      if (input.username !== undefined) refuseTakenNumber(db, user, input.username);
+
+      let headpic: string | undefined;
+      let written: string | undefined;
+      if (input.headpic) {
+        const name = `${random.bytes(16).toString('hex')}.${input.headpic.ext}`;
+        mkdirSync(avatarsDir, { recursive: true });
+        written = join(avatarsDir, name);
+        writeFileSync(written, input.headpic.bytes, { flag: 'wx' });
+        headpic = `/uploads/${AVATAR_FOLDER}/${name}`;
+      }
+
+      try {
+        db.transaction(() => {
+          if (input.username !== undefined) {
+            consumeSmsVerification(db, input.username, 'bind', { kind: 'buyer', id: user.id }, now());
+          }
+          db.prepare(
+            `UPDATE users SET nickname = COALESCE(?, nickname), phone = COALESCE(?, phone), headpic = COALESCE(?, headpic)
+              WHERE id = ?`,
+          ).run(input.nickname ?? null, input.username ?? null, headpic ?? null, user.id);
+        })();
+      } catch (err) {
+        if (written) unlinkSync(written);
+        // Another buyer took the number between the check above and the update.
+        if (isUniqueViolation(err)) throw conflict('该手机号已被其他账号使用');
+        throw err;
+      }
+      if (headpic && user.headpic) removeAvatarFile(user.headpic, log);
+
+      return answer(profileOf(db, user.id), input.username !== undefined ? '手机号绑定成功' : '修改成功');
+    },
+  );
+
+  // Checks a binding code without a login: the code itself was requested by the account that
+  // will use it (buyer or merchant), and only that account can spend the verification.
+  defineRoute(
+    app,
+    'user/checkSms',
+    z.object({
+      username: phone(),
+      type: oneOf('type', ['bind'] as const),
+      smscode: text('验证码', 10, { required: '请输入验证码' }),
+    }),
+    { auth: 'none' },
+    ({ username, type, smscode }, { db, now }) => {
+      checkSmsCode(db, username, type, smscode, now());
+      return answer({}, '验证成功');
+    },
+  );
+
+  // A shop's purchase agreement, shown before the buyer submits an order.
+  defineRoute(app, 'mall/order/agreement', z.object({ id: id('店铺id') }), { auth: 'none' }, ({ id: shopId }, { db }) => {
+    const shop = db.prepare('SELECT id, name, purchase_agreement AS agreement FROM shops WHERE id = ?').get(shopId);
+    if (!shop) throw notFound('店铺不存在');
+    return shop;
+  });
+}
+
+function refuseTakenNumber(db: Db, user: Buyer, phoneNumber: string): void {
+  if (phoneNumber === user.phone) throw conflict('该手机号已绑定当前账号');
+  const holder = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phoneNumber) as number | undefined;
+  if (holder !== undefined) throw conflict('该手机号已被其他账号使用');
+}
