@@ -1,0 +1,199 @@
+import { describe, expect, it } from 'vitest';
+import { createWorld, type World } from '../../testing/world';
+import type { ProductDetailsPage } from './product-details.page';
+
+const PRODUCT = {
+  id: 7,
+  product_name: '鑫森E0级多层实木板',
+  price: '128.00',
+  shop_id: 3,
+  pic: '/p1.svg',
+  inventory: 40,
+  pics: [{ pic: '/p1.svg' }, { pic: '/p2.svg' }, { pic: '/p3.svg' }],
+  list: [{ name: '花色纸' }, { name: '材质规格' }, { name: '成品工艺' }],
+};
+
+function serve(world: World, product: unknown = PRODUCT, content: unknown = { content: '<p>好板</p>' }) {
+  world.server.on('mall/product/detail', { data: product });
+  world.server.on('mall/product/detailContent', { data: content });
+  world.server.on('mall/cart/addCart', { data: { id: 1, amount: 2 } });
+  world.server.on('banner/index', { data: { bannerList: [], shopList: { list: [], lastPage: true } } });
+}
+
+async function details(params: Record<string, unknown> = { id: 7 }, product?: unknown, content?: unknown) {
+  const world = createWorld({ token: 'tok' });
+  serve(world, product, content);
+  await world.start();
+  const page = await world.open<ProductDetailsPage>('ProductDetailsPage', params);
+  return { world, page };
+}
+
+/** What the purchase panel publishes on "确认", for product `id`. */
+const confirmed = (id: unknown, names: [string, string, string] = ['暖白', '18mm', '覆膜']) =>
+  [id, '1:2,3:4,5:6', 2, names.join(''), ...names, '/a.svg', '', '/c.svg'] as const;
+
+describe('ProductDetailsPage', () => {
+  it('loads the product and its content on entry, without token or loading indicator', async () => {
+    const { world, page } = await details();
+    expect(world.server.requestsTo('mall/product/detail')).toEqual([{ path: 'mall/product/detail', params: { product_id: '7' }, token: undefined, loading: false }]);
+    expect(world.server.requestsTo('mall/product/detailContent')).toEqual([{ path: 'mall/product/detailContent', params: { product_id: '7' }, token: undefined, loading: false }]);
+    expect(page.product).toEqual({ pics: PRODUCT.pics, product_name: PRODUCT.product_name, price: '128.00', shop_id: 3 });
+    expect(page.content).toBe('<p>好板</p>');
+    expect(page.chosenText).toBe('请选择');
+  });
+
+  it('captions every picture for the viewer, starting at the tapped one', async () => {
+    const { page } = await details();
+    expect(page.checkBigPicture(1)).toEqual({
+      start: 1,
+      photos: [
+        { url: '/p1.svg', caption: '第1张(共3张）' },
+        { url: '/p2.svg', caption: '第2张(共3张）' },
+        { url: '/p3.svg', caption: '第3张(共3张）' },
+      ],
+    });
+  });
+
+  it('opens the purchase panel with the product, its shop and the current configuration', async () => {
+    const { world, page } = await details();
+    page.openSpecification();
+    await world.settle();
+    expect(world.ctx.nav.activeStack().names).toEqual(['HomePage', 'ProductDetailsPage', 'SpecificationTwoPage']);
+    expect(world.top().params).toEqual({
+      product_id: 7, shop_id: 3, properties: '', aName: undefined, bName: undefined, cName: undefined, pica: undefined, picb: undefined, picc: undefined,
+    });
+  });
+
+  it('takes a configuration confirmed for this product, shows "已选" and hands it back to the panel', async () => {
+    const { world, page } = await details();
+    world.ctx.events.publish('sub:created', ...confirmed('7'));
+    expect(page).toMatchObject({ properties: '1:2,3:4,5:6', amount: 2, properties_name: '暖白18mm覆膜', aName: '暖白', bName: '18mm', cName: '覆膜', pica: '/a.svg', picb: '', picc: '/c.svg' });
+    expect(page.chosenText).toBe('已选暖白18mm覆膜');
+    page.openSpecification();
+    await world.settle();
+    expect(world.top().params).toMatchObject({ properties: '1:2,3:4,5:6', aName: '暖白', bName: '18mm', cName: '覆膜', pica: '/a.svg', picb: '', picc: '/c.svg' });
+  });
+
+  it('ignores a configuration confirmed for another product', async () => {
+    const { world, page } = await details();
+    world.ctx.events.publish('sub:created', ...confirmed(8));
+    expect(page.properties).toBe('');
+    expect(page.chosenText).toBe('请选择');
+  });
+
+  it('keeps the configuration but reloads the product on every return', async () => {
+    const { world, page } = await details();
+    page.openSpecification();
+    await world.settle();
+    world.ctx.events.publish('sub:created', ...confirmed(7));
+    world.server.on('mall/product/detail', { data: { ...PRODUCT, price: '130.00' } });
+    const before = world.server.requestsTo('mall/product/detail').length;
+    world.ctx.nav.activeStack().pop();
+    await world.settle();
+    expect(world.server.requestsTo('mall/product/detail')).toHaveLength(before + 1);
+    expect(page.product.price).toBe('130.00');
+    expect(page.chosenText).toBe('已选暖白18mm覆膜');
+  });
+
+  describe('adding to the cart', () => {
+    it('asks for a specification first and sends nothing', async () => {
+      const { world, page } = await details();
+      page.addCart();
+      await world.settle();
+      expect(world.feedback.lastToast).toBe('请选择规格,亲^_^');
+      expect(world.server.requestsTo('mall/cart/addCart')).toHaveLength(0);
+    });
+
+    it('sends the confirmed configuration with the token, twice when tapped twice', async () => {
+      const { world, page } = await details();
+      world.ctx.events.publish('sub:created', ...confirmed(7));
+      page.addCart();
+      page.addCart();
+      await world.settle();
+      const sent = world.server.requestsTo('mall/cart/addCart');
+      expect(sent).toHaveLength(2);
+      for (const request of sent) {
+        expect(request).toEqual({ path: 'mall/cart/addCart', params: { product_id: '7', amount: '2', properties: '1:2,3:4,5:6', buy: '0' }, token: 'tok', loading: false });
+      }
+      expect(world.feedback.toasts.filter((t) => t === '亲，添加成功，请到购物车结算哦~')).toHaveLength(2);
+      expect(page.chosenText).toBe('已选暖白18mm覆膜');
+    });
+
+    it('shows only the failure handler\'s message when the server refuses', async () => {
+      const { world, page } = await details();
+      world.server.on('mall/cart/addCart', { status: 409, body: { success: 0, code: 409, message: '库存不足' } });
+      world.ctx.events.publish('sub:created', ...confirmed(7));
+      page.addCart();
+      await world.settle();
+      expect(world.feedback.toasts).toEqual(['库存不足']);
+    });
+  });
+
+  it('"进入购物车" switches to the cart tab and takes this stack back to its root', async () => {
+    const { world, page } = await details();
+    page.pushPage();
+    await world.settle();
+    expect(world.events.topics()).toContain('index');
+    const nav = world.ctx.nav.describe();
+    expect(nav.selected).toBe(1);
+    expect(nav.tabs[0]).toEqual(['HomePage']);
+  });
+
+  it.each([
+    [0, 0],
+    [75, 0.375],
+    [149, 0.745],
+    [150, 1],
+    [600, 1],
+    [-30, 0],
+  ])('at scroll offset %s the bar has opacity %s', async (offset, opacity) => {
+    const { page } = await details();
+    page.onScroll(400);
+    page.onScroll(offset);
+    expect(page.navOpacity).toBeCloseTo(opacity);
+  });
+
+  it('makes the bar transparent again on every entry', async () => {
+    const { world, page } = await details();
+    page.onScroll(300);
+    page.openSpecification();
+    await world.settle();
+    world.ctx.nav.activeStack().pop();
+    await world.settle();
+    expect(page.navOpacity).toBe(0);
+  });
+
+  it.each([
+    ['no pictures', { ...PRODUCT, pics: [] }],
+    ['pictures of odd shapes', { ...PRODUCT, pics: [null, '/x.svg', { pic: 5 }, {}] }],
+    ['no list, price null, no stock', { product_name: '板', price: null, shop_id: 3 }],
+    ['no data at all', undefined],
+  ])('keeps working with %s', async (_, product) => {
+    const { world, page } = await details({ id: 7 }, product, null);
+    expect(Array.isArray(page.product.pics)).toBe(true);
+    for (const p of page.product.pics) expect(typeof p.pic).toBe('string');
+    expect(typeof page.product.price).toBe('string');
+    expect(page.content).toBe('');
+    expect(page.checkBigPicture(0).photos).toHaveLength(page.product.pics.length);
+    page.openSpecification();
+    await world.settle();
+    expect(world.top().constructor.name).toBe('SpecificationTwoPage');
+  });
+
+  it('keeps what it showed when the loads fail', async () => {
+    const { world, page } = await details();
+    world.server.on('mall/product/detail', 'network-error');
+    world.server.on('mall/product/detailContent', { status: 500, body: { success: 0, code: 500, message: '服务器繁忙，请稍后再试' } });
+    page.willEnter();
+    await world.settle();
+    expect(page.product.product_name).toBe(PRODUCT.product_name);
+    expect(page.content).toBe('<p>好板</p>');
+    expect(world.feedback.toasts.length).toBeGreaterThan(0);
+  });
+
+  it('without an id sends the requests without a product id', async () => {
+    const { world } = await details({});
+    expect(world.server.last('mall/product/detail')?.params).toEqual({});
+    expect(world.server.last('mall/product/detailContent')?.params).toEqual({});
+  });
+});
