@@ -1,0 +1,60 @@
+import { asRecord, asText, type Rec } from '../../providers/data';
+import { INDICATOR_MS, ShopProductsPage } from './shop-products';
+
+export interface Shop {
+  logo: string;
+  name: string;
+  contact_way: string;
+  /** The company profile, HTML. */
+  brief: string;
+}
+
+const emptyShop = (): Shop => ({ logo: '', name: '', contact_way: '', brief: '' });
+
+/** A manufacturer: its header card and its products, page by page. */
+export class ManufactorDetailsPage extends ShopProductsPage {
+  shop: Shop = emptyShop();
+  /** Indicator states bound to the pull-to-refresh and infinite-scroll controls. */
+  refreshing = false;
+  loadingMore = false;
+
+  override loaded(): void {
+    this.getshop();
+  }
+
+  protected override receivedShop(data: Rec): void {
+    // An answer without a shop keeps the header that is shown rather than blanking it.
+    if (data.shop && typeof data.shop === 'object' && !Array.isArray(data.shop)) this.shop = toShop(asRecord(data.shop));
+  }
+
+  doRefresh(): void {
+    this.refreshing = true;
+    this.page = 0;
+    this.productList = [];
+    this.getshop();
+    this.later(() => (this.refreshing = false), INDICATOR_MS);
+  }
+
+  doInfinite(): void {
+    this.loadingMore = true;
+    this.getshop();
+    this.later(() => (this.loadingMore = false), INDICATOR_MS);
+  }
+
+  openSearch(): void {
+    void this.stack.push('SearchShopPage', { id: this.id });
+  }
+
+  openCompanyProfile(): void {
+    void this.stack.push('CompanydetailPage', { brief: this.shop.brief });
+  }
+}
+
+function toShop(record: Rec): Shop {
+  return {
+    logo: asText(record.logo),
+    name: asText(record.name),
+    contact_way: asText(record.contact_way),
+    brief: asText(record.brief),
+  };
+}

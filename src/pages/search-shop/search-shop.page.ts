@@ -1,0 +1,14 @@
+import { ShopProductsPage } from '../manufactor-details/shop-products';
+
+/** A search over one shop's products; only the first page of each search is shown. */
+export class SearchShopPage extends ShopProductsPage {
+  /**
+   * The search bar's input handler, given the bar's whole current text: searching for only the
+   * characters the last keystroke inserted would find the wrong products.
+   */
+  getItems(text: string): void {
+    this.search = text;
+    this.page = 0;
+    this.getshop();
+  }
+}
