@@ -1,0 +1,42 @@
+import { Page } from '../../app/page';
+import { asRecords, asText } from '../../providers/data';
+
+export interface HistoryEntry {
+  key: string;
+}
+
+/** Search across the mall: the search field and the buyer's search history, kept on the server. */
+export class SearchPage extends Page {
+  key = '';
+  history: HistoryEntry[] = [];
+
+  override willEnter(): void {
+    const { appService, alertService } = this.ctx;
+    if (!appService.checkLogin()) {
+      alertService.tipToast('请先登录...');
+      appService.gotoLogin(this.stack);
+      return;
+    }
+    // Each time: coming back from the results shows the keys just recorded.
+    this.getsearchhistory();
+  }
+
+  getsearchhistory(): void {
+    this.ctx.http.httpPost('banner/searchhistory', {}, true, false).subscribe((res) => {
+      this.history = asRecords(res.data).map((entry) => ({ key: asText(entry.key) }));
+    });
+  }
+
+  /** "搜索" (no key) or a history entry (its key, which then fills the field). */
+  search(key?: string): void {
+    if (key) this.key = key;
+    if (this.key) void this.stack.push('SearchCompletedPage', { key: this.key });
+    else this.ctx.alertService.tipToast('请输入内容');
+  }
+
+  del(): void {
+    this.ctx.alertService.confirm('真的要清空吗？', () => {
+      this.ctx.http.httpPost('banner/del', {}, true, false).subscribe(() => this.getsearchhistory());
+    });
+  }
+}
