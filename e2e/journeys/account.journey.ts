@@ -185,6 +185,13 @@ describe('the buyer\'s account: profile, avatar, number, sharing, cache, logout'
     await phone.page.waitForTimeout(300);
     assert.ok(await phone.screen('MyDataPage').isVisible());
 
+    // The back key closes the sheet and stays on the screen.
+    await data.getByRole('button', { name: '退出' }).click();
+    await phone.page.getByText('确认退出').waitFor();
+    await phone.back();
+    await phone.page.getByText('确认退出').waitFor({ state: 'hidden' });
+    assert.ok(await phone.screen('MyDataPage').isVisible());
+
     await data.getByRole('button', { name: '退出' }).click();
     await phone.page.getByText('确认退出').click();
     await phone.waitForScreen('LoginPage');
