@@ -1,0 +1,215 @@
+import type { FastifyInstance } from 'fastify';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, dataOf, post, postJson } from '../testing/app.js';
+
+interface Property {
+  specification_id: number;
+  id: number;
+  property: string;
+  pic: string;
+}
+
+/** A seeded product with its three levels, read from the database. */
+interface Fixture {
+  productId: number;
+  shopId: number;
+  otherShopId: number;
+  levels: { specificationId: number; name: string; defaultId: number; properties: Property[] }[];
+}
+
+function fixture(app: FastifyInstance): Fixture {
+  const { db } = app.mall;
+  const product = db.prepare('SELECT id, shop_id FROM products ORDER BY id LIMIT 1').get() as { id: number; shop_id: number };
+  const otherShopId = db.prepare('SELECT id FROM shops WHERE id <> ? LIMIT 1').pluck().get(product.shop_id) as number;
+  const specs = db.prepare('SELECT id, name, default_property_id FROM specifications WHERE product_id = ? ORDER BY level').all(product.id) as {
+    id: number;
+    name: string;
+    default_property_id: number;
+  }[];
+  return {
+    productId: product.id,
+    shopId: product.shop_id,
+    otherShopId,
+    levels: specs.map((s) => ({
+      specificationId: s.id,
+      name: s.name,
+      defaultId: s.default_property_id,
+      properties: db.prepare('SELECT specification_id, id, property, pic FROM specification_properties WHERE specification_id = ? ORDER BY sort, id').all(s.id) as Property[],
+    })),
+  };
+}
+
+const failure = (code: number, message: string) => ({ success: 0, code, message });
+
+describe('product and specification paths', () => {
+  let app: FastifyInstance;
+  let f: Fixture;
+  beforeAll(async () => {
+    app = await buildTestApp();
+    f = fixture(app);
+  });
+
+  describe('mall/product/detail and mall/product/detailContent', () => {
+    it('answers the product record with its pictures and specification groups, without a token', async () => {
+      const data = dataOf(await post<Record<string, unknown>>(app, 'mall/product/detail', { product_id: f.productId }));
+      expect(data).toMatchObject({ id: f.productId, product_id: f.productId, shop_id: f.shopId });
+      expect(typeof data.product_name).toBe('string');
+      expect(data.price).toMatch(/^\d+\.\d{2}$/);
+      expect(Number.isInteger(data.inventory)).toBe(true);
+      const pics = data.pics as { pic: string }[];
+      expect(pics.length).toBeGreaterThanOrEqual(3);
+      for (const p of pics) expect(p.pic).toMatch(/^\/static\/pics\/.+\.svg$/);
+      expect(data.pic).toBe(pics[0].pic);
+      expect(data.list).toEqual(f.levels.map((l) => ({ specification_id: l.specificationId, name: l.name })));
+      expect(f.levels.map((l) => l.name)).toEqual(['花色纸', '材质规格', '成品工艺']);
+    });
+
+    it('answers the detail content as HTML', async () => {
+      const data = dataOf(await post<{ content: string }>(app, 'mall/product/detailContent', { product_id: String(f.productId) }));
+      expect(data.content).toMatch(/^<.+>/s);
+    });
+
+    it.each([
+      [{}, 400, '缺少商品编号'],
+      [{ product_id: 'abc' }, 400, '商品编号必须是整数'],
+      [{ product_id: 0 }, 400, '商品编号无效'],
+      [{ product_id: 999999 }, 404, '商品不存在'],
+    ])('refuses %j', async (body, code, message) => {
+      for (const path of ['mall/product/detail', 'mall/product/detailContent']) {
+        const res = await post(app, path, body);
+        expect(res.status).toBe(code);
+        expect(res.body).toEqual(failure(code, message));
+      }
+    });
+  });
+
+  describe('mall/specification/getSpecification', () => {
+    it.each([0, 1, 2])('answers the specification id of level %s', async (level) => {
+      const { name, specificationId } = f.levels[level];
+      const data = dataOf(await post(app, 'mall/specification/getSpecification', { product_id: f.productId, shop_id: f.shopId, name }));
+      expect(data).toEqual({ specification_id: specificationId, name });
+    });
+
+    it('answers null for a level the product does not have, and works without the shop', async () => {
+      app.mall.db.prepare("UPDATE specifications SET name = '成品工艺-旧' WHERE id = ?").run(f.levels[2].specificationId);
+      try {
+        const data = dataOf(await post(app, 'mall/specification/getSpecification', { product_id: f.productId, shop_id: '', name: '成品工艺' }));
+        expect(data).toEqual({ specification_id: null, name: '成品工艺' });
+      } finally {
+        app.mall.db.prepare("UPDATE specifications SET name = '成品工艺' WHERE id = ?").run(f.levels[2].specificationId);
+      }
+    });
+
+    it.each([
+      [() => ({ product_id: f.productId, shop_id: f.shopId }), 400, '缺少规格名称'],
+      [() => ({ product_id: f.productId, shop_id: f.shopId, name: '颜色' }), 400, '规格名称无效'],
+      [() => ({ product_id: f.productId, shop_id: f.otherShopId, name: '花色纸' }), 404, '商品不存在'],
+      [() => ({ shop_id: f.shopId, name: '花色纸' }), 400, '缺少商品编号'],
+    ])('refuses bad input (%#)', async (body, code, message) => {
+      expect((await post(app, 'mall/specification/getSpecification', body())).body).toEqual(failure(code, message));
+    });
+  });
+
+  describe('mall/specification/getSpecification_property', () => {
+    const list = (body: Record<string, unknown>) => post<Property[]>(app, 'mall/specification/getSpecification_property', body);
+    const base = () => ({ product_id: f.productId, shop_id: f.shopId, specification_id: f.levels[0].specificationId });
+
+    it('lists every value of the level for an empty search text, in order', async () => {
+      expect(dataOf(await list({ ...base(), property: '' }))).toEqual(f.levels[0].properties);
+    });
+
+    it('filters by a part of the name, taken literally', async () => {
+      const target = f.levels[0].properties[1];
+      const part = [...target.property].slice(-1).join('');
+      const found = dataOf(await list({ ...base(), property: ` ${part} ` }));
+      expect(found).toContainEqual(target);
+      for (const r of found) expect(r.property).toContain(part);
+      expect(dataOf(await list({ ...base(), property: '%' }))).toEqual([]);
+      expect(dataOf(await list({ ...base(), property: '没有这种花色' }))).toEqual([]);
+    });
+
+    it.each([
+      [() => ({ ...base(), specification_id: f.levels[0].specificationId + 100_000 }), 404, '规格不存在'],
+      [() => ({ product_id: f.productId, specification_id: '' }), 400, '缺少规格编号'],
+      [() => ({ ...base(), property: 'x'.repeat(51) }), 400, '搜索内容不能超过50个字'],
+      [() => ({ ...base(), shop_id: f.otherShopId }), 404, '商品不存在'],
+    ])('refuses bad input (%#)', async (body, code, message) => {
+      expect((await list(body())).body).toEqual(failure(code, message));
+    });
+
+    it('refuses a specification of another product', async () => {
+      const other = app.mall.db.prepare('SELECT id FROM specifications WHERE product_id <> ? LIMIT 1').pluck().get(f.productId);
+      expect((await list({ ...base(), specification_id: other })).body).toEqual(failure(404, '规格不存在'));
+    });
+  });
+
+  describe('mall/specification/getSpecification_moren', () => {
+    it.each([0, 1])('answers the default value of level %s as a property record', async (level) => {
+      const { name, defaultId, properties } = f.levels[level];
+      const data = dataOf(await post(app, 'mall/specification/getSpecification_moren', { product_id: f.productId, shop_id: f.shopId, name }));
+      expect(data).toEqual(properties.find((p) => p.id === defaultId));
+    });
+
+    it('falls back to the first value when no default is set', async () => {
+      const { specificationId, defaultId, properties } = f.levels[1];
+      app.mall.db.prepare('UPDATE specifications SET default_property_id = NULL WHERE id = ?').run(specificationId);
+      try {
+        const data = dataOf(await post(app, 'mall/specification/getSpecification_moren', { product_id: f.productId, name: '材质规格' }));
+        expect(data).toEqual(properties[0]);
+      } finally {
+        app.mall.db.prepare('UPDATE specifications SET default_property_id = ? WHERE id = ?').run(defaultId, specificationId);
+      }
+    });
+
+    it('says so when the product has no such level', async () => {
+      app.mall.db.prepare("UPDATE specifications SET name = '花色纸-旧' WHERE id = ?").run(f.levels[0].specificationId);
+      try {
+        const res = await post(app, 'mall/specification/getSpecification_moren', { product_id: f.productId, shop_id: f.shopId, name: '花色纸' });
+        expect(res.body).toEqual(failure(404, '该商品没有可选的花色纸'));
+      } finally {
+        app.mall.db.prepare("UPDATE specifications SET name = '花色纸' WHERE id = ?").run(f.levels[0].specificationId);
+      }
+    });
+  });
+
+  describe('mall/specificationSku/checkSku', () => {
+    const check = (body: Record<string, unknown>) => post<{ price: string; inventory: number; properties: string; properties_name: string }>(app, 'mall/specificationSku/checkSku', body);
+    const pair = (level: number, index: number) => `${f.levels[level].specificationId}:${f.levels[level].properties[index].id}`;
+
+    it.each([
+      ['a pattern paper alone', () => [pair(0, 0)]],
+      ['a material alone', () => [pair(1, 1)]],
+      ['all three levels', () => [pair(0, 1), pair(1, 0), pair(2, 1)]],
+    ])('answers price and stock of %s, as the seed stores them', async (_, pairs) => {
+      const key = pairs().join(',');
+      const sku = app.mall.db.prepare('SELECT properties_name, price_fen, stock FROM skus WHERE product_id = ? AND properties = ?').get(f.productId, key) as {
+        properties_name: string;
+        price_fen: number;
+        stock: number;
+      };
+      const data = dataOf(await check({ product_id: f.productId, properties: key }));
+      expect(data).toMatchObject({ properties: key, properties_name: sku.properties_name, inventory: sku.stock });
+      expect(data.price).toBe((sku.price_fen / 100).toFixed(2));
+    });
+
+    it('reads a key with blanks the same, also in a JSON body with a numeric product id', async () => {
+      const key = `${pair(0, 0)}, ${pair(1, 0)} ,${pair(2, 0)}`;
+      const res = await postJson<{ properties: string }>(app, 'mall/specificationSku/checkSku', { product_id: f.productId, properties: key });
+      expect(dataOf(res).properties).toBe(key.replace(/\s/g, ''));
+    });
+
+    it.each([
+      ['no key', () => ({ product_id: f.productId }), 400, '请选择规格'],
+      ['a key of two pairs', () => ({ product_id: f.productId, properties: `${pair(0, 0)},${pair(1, 0)}` }), 400, '规格格式不正确'],
+      ['a key that is not pairs', () => ({ product_id: f.productId, properties: "1:2' OR 1=1" }), 400, '规格格式不正确'],
+      ['levels in the wrong order', () => ({ product_id: f.productId, properties: [pair(1, 0), pair(0, 0), pair(2, 0)].join(',') }), 404, '该规格组合暂不可选，请重新选择'],
+      ['a finishing process alone', () => ({ product_id: f.productId, properties: pair(2, 0) }), 404, '该规格组合暂不可选，请重新选择'],
+      ['another product\'s key', () => ({ product_id: f.productId + 1, properties: pair(0, 0) }), 404, '该规格组合暂不可选，请重新选择'],
+      ['an unknown product', () => ({ product_id: 999999, properties: pair(0, 0) }), 404, '商品不存在'],
+    ])('refuses %s', async (_, body, code, message) => {
+      const res = await check(body());
+      expect(res.status).toBe(code);
+      expect(res.body).toEqual(failure(code, message));
+    });
+  });
+});
