@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import '@vant/touch-emulator';
 import './styles.css';
 import App from './app/App.vue';
-import { readConfig } from './app/config';
+import { readConfig, useServerAsBase } from './app/config';
 import { createContext } from './app/services';
 import { AppShell } from './app/shell';
 import { loadPageWithView } from './app/views';
@@ -13,10 +13,12 @@ import { OverlayRegistry } from './providers/overlays';
 import { LocalKeyValueStorage } from './providers/storage';
 import { VantAlertService } from './providers/vant-alert.service';
 
+const config = readConfig();
+useServerAsBase(document, config.request.BASE_DOMAIN);
 const overlays = new OverlayRegistry();
 const feedback = new VantAlertService(overlays);
 const ctx = createContext({
-  config: readConfig(),
+  config,
   storage: new LocalKeyValueStorage(),
   transport: fetchTransport(),
   overlays,

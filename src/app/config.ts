@@ -40,3 +40,16 @@ export function readConfig(env: Record<string, string | undefined> = import.meta
     shareHost: setting(env.VITE_SHARE_HOST, typeof location !== 'undefined' ? location.origin : ''),
   };
 }
+
+/**
+ * Inside the native shell the pages come from the app's own bundle, so server pictures sent as
+ * "/static/..." or "/uploads/..." must resolve against the mall server, not the bundle. A base
+ * element does that for every picture at once; the app's own files are addressed from their
+ * modules and are not affected.
+ */
+export function useServerAsBase(doc: Document, baseDomain: string): void {
+  if (!baseDomain) return;
+  const base = doc.createElement('base');
+  base.href = baseDomain.replace(/\/*$/, '/');
+  doc.head.prepend(base);
+}
