@@ -2,6 +2,7 @@ import { Page, type NavParams } from '../../app/page';
 import type { AppContext } from '../../app/context';
 import type { NavStack } from '../../app/nav';
 import { asRecord, asRecords, asText, readPage } from '../../providers/data';
+import { ensureLoggedIn } from '../../providers/login-guard';
 
 export interface Banner {
   pic: string;
@@ -38,11 +39,7 @@ export class HomePage extends Page {
   }
 
   override willEnter(): void {
-    const { appService } = this.ctx;
-    if (!appService.checkLogin()) {
-      appService.gotoLogin(this.stack);
-      return;
-    }
+    if (!ensureLoggedIn(this.ctx, this.stack, 'silent')) return;
     // Not reset on entry: each entry asks for the next page and appends it.
     if (this.val === 0) this.getIndex();
   }

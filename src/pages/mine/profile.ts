@@ -1,5 +1,6 @@
 import { Page } from '../../app/page';
 import { asRecord, asText } from '../../providers/data';
+import { ensureLoggedIn } from '../../providers/login-guard';
 
 /** The buyer's profile as "user/userShow" reports it. */
 export interface Profile {
@@ -24,12 +25,7 @@ export abstract class ProfileScreen extends Page {
   username = '';
 
   override willEnter(): void {
-    const { appService, alertService } = this.ctx;
-    if (!appService.checkLogin()) {
-      alertService.tipToast('请先登录...');
-      appService.gotoLogin(this.stack);
-      return;
-    }
+    if (!ensureLoggedIn(this.ctx, this.stack, 'toast')) return;
     this.getUserShow();
   }
 

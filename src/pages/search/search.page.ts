@@ -1,5 +1,6 @@
 import { Page } from '../../app/page';
 import { asRecords, asText } from '../../providers/data';
+import { ensureLoggedIn } from '../../providers/login-guard';
 
 export interface HistoryEntry {
   key: string;
@@ -11,12 +12,7 @@ export class SearchPage extends Page {
   history: HistoryEntry[] = [];
 
   override willEnter(): void {
-    const { appService, alertService } = this.ctx;
-    if (!appService.checkLogin()) {
-      alertService.tipToast('请先登录...');
-      appService.gotoLogin(this.stack);
-      return;
-    }
+    if (!ensureLoggedIn(this.ctx, this.stack, 'toast')) return;
     // Each time: coming back from the results shows the keys just recorded.
     this.getsearchhistory();
   }
