@@ -1,0 +1,107 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Locator } from 'playwright-core';
+import { closeBrowser, startPhone, type Phone } from '../harness';
+
+const BUYER = '13612340001';
+
+interface SkuAnswer {
+  data: { price: string; inventory: number; properties: string };
+}
+
+describe('configuring a product and adding it to the cart', () => {
+  let phone: Phone;
+  let productId = '';
+  const chosen: string[] = [];
+
+  before(async () => {
+    phone = await startPhone('product');
+  });
+  after(async () => {
+    await phone.close();
+    await closeBrowser();
+  });
+
+  /** Picks the tile at `index` in the level's picker and checks that the panel shows what the SKU check answered. */
+  async function choose(level: 'a' | 'b' | 'c', picker: string, index: number): Promise<Locator> {
+    let panel = phone.screen('SpecificationTwoPage');
+    await panel.locator(`.panel-level[data-level="${level}"] .panel-level-name`).click();
+    const screen = await phone.waitForScreen(picker);
+    const tiles = screen.locator('.picker-tile');
+    await tiles.nth(index).waitFor();
+    // The finishing-process picker takes a choice once the product's defaults are in.
+    await screen.locator('.picker-tile-line:not(.is-waiting)').first().waitFor();
+    const name = (await tiles.nth(index).locator('.picker-tile-name').innerText()).replace(/\u200b/g, '');
+    const answer = phone.page.waitForResponse((r) => r.url().endsWith('/api/mall/specificationSku/checkSku'));
+    await tiles.nth(index).locator('.picker-tile-choose').click();
+    const sku = (await (await answer).json()) as SkuAnswer;
+    panel = await phone.waitForScreen('SpecificationTwoPage');
+    await panel.locator('.panel-price').getByText(`￥${sku.data.price}`).waitFor();
+    await panel.locator('.panel-stock').getByText(`库存${sku.data.inventory}件`).waitFor();
+    assert.equal(await panel.locator(`.panel-level[data-level="${level}"] .panel-level-value`).innerText(), name);
+    return panel;
+  }
+
+  it('logs in and opens a product of the first manufacturer', async () => {
+    await phone.open();
+    await phone.login(BUYER);
+    await phone.screen('HomePage').locator('.shop-card').first().click();
+    const shop = await phone.waitForScreen('ManufactorDetailsPage');
+    await shop.locator('.product-card').first().click();
+    const details = await phone.waitForScreen('ProductDetailsPage');
+    await details.locator('.product-pics img').first().waitFor();
+    await details.getByText('请选择').waitFor();
+    productId = String((await phone.api<{ productList: { list: { product_id: number }[] } }>('shop/index', { shop_id: 1 })).data.productList.list[0].product_id);
+    await phone.shot('details');
+  });
+
+  it('shows the pictures numbered in the photo viewer; the back key closes it', async () => {
+    const details = phone.screen('ProductDetailsPage');
+    await details.locator('.van-swipe-item').first().click();
+    const total = await details.locator('.van-swipe-item').count();
+    await phone.page.getByText(`第1张(共${total}张）`).waitFor();
+    await phone.shot('photo-viewer');
+    await phone.back();
+    await phone.page.locator('.photo-viewer-host').waitFor({ state: 'detached' });
+    await phone.waitForScreen('ProductDetailsPage');
+  });
+
+  it('configures pattern paper, material and finishing; price and stock follow each SKU check', async () => {
+    await phone.screen('ProductDetailsPage').getByText('选择规格').click();
+    await phone.waitForScreen('SpecificationTwoPage');
+    await choose('a', 'SelectionParameterPage', 1);
+    await phone.shot('pattern-paper');
+    await choose('b', 'SelectParameterTwoPage', 0);
+    // With a finishing process the panel takes the product's default pattern paper and material.
+    const panel = await choose('c', 'SelectParameterThreePage', 0);
+    for (const level of ['a', 'b', 'c']) chosen.push(await panel.locator(`.panel-level[data-level="${level}"] .panel-level-value`).innerText());
+    assert.ok(chosen.every((name) => name !== ''));
+    await phone.shot('configured');
+  });
+
+  it('"确认" brings the choice back: "已选" with the three names', async () => {
+    const panel = phone.screen('SpecificationTwoPage');
+    await panel.getByRole('button', { name: '增加' }).click();
+    await panel.getByRole('button', { name: '确认' }).click();
+    const details = await phone.waitForScreen('ProductDetailsPage');
+    await details.getByText(`已选${chosen.join('')}`).waitFor();
+    await phone.shot('chosen');
+  });
+
+  it('"加入购物车" adds the configuration to the buyer\'s cart', async () => {
+    const details = phone.screen('ProductDetailsPage');
+    await details.getByRole('button', { name: '加入购物车' }).click();
+    await phone.page.getByText('亲，添加成功，请到购物车结算哦~').waitFor();
+    await phone.shot('added');
+    const lines = phone.server.mall.db
+      .prepare('SELECT c.product_id, c.amount, s.properties_name FROM cart_items c JOIN users u ON u.id = c.user_id JOIN skus s ON s.product_id = c.product_id AND s.properties = c.properties WHERE u.phone = ?')
+      .all(BUYER);
+    assert.deepEqual(lines, [{ product_id: Number(productId), amount: 2, properties_name: chosen.join('') }]);
+  });
+
+  it('"进入购物车" switches to the cart tab', async () => {
+    await phone.screen('ProductDetailsPage').getByRole('button', { name: '进入购物车' }).click();
+    await phone.waitForScreen('CartPage');
+    await phone.shot('cart');
+  });
+});
