@@ -75,7 +75,17 @@ export async function openPhotoViewer(overlays: OverlayRegistry, request: PhotoV
     viewer?.close();
   }
 
-  const [{ createApp }, { default: PhotoViewer }] = await Promise.all([import('vue'), import('./PhotoViewer.vue')]);
+  let loaded: [typeof import('vue'), typeof import('./PhotoViewer.vue')];
+  try {
+    loaded = await Promise.all([import('vue'), import('./PhotoViewer.vue')]);
+  } catch (error) {
+    // A chunk that cannot be loaded leaves the screen as it was.
+    console.error('photo viewer could not be loaded', error);
+    unregister();
+    finish();
+    return null;
+  }
+  const [{ createApp }, { default: PhotoViewer }] = loaded;
   if (closeRequested) {
     unregister();
     finish();
