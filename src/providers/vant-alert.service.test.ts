@@ -77,4 +77,16 @@ describe('VantAlertService', () => {
     endB();
     expect(overlays.count).toBe(0);
   });
+
+  it('ending a request\'s indicator leaves a message shown meanwhile on screen', async () => {
+    const service = new VantAlertService(new OverlayRegistry());
+    const end = service.begin();
+    await flush();
+    service.tipToast('库存不足');
+    await flush();
+    end();
+    await flush();
+    const visible = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none');
+    expect(visible.map((el) => el.textContent?.trim())).toEqual(['库存不足']);
+  });
 });

@@ -1,4 +1,4 @@
-import { showDialog, showConfirmDialog, closeDialog, showToast, showLoadingToast, closeToast } from 'vant';
+import { allowMultipleToast, showDialog, showConfirmDialog, closeDialog, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/dialog/style';
 import 'vant/es/toast/style';
 import { DEFAULTS, normaliseAlert, type AlertOptions, type AlertService } from './alert.service';
@@ -9,8 +9,12 @@ import type { OverlayRegistry } from './overlays';
 export class VantAlertService implements AlertService, LoadingIndicator {
   private loadingCount = 0;
   private loadingDone: (() => void) | null = null;
+  private loadingToast: ToastWrapperInstance | null = null;
 
-  constructor(private readonly overlays: OverlayRegistry) {}
+  constructor(private readonly overlays: OverlayRegistry) {
+    // Each toast its own instance: ending a request's indicator must not close a message shown meanwhile.
+    allowMultipleToast(true);
+  }
 
   alert(options: string | AlertOptions): void {
     const { title, message, fn } = normaliseAlert(options);
@@ -65,10 +69,12 @@ export class VantAlertService implements AlertService, LoadingIndicator {
   begin(): () => void {
     this.loadingCount++;
     if (this.loadingCount === 1) {
-      showLoadingToast({ message: '加载中...', forbidClick: true, duration: 0, className: 'tip-toast' });
+      const toast = showLoadingToast({ message: '加载中...', forbidClick: true, duration: 0, className: 'tip-toast' });
+      this.loadingToast = toast;
       this.loadingDone = this.overlays.add(() => {
         this.loadingCount = 0;
-        closeToast();
+        this.loadingToast = null;
+        toast.close();
       });
     }
     let ended = false;
@@ -79,14 +85,16 @@ export class VantAlertService implements AlertService, LoadingIndicator {
       if (this.loadingCount === 0) {
         this.loadingDone?.();
         this.loadingDone = null;
-        closeToast();
+        this.loadingToast?.close();
+        this.loadingToast = null;
       }
     };
   }
 
   private timedLoading(text: string, duration: number, spinner: 'circular' | 'spinner' | false): void {
-    const unregister = this.overlays.add(() => closeToast());
-    showLoadingToast({
+    let toast: ToastWrapperInstance | null = null;
+    const unregister = this.overlays.add(() => toast?.close());
+    toast = showLoadingToast({
       message: text,
       duration,
       forbidClick: true,
