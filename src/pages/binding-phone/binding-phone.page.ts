@@ -1,14 +1,9 @@
 import { Page } from '../../app/page';
 import { asText } from '../../providers/data';
-import type { Envelope } from '../../providers/http.service';
 
 export interface BindingForm {
   username: string;
   smscode: string;
-}
-
-function succeeded(res: Envelope): boolean {
-  return res.success === 1 || res.success === '1' || res.success === true;
 }
 
 /** "账号绑定": links a (new) mobile number to the buyer's account after an SMS code check. */
@@ -29,8 +24,8 @@ export class BindingPhonePage extends Page {
   sub(): void {
     const { username, smscode } = this.user;
     const { http, alertService } = this.ctx;
-    http.httpPost('user/checkSms', { username, type: 'bind', smscode }, false, true).subscribe((checked) => {
-      if (!succeeded(checked)) return;
+    // Only an answer that reports success reaches a callback (the request layer's rule).
+    http.httpPost('user/checkSms', { username, type: 'bind', smscode }, false, true).subscribe(() => {
       http.httpPost('user/updateInfo', { username }, true, true).subscribe((res) => {
         const message = asText(res.message);
         if (message) alertService.tipToast(message);

@@ -34,7 +34,8 @@ export class SearchCompletedPage extends Page {
       if (page > 1) this.ProductsList.push(...list);
       else this.ProductsList = list;
       this.enableDoInfiniteState = !results.lastPage;
-      if (res.success === 1 || res.success === true || res.success === '1') this.addHistory(key);
+      // Only an answer that reports success gets here (the request layer's rule): record its key.
+      this.addHistory(key);
     });
   }
 
