@@ -27,6 +27,9 @@ export function sameId(a: unknown, b: unknown): boolean {
   return left !== '' && left === asText(b);
 }
 
+/** Pull-to-refresh and infinite-scroll indicators close this long after they start, answer or not. */
+export const INDICATOR_MS = 1000;
+
 /** Paged answers: `lastPage` missing or odd counts as the last page, so scrolling never loops on garbage. */
 export function readPage<T = Rec>(value: unknown): { list: T[]; lastPage: boolean } {
   const page = asRecord(value);

@@ -1,7 +1,7 @@
 import { Page, type NavParams } from '../../app/page';
 import type { AppContext } from '../../app/context';
 import type { NavStack } from '../../app/nav';
-import { asRecord, asRecords, asText, readPage } from '../../providers/data';
+import { asRecord, asRecords, asText, INDICATOR_MS, readPage } from '../../providers/data';
 import { ensureLoggedIn } from '../../providers/login-guard';
 
 export interface Banner {
@@ -17,9 +17,6 @@ export interface Manufacturer {
   address: string;
   brief: string;
 }
-
-/** How long the pull-to-refresh and infinite-scroll indicators stay. */
-export const INDICATOR_MS = 1000;
 
 export class HomePage extends Page {
   bannerList: Banner[] = [];

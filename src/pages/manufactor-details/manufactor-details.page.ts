@@ -1,5 +1,5 @@
-import { asRecord, asText, type Rec } from '../../providers/data';
-import { INDICATOR_MS, ShopProductsPage } from './shop-products';
+import { asRecord, asText, INDICATOR_MS, type Rec } from '../../providers/data';
+import { ShopProductsPage } from './shop-products';
 
 export interface Shop {
   logo: string;

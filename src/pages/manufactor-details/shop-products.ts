@@ -2,9 +2,6 @@ import { Page } from '../../app/page';
 import { asRecord, readPage, type Rec } from '../../providers/data';
 import { canOpen, toProductSummary, type ProductSummary } from './product-summary';
 
-/** How long the pull-to-refresh and infinite-scroll indicators stay. */
-export const INDICATOR_MS = 1000;
-
 /**
  * What the two list screens of a shop share: one shop's products from "shop/index", page by
  * page, optionally filtered by `search`.
