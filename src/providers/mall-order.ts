@@ -1,0 +1,265 @@
+/**
+ * The mall order record: the codes, labels and status changes that the buyer screens, the
+ * seller screens and the reference server all read from here, so the three never disagree.
+ * Pure data and readers only: the server imports this file too.
+ */
+import { asRecord, asRecords, asText, type Rec } from './data';
+
+/** Status codes. Not in lifecycle order: 8 (processed) lies between 2 (paid) and 3 (shipped). */
+export const OrderStatus = {
+  Unpaid: 1,
+  Paid: 2,
+  Processed: 8,
+  Shipped: 3,
+  Completed: 4,
+  Cancelled: 5,
+  RefundApplied: 6,
+  Refunded: 7,
+} as const;
+export type OrderStatusCode = (typeof OrderStatus)[keyof typeof OrderStatus];
+
+export const ORDER_STATUS_CODES: readonly OrderStatusCode[] = [1, 2, 8, 3, 4, 5, 6, 7];
+
+/** The server's `orderStatusName` for each status. */
+export const ORDER_STATUS_NAMES: Record<OrderStatusCode, string> = {
+  1: '待付款',
+  2: '已付款',
+  8: '已加工',
+  3: '已发货',
+  4: '已完成',
+  5: '已取消',
+  6: '退款中',
+  7: '已退款',
+};
+
+export function isOrderStatus(value: unknown): value is OrderStatusCode {
+  return typeof value === 'number' && (ORDER_STATUS_CODES as readonly number[]).includes(value);
+}
+
+/** Payment method codes (`payment_method`). */
+export const PaymentMethod = {
+  NoPayment: 0,
+  WeChatPay: 1,
+  Alipay: 2,
+  BankCard: 3,
+} as const;
+export type PaymentMethodCode = (typeof PaymentMethod)[keyof typeof PaymentMethod];
+
+export const PAYMENT_METHOD_LABELS: Record<PaymentMethodCode, string> = {
+  0: '无需支付',
+  1: '微信支付',
+  2: '支付宝支付',
+  3: '银行卡支付',
+};
+
+/** The label of a payment method, limited to the codes a screen shows; "" for others. */
+export function paymentMethodLabel(code: unknown, shown: readonly PaymentMethodCode[] = [0, 1, 2, 3]): string {
+  const n = toCode(code);
+  return n !== undefined && (shown as readonly number[]).includes(n) ? PAYMENT_METHOD_LABELS[n as PaymentMethodCode] : '';
+}
+
+/** Paying an unpaid order again: a method never chosen (0) is sent as WeChat (1). */
+export function paymentMethodToSend(stored: unknown): PaymentMethodCode {
+  const n = toCode(stored);
+  return n === 1 || n === 2 || n === 3 ? n : PaymentMethod.WeChatPay;
+}
+
+/** Deposit codes (`choice` of an order). */
+export const DepositChoice = { NoDeposit: 1, DepositRequired: 2 } as const;
+export type DepositChoiceCode = (typeof DepositChoice)[keyof typeof DepositChoice];
+export const DEPOSIT_LABELS: Record<DepositChoiceCode, string> = { 1: '无需定金', 2: '需要定金' };
+
+export function depositLabel(choice: unknown): string {
+  const n = toCode(choice);
+  return n === 1 || n === 2 ? DEPOSIT_LABELS[n] : '';
+}
+
+/** List filters: the tabs of each list and the `order_status` each sends (0: every status). */
+export interface OrderTab {
+  title: string;
+  status: number;
+}
+export const BUYER_ORDER_TABS: readonly OrderTab[] = [
+  { title: '全部', status: 0 },
+  { title: '待发货', status: 8 },
+  { title: '待收货', status: 3 },
+  { title: '退款', status: 7 },
+];
+export const SELLER_ORDER_TABS: readonly OrderTab[] = [
+  { title: '全部', status: 0 },
+  { title: '未付款', status: 1 },
+  { title: '已付款', status: 2 },
+  { title: '加工完成', status: 8 },
+  { title: '已发货', status: 3 },
+  { title: '订单完成', status: 4 },
+];
+
+/**
+ * The statuses a list filter shows. A refund the buyer asks for is recorded as applied (6)
+ * until the shop or the payment side confirms it (7); the "退款" filter shows both.
+ */
+export function statusesOfFilter(filter: number): readonly OrderStatusCode[] {
+  if (filter === 0) return ORDER_STATUS_CODES;
+  if (filter === OrderStatus.Refunded) return [OrderStatus.RefundApplied, OrderStatus.Refunded];
+  return isOrderStatus(filter) ? [filter] : [];
+}
+
+export type OrderSide = 'buyer' | 'seller';
+export type OrderScreen = 'buyer-list' | 'buyer-details' | 'refund' | 'seller-home' | 'seller-details';
+
+/** One status change a screen may request. */
+export interface OrderTransition {
+  side: OrderSide;
+  from: OrderStatusCode;
+  /** The code the screen sends. */
+  to: OrderStatusCode;
+  path: 'mall/order/updateOrder' | 'mall/order/updateShopOrder';
+  confirm: string;
+  /** The `orderStatusName` each screen shows after success; absent where the screen reloads instead. */
+  newName: Partial<Record<OrderScreen, string>>;
+}
+
+export const ORDER_TRANSITIONS: readonly OrderTransition[] = [
+  { side: 'buyer', from: 1, to: 5, path: 'mall/order/updateOrder', confirm: '确认取消订单吗？', newName: { 'buyer-list': '已取消' } },
+  {
+    side: 'buyer',
+    from: 3,
+    to: 4,
+    path: 'mall/order/updateOrder',
+    confirm: '确认收货吗？',
+    newName: { 'buyer-list': '已完成', 'buyer-details': '已完成' },
+  },
+  // The buyer sends 7; the server records the request as applied (6), see statusesOfFilter.
+  { side: 'buyer', from: 2, to: 7, path: 'mall/order/updateOrder', confirm: '确认申请退款吗？', newName: {} },
+  {
+    side: 'seller',
+    from: 2,
+    to: 8,
+    path: 'mall/order/updateShopOrder',
+    confirm: '确认加工完成吗？',
+    newName: { 'seller-home': '已加工', 'seller-details': '已加工完成' },
+  },
+  {
+    side: 'seller',
+    from: 8,
+    to: 3,
+    path: 'mall/order/updateShopOrder',
+    confirm: '确认发货吗？',
+    newName: { 'seller-home': '已发货', 'seller-details': '已发货' },
+  },
+];
+
+/** The change a side may make from `from` to `to`, if any. */
+export function findTransition(side: OrderSide, from: unknown, to: unknown): OrderTransition | undefined {
+  const f = toCode(from);
+  const t = toCode(to);
+  return ORDER_TRANSITIONS.find((row) => row.side === side && row.from === f && row.to === t);
+}
+
+/** A line of an order, as the screens read it. */
+export interface MallOrderLine {
+  product: { id: string; pic: string; product_name: string };
+  properties_values: string;
+  amount: number;
+  price: string;
+  earnest_money: string;
+}
+
+/** An order, as the screens read it from "mall/order/listUserOrder" / "mall/order/listShopOrder". */
+export interface MallOrder {
+  onumber: string;
+  onumber_total: string;
+  order_status: number;
+  orderStatusName: string;
+  comment_status: string;
+  payment_method: number;
+  choice: number;
+  shop: { logo: string; name: string };
+  listOrderDetail: MallOrderLine[];
+  amountTotal: number;
+  total_money: string;
+  freight: string;
+  pay_money: string;
+  name: string;
+  mobile: string;
+  address: string;
+  intime: string;
+  paytime: string;
+  fahuotime: string;
+  finishtime: string;
+  apply_refund_time: string;
+  refund_time: string;
+  cancel_time: string;
+}
+
+/** Reads one order from the server; missing or odd fields become empty, never a crash. */
+export function readMallOrder(value: unknown): MallOrder {
+  const o = asRecord(value);
+  const shop = asRecord(o.shop);
+  return {
+    onumber: asText(o.onumber),
+    onumber_total: asText(o.onumber_total),
+    order_status: toCode(o.order_status) ?? 0,
+    orderStatusName: asText(o.orderStatusName),
+    comment_status: asText(o.comment_status),
+    payment_method: toCode(o.payment_method) ?? 0,
+    choice: toCode(o.choice) ?? 0,
+    shop: { logo: asText(shop.logo), name: asText(shop.name) },
+    listOrderDetail: asRecords(o.listOrderDetail).map(readMallOrderLine),
+    amountTotal: toCode(o.amountTotal) ?? 0,
+    total_money: asText(o.total_money),
+    freight: asText(o.freight),
+    pay_money: asText(o.pay_money),
+    name: asText(o.name),
+    mobile: asText(o.mobile),
+    address: asText(o.address),
+    intime: asText(o.intime),
+    paytime: asText(o.paytime),
+    fahuotime: asText(o.fahuotime),
+    finishtime: asText(o.finishtime),
+    apply_refund_time: asText(o.apply_refund_time),
+    refund_time: asText(o.refund_time),
+    cancel_time: asText(o.cancel_time),
+  };
+}
+
+function readMallOrderLine(line: Rec): MallOrderLine {
+  const product = asRecord(line.product);
+  return {
+    product: { id: asText(product.id), pic: asText(product.pic), product_name: asText(product.product_name) },
+    properties_values: asText(line.properties_values),
+    amount: toCode(line.amount) ?? 0,
+    price: asText(line.price),
+    earnest_money: asText(line.earnest_money),
+  };
+}
+
+/** The topic an order details screen publishes after a status change: index, status, status text. */
+export const ORDER_LIST_STATUS = 'orderListStatus';
+
+/**
+ * Applies an "orderListStatus" event to a list: the order at the index takes the status, its
+ * text and (heard, never sent) a new `comment_status`, each only when present (not empty, not 0).
+ * An index outside the list changes nothing. Answers whether an order changed.
+ */
+export function applyOrderListStatus(list: MallOrder[], values: readonly unknown[]): boolean {
+  const [index, status, statusName, commentStatus] = values;
+  const i = toCode(index);
+  if (i === undefined || i < 0 || i >= list.length) return false;
+  const order = list[i];
+  if (!order) return false;
+  const code = toCode(status);
+  if (code) order.order_status = code;
+  const name = asText(statusName);
+  if (name !== '') order.orderStatusName = name;
+  const comment = asText(commentStatus);
+  if (comment !== '' && comment !== '0') order.comment_status = comment;
+  return true;
+}
+
+/** An integer code from a number or a text of digits; undefined otherwise. */
+function toCode(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : undefined;
+  if (typeof value === 'string' && /^-?\d{1,9}$/.test(value.trim())) return Number(value.trim());
+  return undefined;
+}
