@@ -1,0 +1,107 @@
+import type { Db } from '../db/database.js';
+import { badRequest, conflict, notFound } from '../http/envelope.js';
+import { findTransition, ORDER_STATUS_NAMES, isOrderStatus, type OrderSide } from '../../src/providers/mall-order.js';
+import { findOrder, type OrderRow } from './order-record.js';
+
+/**
+ * Status changes of an order, for the buyer's and the shop's paths alike: only the changes the
+ * order record allows from the order's current status, by the order's own buyer or shop, each
+ * applied once (a second identical request finds the order already moved and is refused).
+ */
+
+export interface StatusChange {
+  onumber: string;
+  side: OrderSide;
+  /** The buyer's user id (buyer side) or the merchant's shop id (seller side). */
+  ownerId: number;
+  /** The status the client asks for (the buyer's refund request asks for 7). */
+  to: number;
+  /** The buyer's reason, for a refund request. */
+  reason?: string;
+  now: number;
+}
+
+export const ORDER_MESSAGES = {
+  missing: '订单不存在',
+  refundReason: '请填写退款原因',
+} as const;
+
+const REFUND_APPLIED = 6;
+const REFUNDED = 7;
+
+function notAllowed(row: OrderRow): Error {
+  const name = isOrderStatus(row.order_status) ? ORDER_STATUS_NAMES[row.order_status] : '';
+  return conflict(name ? `订单${name}，不能进行此操作` : '订单当前状态不能进行此操作');
+}
+
+function ownedOrder(db: Db, change: Pick<StatusChange, 'onumber' | 'side' | 'ownerId'>): OrderRow {
+  const row = findOrder(db, change.onumber);
+  const owner = row && (change.side === 'buyer' ? row.user_id : row.shop_id);
+  // Another owner's order reads as missing, so order numbers cannot be probed.
+  if (!row || owner !== change.ownerId) throw notFound(ORDER_MESSAGES.missing);
+  return row;
+}
+
+/** Applies one change and answers the order as it now stands; throws an ApiError when refused. */
+export function changeOrderStatus(db: Db, change: StatusChange): OrderRow {
+  return db.transaction((): OrderRow => {
+    const row = ownedOrder(db, change);
+    const transition = findTransition(change.side, row.order_status, change.to);
+    if (!transition) throw notAllowed(row);
+
+    const from = row.order_status;
+    let set: string;
+    let params: unknown[];
+    if (change.side === 'buyer' && transition.to === REFUNDED) {
+      // A buyer's request never marks money as refunded by itself: it is recorded as applied
+      // until the shop or the payment side confirms the refund.
+      const reason = (change.reason ?? '').trim();
+      if (!reason) throw badRequest(ORDER_MESSAGES.refundReason);
+      set = 'order_status = ?, refund_reason = ?, apply_refund_time = ?';
+      params = [REFUND_APPLIED, reason, change.now];
+    } else if (transition.to === 5) {
+      set = 'order_status = 5, cancel_time = ?';
+      params = [change.now];
+    } else if (transition.to === 4) {
+      set = 'order_status = 4, finishtime = ?';
+      params = [change.now];
+    } else if (transition.to === 3) {
+      set = 'order_status = 3, fahuotime = ?';
+      params = [change.now];
+    } else {
+      set = 'order_status = ?';
+      params = [transition.to];
+    }
+    // Compare-and-set on the status read above: a change that raced another one applies once.
+    const moved = db.prepare(`UPDATE orders SET ${set} WHERE id = ? AND order_status = ?`).run(...params, row.id, from);
+    if (moved.changes !== 1) throw notAllowed(row);
+
+    if (transition.to === 5) returnStock(db, row.id);
+    return findOrder(db, row.onumber)!;
+  })();
+}
+
+/** A cancelled order's pieces go back to the stock of the SKUs they were taken from. */
+function returnStock(db: Db, orderId: number): void {
+  db.prepare(
+    `UPDATE skus SET stock = stock + (
+       SELECT SUM(l.amount) FROM order_lines l WHERE l.order_id = ? AND l.product_id = skus.product_id AND l.properties = skus.properties)
+     WHERE EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = ? AND l.product_id = skus.product_id AND l.properties = skus.properties)`,
+  ).run(orderId, orderId);
+}
+
+/**
+ * The refund confirmed by the shop (or, in development, the payment side): 6 → 7 with the time.
+ * `shopId` null skips the shop check, for the development path only.
+ */
+export function completeRefund(db: Db, onumber: string, shopId: number | null, now: number): OrderRow {
+  return db.transaction((): OrderRow => {
+    const row = findOrder(db, onumber);
+    if (!row || (shopId !== null && row.shop_id !== shopId)) throw notFound(ORDER_MESSAGES.missing);
+    const moved = db
+      .prepare('UPDATE orders SET order_status = ?, refund_time = ? WHERE id = ? AND order_status = ?')
+      .run(REFUNDED, now, row.id, REFUND_APPLIED);
+    if (moved.changes !== 1) throw notAllowed(row);
+    return findOrder(db, onumber)!;
+  })();
+}
