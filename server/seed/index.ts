@@ -4,6 +4,7 @@ import type { Db } from '../db/database.js';
 import { fenToYuan } from '../money.js';
 import { BANNERS, FINISHES, MATERIALS, PATTERNS, PRODUCTS, SHOPS, type PropertySeed } from './catalogue-data.js';
 import { woodSvg, type WoodPicture } from './pictures.js';
+import { seedOrders } from './orders.js';
 import { Prng } from './prng.js';
 import { seedRegions } from './regions.js';
 import { companyProfile, MERCHANT_APPLICATION, OPERATOR_PHONE, productContent, purchaseAgreement, shopBrief, USER_AGREEMENT } from './texts.js';
@@ -195,6 +196,7 @@ export function seed(db: Db, { merchantPassword, now }: SeedOptions): SeedSummar
 
     db.prepare('UPDATE shops SET settles_offline = 1 WHERE id = ?').run(OFFLINE_SHOP_ID);
 
+    seedOrders(db, DEMO_BUYER_PHONE, now);
     summary.regions = seedRegions(db);
   })();
   return summary;
