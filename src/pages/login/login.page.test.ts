@@ -18,6 +18,9 @@ describe('LoginPage', () => {
     [{ username: '1380013800', smscode: '1234', weuiAgree: true }, '请输入有效的手机号'],
     [{ username: '13800138000', smscode: '', weuiAgree: true }, '请输入验证码'],
     [{ username: '13800138000', smscode: '123456', weuiAgree: false }, '请勾选用户协议'],
+    // The code is asked for before the agreement, and twelve digits are not a number.
+    [{ username: '13800138000', smscode: '', weuiAgree: false }, '请输入验证码'],
+    [{ username: '138001380001', smscode: '1234', weuiAgree: true }, '请输入有效的手机号'],
   ])('login with %j stops at "%s" and sends nothing', async (form, toast) => {
     const { world, page } = await loginScreen();
     Object.assign(page.user, form);
