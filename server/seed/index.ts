@@ -19,6 +19,8 @@ import { companyProfile, MERCHANT_APPLICATION, OPERATOR_PHONE, productContent, p
 export const SEED_MERCHANT_USERNAME = 'merchant';
 export const DEMO_BUYER_PHONE = '13800138000';
 export const DEMO_BUYER_NICKNAME = '板材采购员';
+/** The shop whose orders are settled with the buyer offline: nothing of them is paid online. */
+export const OFFLINE_SHOP_ID = 3;
 
 export interface SeedOptions {
   /** Password of the seeded merchant account. */
@@ -190,6 +192,8 @@ export function seed(db: Db, { merchantPassword, now }: SeedOptions): SeedSummar
       SEED_MERCHANT_USERNAME, hashPasswordSync(merchantPassword), '', 1, now,
     );
     db.prepare('INSERT INTO users (phone, nickname, headpic, created_at) VALUES (?, ?, ?, ?)').run(DEMO_BUYER_PHONE, DEMO_BUYER_NICKNAME, '', now);
+
+    db.prepare('UPDATE shops SET settles_offline = 1 WHERE id = ?').run(OFFLINE_SHOP_ID);
 
     summary.regions = seedRegions(db);
   })();
