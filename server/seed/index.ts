@@ -6,6 +6,7 @@ import { BANNERS, FINISHES, MATERIALS, PATTERNS, PRODUCTS, SHOPS, type PropertyS
 import { woodSvg, type WoodPicture } from './pictures.js';
 import { Prng } from './prng.js';
 import { seedRegions } from './regions.js';
+import { seedDemoAddress } from './addresses.js';
 import { companyProfile, MERCHANT_APPLICATION, OPERATOR_PHONE, productContent, purchaseAgreement, shopBrief, USER_AGREEMENT } from './texts.js';
 
 /**
@@ -196,6 +197,7 @@ export function seed(db: Db, { merchantPassword, now }: SeedOptions): SeedSummar
     db.prepare('UPDATE shops SET settles_offline = 1 WHERE id = ?').run(OFFLINE_SHOP_ID);
 
     summary.regions = seedRegions(db);
+    seedDemoAddress(db, DEMO_BUYER_PHONE, now);
   })();
   return summary;
 
