@@ -53,6 +53,12 @@ export class FakeMallServer {
     for (const pending of this.held.get(path)?.splice(0) ?? []) pending.release();
   }
 
+  /** Releases the held answers to this path newest first, as a slow network may deliver them. */
+  releaseNewestFirst(path: string): void {
+    this.holding.delete(path);
+    for (const pending of this.held.get(path)?.splice(0).reverse() ?? []) pending.release();
+  }
+
   requestsTo(path: string): RecordedRequest[] {
     return this.requests.filter((request) => request.path === path);
   }
