@@ -60,7 +60,6 @@ const orderStatuses = (phone: Phone, trade: string) =>
 describe('from the cart to a paid order', () => {
   let phone: Phone;
   let first: Sku;
-  let other: Sku;
   let scarce: Sku;
   let doomed: Sku;
   let cart: Locator;
@@ -69,7 +68,6 @@ describe('from the cart to a paid order', () => {
   before(async () => {
     phone = await startPhone('cart');
     first = skuWhere(phone, "s.settles_offline = 0 AND s.baoyou = 0 AND p.choice = 1 AND k.stock >= 20 AND k.properties LIKE '%,%,%'");
-    other = skuWhere(phone, "k.product_id = ? AND k.stock >= 20 AND k.properties LIKE '%,%,%' AND k.id <> ?", first.product_id, first.id);
     scarce = skuWhere(phone, "s.settles_offline = 0 AND s.baoyou = 1 AND p.choice = 1 AND k.stock >= 20 AND k.properties LIKE '%,%,%' AND p.shop_id <> ?", first.shop_id);
     doomed = skuWhere(phone, "p.shop_id = ? AND k.product_id <> ? AND k.stock >= 20 AND k.properties LIKE '%,%,%'", first.shop_id, first.product_id);
     // Little stock, so the stepper meets its bound.
@@ -109,7 +107,6 @@ describe('from the cart to a paid order', () => {
   });
 
   it('steps a quantity up to the stock and no further', async () => {
-    const line = cart.locator('[data-test="cart-line"]').filter({ hasText: scarce.properties_name.slice(0, 2) }).last();
     const scarceLine = cart.locator('[data-test="cart-group"]').nth(1).locator('[data-test="cart-line"]');
     for (let i = 0; i < 4; i++) {
       const sent = phone.page.waitForResponse((r) => r.url().endsWith('/api/mall/cart/updateCart'));
@@ -117,7 +114,6 @@ describe('from the cart to a paid order', () => {
       await sent;
     }
     assert.equal(await scarceLine.locator('[data-test="cart-amount"]').inputValue(), '3');
-    assert.ok(await line.count());
     const stored = phone.server.mall.db.prepare('SELECT amount FROM cart_items WHERE product_id = ? AND properties = ?').pluck().get(scarce.product_id, scarce.properties);
     assert.equal(stored, 3);
     await phone.shot('stock-bound');

@@ -121,6 +121,13 @@ describe('settlement and orders', () => {
     expect([count('trades'), count('orders'), count('order_lines'), count('cart_items')]).toEqual([0, 0, 0, 2]);
   });
 
+  it('names a selected line that sold out before the submit', async () => {
+    await addToCart(app, token, included, 2);
+    db().prepare('UPDATE skus SET stock = 0 WHERE id = ?').run(included.id);
+    expect((await submit(app, token, addressId)).body).toEqual(failure(409, `${included.product_name}（${included.properties_name}）已售罄`));
+    expect([count('trades'), count('cart_items')]).toEqual([0, 1]);
+  });
+
   it.each([
     ['no address', () => '', 400, '请选择收货地址'],
     ['another buyer\'s address', (app: FastifyInstance) => addressFor(app, STRANGER), 404, '收货地址不存在'],

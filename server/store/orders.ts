@@ -176,6 +176,11 @@ export function ownTrade(db: Db, userId: number, outTradeNo: string): TradeRow {
   return trade;
 }
 
+/** The product and its configuration, as a refusal names them. */
+function lineName(line: CartLineRow): string {
+  return `${line.product_name}${line.properties_name ? `（${line.properties_name}）` : ''}`;
+}
+
 /** "20240501100000" in the mall's time, then random digits: numbers that sort by time. */
 function newTradeNumber(db: Db, now: number, random: Random): string {
   const stamp = formatTime(now).replace(/\D/g, '');
@@ -202,8 +207,13 @@ export interface SubmitResult {
 export function submitTrade(db: Db, userId: number, addressId: number | undefined, now: number, random: Random): SubmitResult {
   const s = statements(db);
   return db.transaction((): SubmitResult => {
-    const lines = cartLines(db, userId).filter(isSelected);
-    if (lines.length === 0) throw conflict(ORDER_TEXTS.nothingSelected);
+    const all = cartLines(db, userId);
+    const lines = all.filter(isSelected);
+    if (lines.length === 0) {
+      // A selection that sold out meanwhile says so, rather than that nothing was selected.
+      const gone = all.find((line) => line.ischecked === 1);
+      throw conflict(gone ? `${lineName(gone)}已售罄` : ORDER_TEXTS.nothingSelected);
+    }
     if (addressId === undefined) throw badRequest(ORDER_TEXTS.noAddress);
     const address = findAddress(db, userId, addressId);
     if (!address) throw notFound(ORDER_TEXTS.addressMissing);
@@ -211,8 +221,7 @@ export function submitTrade(db: Db, userId: number, addressId: number | undefine
     for (const line of lines) {
       if (s.takeStock.run(line.amount, line.sku_id!, line.amount).changes === 1) continue;
       const left = (s.stockOf.pluck().get(line.sku_id!) as number | undefined) ?? 0;
-      const what = `${line.product_name}${line.properties_name ? `（${line.properties_name}）` : ''}`;
-      throw conflict(left === 0 ? `${what}已售罄` : `${what}库存不足，仅剩${left}件`);
+      throw conflict(left === 0 ? `${lineName(line)}已售罄` : `${lineName(line)}库存不足，仅剩${left}件`);
     }
 
     const priced = priceSettlement(lines);
