@@ -1,5 +1,5 @@
 import { asRecord, asText, INDICATOR_MS, type Rec } from '../../providers/data';
-import { ShopProductsPage } from './shop-products';
+import { ShopProductsPage } from '../../catalogue/shop-products';
 
 export interface Shop {
   logo: string;

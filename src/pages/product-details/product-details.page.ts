@@ -3,6 +3,7 @@ import type { AppContext } from '../../app/context';
 import type { NavStack } from '../../app/nav';
 import { numberedPhotos, type PhotoViewerRequest } from '../../components/photo-viewer';
 import { asRecord, asRecords, asText, sameId } from '../../providers/data';
+import { openPurchasePanel } from '../../specification/purchase-panel';
 
 /** What this screen reads of the product record ("mall/product/detail"). */
 export interface ProductDetail {
@@ -85,7 +86,7 @@ export class ProductDetailsPage extends Page {
   }
 
   openSpecification(): void {
-    void this.stack.push('SpecificationTwoPage', {
+    openPurchasePanel(this.stack, {
       product_id: this.id,
       shop_id: this.product.shop_id,
       properties: this.properties,

@@ -2,7 +2,7 @@ import { Page, type NavParams } from '../../app/page';
 import type { AppContext } from '../../app/context';
 import type { NavStack } from '../../app/nav';
 import { asText, readPage } from '../../providers/data';
-import { canOpen, toProductSummary, type ProductSummary } from '../manufactor-details/product-summary';
+import { canOpen, toProductSummary, type ProductSummary } from '../../catalogue/product-summary';
 
 /** The products of the whole mall that match a key; only the first page of each search is shown. */
 export class SearchCompletedPage extends Page {

@@ -1,4 +1,4 @@
-import { ShopProductsPage } from '../manufactor-details/shop-products';
+import { ShopProductsPage } from '../../catalogue/shop-products';
 
 /** A search over one shop's products; only the first page of each search is shown. */
 export class SearchShopPage extends ShopProductsPage {

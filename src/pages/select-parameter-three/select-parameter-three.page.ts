@@ -1,6 +1,6 @@
 import { asRecord } from '../../providers/data';
-import { SpecificationPicker, toPropertyRecord, type PickerSettings, type PropertyRecord } from '../selection-parameter/specification-picker';
-import { choiceOf, choiceValues, emptyChoice, isChosen, type LevelChoice } from '../specification-two/levels';
+import { SpecificationPicker, toPropertyRecord, type PickerSettings, type PropertyRecord } from '../../specification/specification-picker';
+import { choiceOf, choiceValues, emptyChoice, isChosen, type LevelChoice } from '../../specification/levels';
 
 /**
  * Picker of the finishing process ("成品工艺"). A finishing process always comes with a pattern

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createWorld } from '../../testing/world';
 import type { SpecificationTwoPage } from './specification-two.page';
-import { LEVELS } from './levels';
+import { LEVELS } from '../../specification/levels';
 
 const PRODUCT = {
   id: 7,

@@ -3,7 +3,7 @@ import type { AppContext } from '../../app/context';
 import type { NavStack } from '../../app/nav';
 import type { PhotoViewerRequest } from '../../components/photo-viewer';
 import { asRecord, asRecords, asText, sameId } from '../../providers/data';
-import { choiceOf, emptyChoice, LEVELS, levelNamed, specificationKey, type Level, type LevelChoice, type LevelKey } from './levels';
+import { choiceOf, emptyChoice, LEVELS, levelNamed, specificationKey, type Level, type LevelChoice, type LevelKey } from '../../specification/levels';
 
 /** What the panel reads of the product record; price and stock are overwritten by each SKU check. */
 export interface PanelProduct {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWorld, type World } from '../../testing/world';
+import { createWorld, type World } from '../testing/world';
 import type { SpecificationPicker } from './specification-picker';
 
 const PICKERS = [

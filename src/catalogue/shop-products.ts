@@ -1,5 +1,5 @@
-import { Page } from '../../app/page';
-import { asRecord, readPage, type Rec } from '../../providers/data';
+import { Page } from '../app/page';
+import { asRecord, readPage, type Rec } from '../providers/data';
 import { canOpen, toProductSummary, type ProductSummary } from './product-summary';
 
 /**

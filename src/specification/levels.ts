@@ -1,4 +1,4 @@
-import { asText } from '../../providers/data';
+import { asText } from '../providers/data';
 
 /** The three specification levels of a product, always in this order. */
 export type LevelKey = 'a' | 'b' | 'c';

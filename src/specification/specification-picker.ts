@@ -1,8 +1,8 @@
-import { Page, type NavParams } from '../../app/page';
-import type { AppContext } from '../../app/context';
-import type { NavStack } from '../../app/nav';
-import { numberedPhotos, type PhotoViewerRequest } from '../../components/photo-viewer';
-import { asRecord, asRecords, asText } from '../../providers/data';
+import { Page, type NavParams } from '../app/page';
+import type { AppContext } from '../app/context';
+import type { NavStack } from '../app/nav';
+import { numberedPhotos, type PhotoViewerRequest } from '../components/photo-viewer';
+import { asRecord, asRecords, asText } from '../providers/data';
 
 /** A value of a level, as the server lists it. */
 export interface PropertyRecord {
