@@ -16,6 +16,7 @@ describe('LoginPage', () => {
   it.each([
     [{ username: '', smscode: '', weuiAgree: false }, '请输入手机号'],
     [{ username: '1380013800', smscode: '1234', weuiAgree: true }, '请输入有效的手机号'],
+    [{ username: '23800138000', smscode: '1234', weuiAgree: true }, '请输入有效的手机号'],
     [{ username: '13800138000', smscode: '', weuiAgree: true }, '请输入验证码'],
     [{ username: '13800138000', smscode: '123456', weuiAgree: false }, '请勾选用户协议'],
   ])('login with %j stops at "%s" and sends nothing', async (form, toast) => {
@@ -32,6 +33,7 @@ describe('LoginPage', () => {
   it.each([
     ['', '请输入手机号'],
     ['1380013800', '请输入有效的手机号'],
+    ['23800138000', '请输入有效的手机号'],
   ])('a code request for "%s" shows "%s" and starts no countdown', async (username, toast) => {
     const { world, page } = await loginScreen();
     page.user.username = username;

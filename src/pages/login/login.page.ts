@@ -2,6 +2,7 @@ import { Page, type NavParams } from '../../app/page';
 import type { AppContext } from '../../app/context';
 import type { NavStack } from '../../app/nav';
 import { asRecord, asText } from '../../providers/data';
+import { MOBILE_NUMBER } from '../../components/phone-input';
 
 export interface LoginForm {
   username: string;
@@ -12,7 +13,8 @@ export interface LoginForm {
 /** The mobile-number checks shared by the code request and the login, in their order. */
 export function phoneProblem(phone: string): string | null {
   if (!phone) return '请输入手机号';
-  if (phone.length !== 11) return '请输入有效的手机号';
+  // Eleven digits starting with 1, as the server checks it.
+  if (!MOBILE_NUMBER.test(phone)) return '请输入有效的手机号';
   return null;
 }
 
