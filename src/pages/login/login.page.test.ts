@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createWorld } from '../../testing/world';
 import type { LoginPage } from './login.page';
 
@@ -98,6 +98,24 @@ describe('LoginPage', () => {
     expect(world.storage.get('token')).toBeNull();
     expect(world.events.topics()).not.toContain('login-state');
     expect(world.feedback.lastToast).toBe('登录失败，请重试');
+  });
+
+  it.each([
+    ['full', 'full'],
+    ['disabled', 'broken'],
+  ] as const)('a %s device store that cannot keep the token says so and stays on the login screen', async (_, fault) => {
+    const { world, page } = await loginScreen();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    world.deviceStore[fault] = true;
+    Object.assign(page.user, { username: '13800138000', smscode: '123456', weuiAgree: true });
+    page.login(0);
+    await world.settle();
+    logged.mockRestore();
+    expect(world.feedback.lastToast).toBe('无法在手机上保存登录状态，请检查存储空间');
+    expect(world.events.topics()).not.toContain('login-state');
+    expect(world.shell.callsOf('xviewSetJPushAlias')).toHaveLength(0);
+    expect(world.top()).toBe(page);
+    expect(page.user.username).toBe('13800138000');
   });
 
   it('announces the login at creation when a token entry exists, even an empty one', async () => {

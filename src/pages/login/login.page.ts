@@ -18,6 +18,8 @@ export function phoneProblem(phone: string): string | null {
   return null;
 }
 
+export const TOKEN_NOT_STORED_TEXT = '无法在手机上保存登录状态，请检查存储空间';
+
 export class LoginPage extends Page {
   user: LoginForm = { username: '', smscode: '', weuiAgree: false };
 
@@ -52,7 +54,11 @@ export class LoginPage extends Page {
         return;
       }
       const { storage, jPushService, events, nav } = this.ctx;
-      storage.set('token', token);
+      if (!storage.set('token', token)) {
+        // Without a stored token every screen would send the buyer back here at once.
+        alertService.tipToast(TOKEN_NOT_STORED_TEXT);
+        return;
+      }
       jPushService.jiGuangTuiSong(token);
       events.publish('login-state', true);
       // The pop has an effect only where the root stack was not replaced.
