@@ -4,6 +4,7 @@ import type { NavStack } from '../../app/nav';
 import { asRecord, asRecords, asText } from '../../providers/data';
 import { ensureLoggedIn } from '../../providers/login-guard';
 import { fenToYuanText, toFen } from '../../providers/money';
+import { openPurchasePanel } from '../../specification/purchase-panel';
 import { isSoldOut, lineFen, readCartGroup, readCount, readFlag, type CartLine, type CartShopGroup } from '../../checkout/cart-records';
 
 /** The cart as the screen keeps it (`cartData`). */
@@ -158,6 +159,6 @@ export class CartPage extends Page {
   }
 
   gotoProductProperties(line: CartLine): void {
-    void this.stack.push('SpecificationTwoPage', { product_id: line.product.product_id, shop_id: line.product.shop_id, cart_id: line.id });
+    openPurchasePanel(this.stack, { product_id: line.product.product_id, shop_id: line.product.shop_id, cart_id: line.id });
   }
 }
