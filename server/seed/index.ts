@@ -7,6 +7,7 @@ import { woodSvg, type WoodPicture } from './pictures.js';
 import { seedOrders } from './orders.js';
 import { Prng } from './prng.js';
 import { seedRegions } from './regions.js';
+import { seedDemoAddress } from './addresses.js';
 import { companyProfile, MERCHANT_APPLICATION, OPERATOR_PHONE, productContent, purchaseAgreement, shopBrief, USER_AGREEMENT } from './texts.js';
 
 /**
@@ -196,8 +197,9 @@ export function seed(db: Db, { merchantPassword, now }: SeedOptions): SeedSummar
 
     db.prepare('UPDATE shops SET settles_offline = 1 WHERE id = ?').run(OFFLINE_SHOP_ID);
 
-    seedOrders(db, DEMO_BUYER_PHONE, now);
     summary.regions = seedRegions(db);
+    seedDemoAddress(db, DEMO_BUYER_PHONE, now);
+    seedOrders(db, DEMO_BUYER_PHONE, now);
   })();
   return summary;
 

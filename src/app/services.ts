@@ -38,6 +38,7 @@ export function createContext(deps: ServiceDeps): AppContext {
     () => overlays.count,
     () => overlays.closeTop(),
   );
+  let loginOpening = false;
   const http = new HttpService({
     config: deps.config.request,
     storage: deps.storage,
@@ -46,7 +47,10 @@ export function createContext(deps: ServiceDeps): AppContext {
     tip: (message) => deps.alertService.tipToast(message),
     onTokenRejected: () => {
       const stack = nav.activeStack();
-      if (stack.entries[stack.depth - 1]?.name !== 'LoginPage') void stack.push('LoginPage');
+      if (loginOpening || stack.entries[stack.depth - 1]?.name === 'LoginPage') return false;
+      loginOpening = true;
+      void stack.push('LoginPage').finally(() => (loginOpening = false));
+      return true;
     },
   });
   const xviewService = new XviewService(deps.bridgeHost, deps.log);

@@ -1,4 +1,14 @@
-/** Formatter of mobile-number fields: digits first, then the length cut, so a pasted "139-0013-9000" keeps all eleven digits. */
+/** A mainland mobile number as the mall server takes it: eleven digits, the first a 1. */
+export const MOBILE_NUMBER = /^1\d{10}$/;
+
+/**
+ * Formatter of mobile-number fields: digits only, so a pasted "139-0013-9000" keeps all eleven;
+ * a country code in front ("+86 138 0013 8000", "0086…", "86 138…") drops out; then the cut to 11.
+ */
 export function phoneDigits(value: string): string {
-  return value.replace(/\D/g, '').slice(0, 11);
+  const text = String(value ?? '');
+  let digits = text.replace(/\D/g, '');
+  if (/^[\s(（]*(?:\+|00)\s*86/.test(text)) digits = digits.replace(/^(?:00)?86/, '');
+  else if (digits.length === 13 && /^861/.test(digits)) digits = digits.slice(2);
+  return digits.slice(0, 11);
 }

@@ -48,9 +48,31 @@ export class FakeMallServer {
     return this;
   }
 
+  /** Stops holding the path and answers every held request, in the order they were sent. */
   release(path: string): void {
     this.holding.delete(path);
     for (const pending of this.held.get(path)?.splice(0) ?? []) pending.release();
+  }
+
+  /** Releases the held answers to this path newest first, as a slow network may deliver them. */
+  releaseNewestFirst(path: string): void {
+    this.holding.delete(path);
+    for (const pending of this.held.get(path)?.splice(0).reverse() ?? []) pending.release();
+  }
+
+  /**
+   * Answers one held request, counted among those still held in the order they were sent, and
+   * keeps holding the path: a newer request can be answered before an older one.
+   */
+  releaseOne(path: string, index = 0): void {
+    const list = this.held.get(path) ?? [];
+    if (index < 0 || index >= list.length) throw new Error(`no held request ${index} to ${path} (${list.length} held)`);
+    list.splice(index, 1)[0].release();
+  }
+
+  /** How many requests to the path are waiting for an answer. */
+  heldCount(path: string): number {
+    return this.held.get(path)?.length ?? 0;
   }
 
   requestsTo(path: string): RecordedRequest[] {

@@ -2,6 +2,7 @@ import { Page, type NavParams } from '../../app/page';
 import type { AppContext } from '../../app/context';
 import type { NavStack } from '../../app/nav';
 import { asRecord, asText } from '../../providers/data';
+import { MOBILE_NUMBER } from '../../components/phone-input';
 
 export interface LoginForm {
   username: string;
@@ -12,9 +13,12 @@ export interface LoginForm {
 /** The mobile-number checks shared by the code request and the login, in their order. */
 export function phoneProblem(phone: string): string | null {
   if (!phone) return '请输入手机号';
-  if (phone.length !== 11) return '请输入有效的手机号';
+  // Eleven digits starting with 1, as the server checks it.
+  if (!MOBILE_NUMBER.test(phone)) return '请输入有效的手机号';
   return null;
 }
+
+export const TOKEN_NOT_STORED_TEXT = '无法在手机上保存登录状态，请检查存储空间';
 
 export class LoginPage extends Page {
   user: LoginForm = { username: '', smscode: '', weuiAgree: false };
@@ -50,7 +54,11 @@ export class LoginPage extends Page {
         return;
       }
       const { storage, jPushService, events, nav } = this.ctx;
-      storage.set('token', token);
+      if (!storage.set('token', token)) {
+        // Without a stored token every screen would send the buyer back here at once.
+        alertService.tipToast(TOKEN_NOT_STORED_TEXT);
+        return;
+      }
       jPushService.jiGuangTuiSong(token);
       events.publish('login-state', true);
       // The pop has an effect only where the root stack was not replaced.
