@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { changeOrderStatus } from '../../server/store/order-status';
 import { closeBrowser, startPhone, type Phone } from '../harness';
 
 const BUYER = '13800138000';
@@ -140,13 +141,23 @@ describe("the buyer's orders: tabs, refund, cancel, receipt", () => {
     await phone.shot('cancelled');
   });
 
-  it('a shipped order confirmed received in its details reads "已完成" there and in the list', async () => {
+  it('an order the shop ships, confirmed received in its details, reads "已完成" there and in the list', async () => {
+    // The shop ships its processed order through the same status store its seller paths use.
+    const { db } = phone.server.mall;
+    const processed = db.prepare('SELECT onumber, shop_id FROM orders WHERE order_status = 8 AND shop_id = 1 ORDER BY id DESC').get() as {
+      onumber: string;
+      shop_id: number;
+    };
+    changeOrderStatus(db, { onumber: processed.onumber, side: 'seller', ownerId: processed.shop_id, to: 3, now: Date.now() });
     await selectTab('待收货');
-    const shipped = cards().first();
     const onumberCount = await cards().count();
+    assert.equal(onumberCount, 3);
+    // Newest first: the merchant's processed order is newer than the two shipped ones of the seed.
+    const shipped = cards().first();
     await shipped.locator('.order-line').first().click();
     const details = await phone.waitForScreen('MyOrderdetailsPage');
     await details.getByText('收货人：').waitFor();
+    await details.getByText(`订单编号：${processed.onumber}`).waitFor();
     await details.getByText('发货时间：').waitFor();
     await phone.shot('details');
     await details.getByRole('button', { name: '确认收货' }).click();
