@@ -33,7 +33,10 @@ describe('settlement and orders', () => {
   let offline: TestSku;
 
   const db = () => app.mall.db;
-  const count = (table: string) => db().prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+  /** Rows a test added to a table (the seed has orders of its own). */
+  let seeded: Record<string, number> = {};
+  const rows = (table: string) => db().prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+  const count = (table: string) => rows(table) - (seeded[table] ?? 0);
   const stockOf = (sku: TestSku) => db().prepare('SELECT stock FROM skus WHERE id = ?').pluck().get(sku.id) as number;
   const freightOf = (shopId: number) => db().prepare('SELECT freight_fen FROM shops WHERE id = ?').pluck().get(shopId) as number;
   const preview = async (receiver_address_id: unknown = '', as = token) => dataOf(await post<Preview>(app, 'mall/order/preSubmit', { receiver_address_id }, as));
@@ -42,6 +45,7 @@ describe('settlement and orders', () => {
 
   beforeEach(async () => {
     app = await buildTestApp();
+    seeded = Object.fromEntries(['trades', 'orders', 'order_lines', 'cart_items'].map((t) => [t, rows(t)]));
     token = await loginBuyer(app);
     addressId = db().prepare("SELECT a.id FROM receiver_addresses a JOIN users u ON u.id = a.user_id WHERE u.phone = ? AND a.isdefault = 1").pluck().get(DEMO_BUYER_PHONE) as number;
     included = skuWhere(app, 's.baoyou = 1 AND s.settles_offline = 0 AND p.choice = 1 AND k.stock >= 20');
