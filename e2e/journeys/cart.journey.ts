@@ -263,4 +263,21 @@ describe('abandoning the payment', () => {
     assert.deepEqual(orderStatuses(phone, trade), [{ order_status: 1, payment_method: 1 }]);
     await phone.shot('abandoned');
   });
+
+  it('shows a line whose configuration ran out as "已售罄", not selectable and not in the total', async () => {
+    const token = await tokenOf(phone);
+    await phone.api('mall/cart/addCart', { token, product_id: sku.product_id, properties: sku.properties, amount: 2 });
+    phone.server.mall.db.prepare('UPDATE skus SET stock = 0 WHERE id = ?').run(sku.id);
+    await phone.page.locator('.tabs-bar').getByText('首页').click();
+    const cart = await openCart(phone);
+    const line = cart.locator('[data-test="cart-line"]').first();
+    await line.locator('[data-test="sold-out"]').getByText('已售罄').waitFor();
+    assert.equal(await line.locator('[data-test="step-plus"]').count(), 0);
+    await line.locator('[data-test="cart-line-check"]').click();
+    await cart.locator('[data-test="cart-all"]').click();
+    await cart.locator('[data-test="cart-total"]').getByText('￥0.00').waitFor();
+    await cart.getByText('结算（0）').waitFor();
+    assert.equal(await line.locator('.van-checkbox__icon--checked').count(), 0);
+    await phone.shot('sold-out');
+  });
 });
