@@ -6,6 +6,7 @@ import { BANNERS, FINISHES, MATERIALS, PATTERNS, PRODUCTS, SHOPS, type PropertyS
 import { woodSvg, type WoodPicture } from './pictures.js';
 import { Prng } from './prng.js';
 import { seedRegions } from './regions.js';
+import { seedDemoAddress } from './addresses.js';
 import { companyProfile, MERCHANT_APPLICATION, OPERATOR_PHONE, productContent, purchaseAgreement, shopBrief, USER_AGREEMENT } from './texts.js';
 
 /**
@@ -192,6 +193,7 @@ export function seed(db: Db, { merchantPassword, now }: SeedOptions): SeedSummar
     db.prepare('INSERT INTO users (phone, nickname, headpic, created_at) VALUES (?, ?, ?, ?)').run(DEMO_BUYER_PHONE, DEMO_BUYER_NICKNAME, '', now);
 
     summary.regions = seedRegions(db);
+    seedDemoAddress(db, DEMO_BUYER_PHONE, now);
   })();
   return summary;
 

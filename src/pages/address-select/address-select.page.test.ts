@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { createWorld } from '../../testing/world';
+import type { ReceiverAddress } from '../../components/address/receiver-address';
+import type { AddressSelectPage } from './address-select.page';
+
+const HOME: ReceiverAddress = {
+  id: 7,
+  name: '王建国',
+  mobile: '13800138000',
+  province_id: 320000,
+  city_id: 320100,
+  district_id: 320105,
+  province_name: '江苏省',
+  city_name: '南京市',
+  district_name: '建邺区',
+  detail_address: '江东中路268号',
+  isdefault: 1,
+  location: '',
+  locationId: '',
+  extra_field: 'kept',
+};
+const WORK: ReceiverAddress = { ...HOME, id: '8', name: '李四', isdefault: '0', detail_address: '中山路1号' };
+
+async function openChoice(list: unknown = [HOME, WORK]) {
+  const world = createWorld({ token: 'tok' });
+  world.server.on('mall/receiverAddress/index', () => ({ data: list }));
+  await world.open('CartPage');
+  const chosen: ReceiverAddress[] = [];
+  const page = await world.open<AddressSelectPage>('AddressSelectPage', { callback: (address: ReceiverAddress) => chosen.push(address) });
+  return { world, page, chosen };
+}
+
+describe('AddressSelectPage', () => {
+  it('loads the book once with the token and no loading indicator', async () => {
+    const { world, page } = await openChoice();
+    expect(world.server.requestsTo('mall/receiverAddress/index')).toEqual([{ path: 'mall/receiverAddress/index', params: {}, token: 'tok', loading: false }]);
+    expect(page.addressList.map((address) => address.id)).toEqual([7, '8']);
+    page.willEnter();
+    await world.settle();
+    expect(world.server.requestsTo('mall/receiverAddress/index')).toHaveLength(1);
+  });
+
+  it('a tap hands the whole record as listed to the callback, then closes the screen', async () => {
+    const { world, page, chosen } = await openChoice();
+    page.choose(page.addressList[1]);
+    await world.settle();
+    expect(chosen).toEqual([WORK]);
+    expect(chosen[0]).not.toBe(page.addressList[1]); // the plain record, not the screen's wrapper
+    expect(world.ctx.nav.activeStack().names.at(-1)).not.toBe('AddressSelectPage');
+  });
+
+  it('without a callback a tap only closes the screen; the back key calls nothing', async () => {
+    const world = createWorld({ token: 'tok' });
+    world.server.on('mall/receiverAddress/index', { data: [HOME] });
+    await world.open('CartPage');
+    const page = await world.open<AddressSelectPage>('AddressSelectPage');
+    expect(() => page.choose(page.addressList[0])).not.toThrow();
+    await world.settle();
+    expect(world.top()).not.toBe(page);
+
+    const other = await openChoice();
+    other.world.ctx.nav.back();
+    await other.world.settle();
+    expect(other.chosen).toEqual([]);
+  });
+
+  it('without a token shows "请先登录..." and the login screen, and asks nothing', async () => {
+    const world = createWorld();
+    const page = await world.open<AddressSelectPage>('AddressSelectPage', { callback: () => undefined });
+    expect(world.feedback.toasts).toEqual(['请先登录...']);
+    expect(world.ctx.nav.activeStack().names).toEqual(['AddressSelectPage', 'LoginPage']);
+    expect(world.server.requestsTo('mall/receiverAddress/index')).toEqual([]);
+    expect(page.addressList).toEqual([]);
+  });
+
+  it('"+新增地址" opens the editor with a refresh that reloads the list; the latest answer wins', async () => {
+    const { world, page } = await openChoice([]);
+    expect(page.addressList).toEqual([]);
+    page.add();
+    await world.settle();
+    const editor = world.top();
+    expect(world.ctx.nav.activeStack().names.slice(-2)).toEqual(['AddressSelectPage', 'AddressAddPage']);
+    expect(Object.keys(editor.params)).toEqual(['callback']);
+
+    world.server.on('mall/receiverAddress/index', { data: [WORK] }).hold('mall/receiverAddress/index');
+    (editor.params.callback as () => void)();
+    world.server.on('mall/receiverAddress/index', { data: [HOME, WORK] });
+    page.refresh();
+    world.server.release('mall/receiverAddress/index');
+    await world.settle();
+    expect(page.addressList.map((address) => address.id)).toEqual([7, '8']);
+  });
+
+  it('a failed load keeps the list and is reported; odd answers give an empty or partial list', async () => {
+    const { world, page } = await openChoice();
+    world.server.on('mall/receiverAddress/index', 'network-error');
+    page.refresh();
+    await world.settle();
+    expect(page.addressList).toHaveLength(2);
+    expect(world.feedback.lastToast).toBe('网络连接失败，请检查网络后重试');
+
+    for (const [data, length] of [[null, 0], [{ list: [] }, 0], [[null, 'x', HOME, 3], 1]] as const) {
+      world.server.on('mall/receiverAddress/index', { data });
+      page.refresh();
+      await world.settle();
+      expect(page.addressList).toHaveLength(length);
+    }
+  });
+});
