@@ -7,7 +7,7 @@ import type { AddressListPage } from './address-list.page';
 async function openPicker(params: Record<string, unknown> = {}, lists: unknown = REGION_LISTS) {
   const world = createWorld({ token: 'tok' });
   serveRegions(world, lists);
-  await world.open('MinePage');
+  await world.open('AddressListPage');
   const results: [RegionChoice, string][] = [];
   const page = await world.open<AddressListPage>('AddressListPage', { callback: (choice: RegionChoice, name: string) => results.push([choice, name]), ...params });
   return { world, page, results };
@@ -40,7 +40,7 @@ describe('AddressListPage', () => {
         '北京市-东城区',
       ],
     ]);
-    expect(world.ctx.nav.activeStack().names).toEqual(['MinePage']);
+    expect(world.ctx.nav.activeStack().names).toEqual(['AddressListPage']);
   });
 
   it('after the first load opens from the cache without a request', async () => {
@@ -126,7 +126,7 @@ describe('AddressListPage', () => {
   it('without region data "确定" returns nothing and the picker stays; the back key returns nothing either', async () => {
     const world = createWorld({ token: 'tok' });
     world.server.on('address/china/getSHQ', 'network-error');
-    await world.open('MinePage');
+    await world.open('AddressListPage');
     const results: unknown[] = [];
     const page = await world.open<AddressListPage>('AddressListPage', { callback: (...args: unknown[]) => results.push(args) });
     expect(page.provinceList).toEqual([]);
