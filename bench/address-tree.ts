@@ -1,3 +1,5 @@
+/// <reference types="vite/client" />
+// (the screen classes it drives reach the client configuration, which reads build settings)
 /**
  * Region figures, printed, not asserted:
  * - nesting the full seeded China data with the shipped algorithm against the nested walk (every
@@ -17,17 +19,18 @@ import { openDatabase } from '../server/db/database';
 import { seedRegions } from '../server/seed/regions';
 import { regionLevels } from '../server/store/address';
 import { chromiumPath } from '../e2e/harness';
-import { AddressService, nestRegions, type RegionOption } from '../src/providers/address.service';
+import { AddressService, nestRegions } from '../src/providers/address.service';
 import { HttpService, type Transport } from '../src/providers/http.service';
 import { MemoryKeyValueStorage } from '../src/providers/storage';
 import { createStore } from '../src/providers/store';
-import { readConfig } from '../src/app/config';
+import type { RequestConfig } from '../src/app/config';
 import { AddressListPage } from '../src/pages/address-list/address-list.page';
 import type { AppContext } from '../src/app/context';
 import type { NavStack } from '../src/app/nav';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const DIST = join(ROOT, 'dist');
+const REQUEST: RequestConfig = { BASE_DOMAIN: '', BASE_API: '/api/', APP_VERSION: '1.0', HTTP_DEBUG: false, EXTRA_HEARDE: false, TOKEN_NAME: 'token' };
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -45,7 +48,7 @@ function time(runs: number, fn: () => void): number[] {
 }
 
 /** The walk the shipped algorithm replaces: quadratic in the regions. */
-function nestedWalk(lists: { options: RegionOption[] }[]): unknown[] {
+function nestedWalk(lists: { options: { value: unknown; parentVal?: unknown }[] }[]): unknown[] {
   const [provinces, cities, districts] = lists.map((level) => level.options.map((option) => ({ ...option })));
   return provinces.map((province) => {
     const city: unknown[] = [];
@@ -88,7 +91,7 @@ async function pickerFromCache(): Promise<void> {
     return { status: 200, body: { success: 1, code: 200, message: '操作成功', data: levels } };
   };
   const storage = new MemoryKeyValueStorage();
-  const http = new HttpService({ config: readConfig({}).request, storage, transport, loading: { begin: () => () => undefined }, tip: () => undefined, onTokenRejected: () => undefined });
+  const http = new HttpService({ config: REQUEST, storage, transport, loading: { begin: () => () => undefined }, tip: () => undefined, onTokenRejected: () => undefined });
   const addressService = new AddressService(http, storage, createStore(), { tipToast: () => undefined } as never);
   const ctx = { addressService } as unknown as AppContext;
   const stack = { pop: () => true } as unknown as NavStack;
