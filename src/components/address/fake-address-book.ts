@@ -47,6 +47,7 @@ export const REGION_LISTS = [
 
 export function serveRegions(world: World, lists: unknown = REGION_LISTS): void {
   world.server.on('address/china/getSHQ', () => ({ data: lists }));
+  world.server.on('address/china/version', { data: { version: 'r1' } });
 }
 
 export const SAVED: ReceiverAddress = {
