@@ -53,6 +53,13 @@ export class FakeMallServer {
     for (const pending of this.held.get(path)?.splice(0) ?? []) pending.release();
   }
 
+  /** Answers one held request (by its place among the held ones, oldest 0) and keeps holding the path. */
+  releaseOne(path: string, at = 0): void {
+    const [pending] = this.held.get(path)?.splice(at, 1) ?? [];
+    if (!pending) throw new Error(`no held request to ${path} at ${at}`);
+    pending.release();
+  }
+
   requestsTo(path: string): RecordedRequest[] {
     return this.requests.filter((request) => request.path === path);
   }

@@ -88,11 +88,16 @@ describe('AddressSelectPage', () => {
     expect(world.ctx.nav.activeStack().names.slice(-2)).toEqual(['AddressSelectPage', 'AddressAddPage']);
     expect(Object.keys(editor.params)).toEqual(['callback']);
 
-    world.server.on('mall/receiverAddress/index', { data: [WORK] }).hold('mall/receiverAddress/index');
+    // Before the editor's reload the list has only WORK; the refresh after it sees both.
+    const before = world.server.requestsTo('mall/receiverAddress/index').length;
+    world.server
+      .on('mall/receiverAddress/index', (_params, request) => ({ data: world.server.requestsTo('mall/receiverAddress/index').indexOf(request) === before ? [WORK] : [HOME, WORK] }))
+      .hold('mall/receiverAddress/index');
     (editor.params.callback as () => void)();
-    world.server.on('mall/receiverAddress/index', { data: [HOME, WORK] });
     page.refresh();
-    world.server.release('mall/receiverAddress/index');
+    // The newer answer comes first, the older one after it: the older must not win.
+    world.server.releaseOne('mall/receiverAddress/index', 1);
+    world.server.releaseOne('mall/receiverAddress/index', 0);
     await world.settle();
     expect(page.addressList.map((address) => address.id)).toEqual([7, '8']);
   });
