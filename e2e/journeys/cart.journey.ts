@@ -136,13 +136,13 @@ describe('from the cart to a paid order', () => {
     await back.getByRole('button', { name: '确认' }).click();
     const answer = (await (await moved).json()) as { success: number; message: string };
     cart = await phone.waitForScreen('CartPage');
-    if (sku.data.inventory === 0) {
-      assert.equal(answer.success, 0);
-    } else {
-      assert.equal(answer.success, 1, answer.message);
-      const line = phone.server.mall.db.prepare('SELECT properties, amount FROM cart_items WHERE product_id = ? ORDER BY id').all(first.product_id);
-      assert.deepEqual(line, [{ properties: sku.data.properties, amount: 2 }]);
-    }
+    // The seeded configuration chosen here is in stock; the line moves to it with its quantity.
+    assert.ok(sku.data.inventory > 0);
+    assert.equal(answer.success, 1, answer.message);
+    const line = phone.server.mall.db.prepare('SELECT properties, amount FROM cart_items WHERE product_id = ? ORDER BY id').all(first.product_id);
+    assert.deepEqual(line, [{ properties: sku.data.properties, amount: 2 }]);
+    await cart.locator('[data-test="cart-amount"]').first().waitFor();
+    assert.equal(await cart.locator('[data-test="cart-amount"]').first().inputValue(), '2');
     await phone.shot('specification-changed');
   });
 
