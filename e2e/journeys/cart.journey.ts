@@ -136,13 +136,13 @@ describe('from the cart to a paid order', () => {
     await back.getByRole('button', { name: '确认' }).click();
     const answer = (await (await moved).json()) as { success: number; message: string };
     cart = await phone.waitForScreen('CartPage');
-    if (sku.data.inventory === 0) {
-      assert.equal(answer.success, 0);
-    } else {
-      assert.equal(answer.success, 1, answer.message);
-      const line = phone.server.mall.db.prepare('SELECT properties, amount FROM cart_items WHERE product_id = ? ORDER BY id').all(first.product_id);
-      assert.deepEqual(line, [{ properties: sku.data.properties, amount: 2 }]);
-    }
+    // The seeded configuration chosen here is in stock; the line moves to it with its quantity.
+    assert.ok(sku.data.inventory > 0);
+    assert.equal(answer.success, 1, answer.message);
+    const line = phone.server.mall.db.prepare('SELECT properties, amount FROM cart_items WHERE product_id = ? ORDER BY id').all(first.product_id);
+    assert.deepEqual(line, [{ properties: sku.data.properties, amount: 2 }]);
+    await cart.locator('[data-test="cart-amount"]').first().waitFor();
+    assert.equal(await cart.locator('[data-test="cart-amount"]').first().inputValue(), '2');
     await phone.shot('specification-changed');
   });
 
@@ -262,5 +262,22 @@ describe('abandoning the payment', () => {
     assert.equal(await phone.page.locator('.tab-pane[data-tab="cart"] .nav-layer').count(), 1);
     assert.deepEqual(orderStatuses(phone, trade), [{ order_status: 1, payment_method: 1 }]);
     await phone.shot('abandoned');
+  });
+
+  it('shows a line whose configuration ran out as "已售罄", not selectable and not in the total', async () => {
+    const token = await tokenOf(phone);
+    await phone.api('mall/cart/addCart', { token, product_id: sku.product_id, properties: sku.properties, amount: 2 });
+    phone.server.mall.db.prepare('UPDATE skus SET stock = 0 WHERE id = ?').run(sku.id);
+    await phone.page.locator('.tabs-bar').getByText('首页').click();
+    const cart = await openCart(phone);
+    const line = cart.locator('[data-test="cart-line"]').first();
+    await line.locator('[data-test="sold-out"]').getByText('已售罄').waitFor();
+    assert.equal(await line.locator('[data-test="step-plus"]').count(), 0);
+    await line.locator('[data-test="cart-line-check"]').click();
+    await cart.locator('[data-test="cart-all"]').click();
+    await cart.locator('[data-test="cart-total"]').getByText('￥0.00').waitFor();
+    await cart.getByText('结算（0）').waitFor();
+    assert.equal(await line.locator('.van-checkbox__icon--checked').count(), 0);
+    await phone.shot('sold-out');
   });
 });

@@ -33,7 +33,7 @@ describe('settlement and orders', () => {
   let offline: TestSku;
 
   const db = () => app.mall.db;
-  /** Rows added since the test began (the seed brings the demo buyer's orders along). */
+  /** Rows a test added to a table (the seed has orders of its own). */
   let seeded: Record<string, number> = {};
   const rows = (table: string) => db().prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
   const count = (table: string) => rows(table) - (seeded[table] ?? 0);
@@ -45,8 +45,8 @@ describe('settlement and orders', () => {
 
   beforeEach(async () => {
     app = await buildTestApp();
+    seeded = Object.fromEntries(['trades', 'orders', 'order_lines', 'cart_items'].map((t) => [t, rows(t)]));
     token = await loginBuyer(app);
-    seeded = Object.fromEntries(['trades', 'orders', 'order_lines', 'cart_items'].map((table) => [table, rows(table)]));
     addressId = db().prepare("SELECT a.id FROM receiver_addresses a JOIN users u ON u.id = a.user_id WHERE u.phone = ? AND a.isdefault = 1").pluck().get(DEMO_BUYER_PHONE) as number;
     included = skuWhere(app, 's.baoyou = 1 AND s.settles_offline = 0 AND p.choice = 1 AND k.stock >= 20');
     deposit = skuWhere(app, 's.baoyou = 0 AND s.freight_fen > 0 AND s.settles_offline = 0 AND p.choice = 2 AND k.stock >= 20');

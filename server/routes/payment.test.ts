@@ -114,7 +114,7 @@ describe('payment of a trade', () => {
     expect((await notify(n)).body).toEqual(failure(409, '支付金额与订单不符'));
     db().prepare('UPDATE orders SET order_status = 5 WHERE onumber_total = ?').run(t.outTradeNo);
     expect((await notify(n)).body).toEqual(failure(409, '订单不是待支付状态'));
-    expect(db().prepare('SELECT COUNT(*) FROM orders WHERE order_status = 2 AND onumber_total = ?').pluck().get(t.outTradeNo)).toBe(0);
+    expect(db().prepare('SELECT COUNT(*) FROM orders WHERE onumber_total = ? AND order_status = 2').pluck().get(t.outTradeNo)).toBe(0);
     // What is left of a trade is what a new attempt charges.
     db().prepare('UPDATE orders SET order_status = 1 WHERE onumber <> ?').run(first);
     const again = notifyOf(dataOf(await paymethod(t.outTradeNo, 1)).payData.data);

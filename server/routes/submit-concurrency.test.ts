@@ -9,10 +9,11 @@ describe('many buyers submitting at once against little stock', () => {
     const sku = scarceSku(app);
     const STOCK = 7;
     const buyers = gatherCrowd(app, sku, 40, STOCK);
-    // The demo buyer's seeded orders are there before the crowd comes.
-    const tradesBefore = db.prepare('SELECT COUNT(*) FROM trades').pluck().get() as number;
-    const piecesBefore = db.prepare('SELECT COALESCE(SUM(amount), 0) FROM order_lines').pluck().get() as number;
 
+    const before = {
+      trades: db.prepare('SELECT COUNT(*) FROM trades').pluck().get() as number,
+      pieces: db.prepare('SELECT COALESCE(SUM(amount), 0) FROM order_lines').pluck().get() as number,
+    };
     const outcomes = await submitAll(app, buyers);
 
     const won = outcomes.filter((o) => o.body.success === 1);
@@ -50,7 +51,7 @@ describe('many buyers submitting at once against little stock', () => {
       expect(db.prepare('SELECT total_fen FROM trades WHERE out_trade_no = ?').pluck().get(trade)).toBe(order[0].total_fen);
       expect(db.prepare('SELECT COUNT(*) FROM cart_items WHERE user_id = ?').pluck().get(o.buyer.userId)).toBe(0);
     }
-    expect(db.prepare('SELECT COUNT(*) FROM trades').pluck().get()).toBe(tradesBefore + won.length);
-    expect(db.prepare('SELECT COALESCE(SUM(amount), 0) FROM order_lines').pluck().get()).toBe(piecesBefore + sold);
+    expect(db.prepare('SELECT COUNT(*) FROM trades').pluck().get()).toBe(before.trades + won.length);
+    expect(db.prepare('SELECT COALESCE(SUM(amount), 0) FROM order_lines').pluck().get()).toBe(before.pieces + sold);
   });
 });

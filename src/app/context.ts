@@ -1,3 +1,4 @@
+import type { AddressService } from '../providers/address.service';
 import type { AlertService } from '../providers/alert.service';
 import type { AppService } from '../providers/app.service';
 import type { EventBus } from '../providers/events';
@@ -22,6 +23,7 @@ export interface AppContext {
   events: EventBus;
   storage: KeyValueStorage;
   store: Store;
+  addressService: AddressService;
   xviewService: XviewService;
   phoneUtilsService: PhoneUtilsService;
   payShareLogin: PayShareLoginService;

@@ -1,4 +1,5 @@
 import { markRaw } from 'vue';
+import { AddressService } from '../providers/address.service';
 import type { AlertService } from '../providers/alert.service';
 import { AppService, type PlatformName } from '../providers/app.service';
 import { XviewService } from '../providers/bridge/xview.service';
@@ -54,6 +55,7 @@ export function createContext(deps: ServiceDeps): AppContext {
     },
   });
   const xviewService = new XviewService(deps.bridgeHost, deps.log);
+  const store = createStore();
   const context: AppContext = {
     config: deps.config,
     http,
@@ -62,7 +64,8 @@ export function createContext(deps: ServiceDeps): AppContext {
     overlays,
     events,
     storage: deps.storage,
-    store: createStore(),
+    store,
+    addressService: new AddressService(http, deps.storage, store, deps.alertService),
     xviewService,
     phoneUtilsService: new PhoneUtilsService(xviewService),
     payShareLogin: new PayShareLoginService(xviewService, deps.bridgeHost, deps.config.bridge),

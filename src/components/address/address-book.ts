@@ -20,6 +20,8 @@ export abstract class AddressBookScreen extends Page {
   override loaded(): void {
     if (!ensureLoggedIn(this.ctx, this.stack, 'toast')) return;
     this.getAddressList();
+    // The editor opened from here uses the cached regions: make sure they are the server's current ones.
+    this.ctx.addressService.checkRegionVersion();
   }
 
   getAddressList(): void {

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createWorld } from '../../testing/world';
 import type { ReceiverAddress } from '../../components/address/receiver-address';
+import { FakeAddressBook, serveRegions } from '../../components/address/fake-address-book';
+import type { AddressAddPage } from '../address-add/address-add.page';
+import type { AddressListPage } from '../address-list/address-list.page';
 import type { AddressSelectPage } from './address-select.page';
 
 const HOME: ReceiverAddress = {
@@ -24,7 +27,9 @@ const WORK: ReceiverAddress = { ...HOME, id: '8', name: '李四', isdefault: '0'
 async function openChoice(list: unknown = [HOME, WORK]) {
   const world = createWorld({ token: 'tok' });
   world.server.on('mall/receiverAddress/index', () => ({ data: list }));
-  await world.open('CartPage');
+  serveRegions(world);
+  // Any screen to come back to.
+  await world.open('AddressListPage');
   const chosen: ReceiverAddress[] = [];
   const page = await world.open<AddressSelectPage>('AddressSelectPage', { callback: (address: ReceiverAddress) => chosen.push(address) });
   return { world, page, chosen };
@@ -52,7 +57,8 @@ describe('AddressSelectPage', () => {
   it('without a callback a tap only closes the screen; the back key calls nothing', async () => {
     const world = createWorld({ token: 'tok' });
     world.server.on('mall/receiverAddress/index', { data: [HOME] });
-    await world.open('CartPage');
+    serveRegions(world);
+    await world.open('AddressListPage');
     const page = await world.open<AddressSelectPage>('AddressSelectPage');
     expect(() => page.choose(page.addressList[0])).not.toThrow();
     await world.settle();
@@ -82,11 +88,16 @@ describe('AddressSelectPage', () => {
     expect(world.ctx.nav.activeStack().names.slice(-2)).toEqual(['AddressSelectPage', 'AddressAddPage']);
     expect(Object.keys(editor.params)).toEqual(['callback']);
 
-    world.server.on('mall/receiverAddress/index', { data: [WORK] }).hold('mall/receiverAddress/index');
+    // Before the editor's reload the list has only WORK; the refresh after it sees both.
+    const before = world.server.requestsTo('mall/receiverAddress/index').length;
+    world.server
+      .on('mall/receiverAddress/index', (_params, request) => ({ data: world.server.requestsTo('mall/receiverAddress/index').indexOf(request) === before ? [WORK] : [HOME, WORK] }))
+      .hold('mall/receiverAddress/index');
     (editor.params.callback as () => void)();
-    world.server.on('mall/receiverAddress/index', { data: [HOME, WORK] });
     page.refresh();
-    world.server.release('mall/receiverAddress/index');
+    // The newer answer comes first, the older one after it: the older must not win.
+    world.server.releaseOne('mall/receiverAddress/index', 1);
+    world.server.releaseOne('mall/receiverAddress/index', 0);
     await world.settle();
     expect(page.addressList.map((address) => address.id)).toEqual([7, '8']);
   });
@@ -105,5 +116,30 @@ describe('AddressSelectPage', () => {
       await world.settle();
       expect(page.addressList).toHaveLength(length);
     }
+  });
+
+  it('a buyer without addresses adds one, sees it listed (not chosen by itself), and a tap returns it', async () => {
+    const world = createWorld({ token: 'tok' });
+    serveRegions(world);
+    const book = new FakeAddressBook(world, []);
+    await world.open('AddressListPage');
+    const chosen: ReceiverAddress[] = [];
+    const page = await world.open<AddressSelectPage>('AddressSelectPage', { callback: (address: ReceiverAddress) => chosen.push(address) });
+    page.add();
+    await world.settle();
+    const editor = world.top<AddressAddPage>();
+    Object.assign(editor.address, { name: '孙七', mobile: '13700001111', detail_address: '长安街1号' });
+    editor.chooseRegion();
+    await world.settle();
+    world.top<AddressListPage>().confirm();
+    await world.settle();
+    editor.save();
+    await world.settle();
+    expect(world.top()).toBe(page);
+    expect(chosen).toEqual([]);
+    page.choose(page.addressList[0]);
+    await world.settle();
+    expect(chosen).toEqual(book.list());
+    expect(chosen[0]).toMatchObject({ id: 100, name: '孙七', district_name: '东城区' });
   });
 });

@@ -70,6 +70,18 @@ describe('PaymentPage', () => {
     expect(world.ctx.nav.tabs.selected).toBe(1);
   });
 
+  it('does nothing with a result that arrives after the buyer left the screen', async () => {
+    const { world, page } = await payment();
+    page.pay();
+    await world.settle();
+    world.ctx.nav.activeStack().pop();
+    await world.settle();
+    world.shell.answerLast('xviewLoginPayShare', '{"code":"0"}');
+    await world.settle();
+    expect(names(world)).toEqual(['CartPage', 'SettlementPage']);
+    expect(world.events.topics()).not.toContain('index');
+  });
+
   it('stays and may confirm again when the payment data cannot be had', async () => {
     const { world, page } = await payment();
     world.server.on('mall/order/paymethod', fail(409, '订单已支付，请勿重复支付'));
