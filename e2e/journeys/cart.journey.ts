@@ -156,7 +156,8 @@ describe('from the cart to a paid order', () => {
     await phone.page.getByText('确认删除选中的商品吗？').waitFor();
     await phone.shot('delete-confirm');
     await phone.page.getByRole('button', { name: '确认' }).click();
-    await cart.locator('[data-test="cart-line"]').nth(1).waitFor();
+    // The reload after the delete is what removes the line: wait for it, not for what was there.
+    await cart.locator('[data-test="cart-line"]').nth(2).waitFor({ state: 'detached' });
     assert.equal(await cart.locator('[data-test="cart-line"]').count(), 2);
     const left = phone.server.mall.db.prepare('SELECT product_id FROM cart_items ORDER BY id').pluck().all();
     assert.ok(!left.includes(doomed.product_id));
