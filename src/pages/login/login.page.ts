@@ -2,18 +2,12 @@ import { Page, type NavParams } from '../../app/page';
 import type { AppContext } from '../../app/context';
 import type { NavStack } from '../../app/nav';
 import { asRecord, asText } from '../../providers/data';
+import { phoneProblem } from '../../components/phone-input';
 
 export interface LoginForm {
   username: string;
   smscode: string;
   weuiAgree: boolean;
-}
-
-/** The mobile-number checks shared by the code request and the login, in their order. */
-export function phoneProblem(phone: string): string | null {
-  if (!phone) return '请输入手机号';
-  if (phone.length !== 11) return '请输入有效的手机号';
-  return null;
 }
 
 export class LoginPage extends Page {
