@@ -28,7 +28,7 @@ export class SellOrderListPage extends Page {
 
   get orders(): MallOrder[] {
     const status = SELLER_ORDER_TABS[this.selectedTab]?.status ?? 0;
-    if (status === 0) return Object.values(SAMPLES).flat();
+    if (status === 0) return SELLER_ORDER_TABS.flatMap((tab) => SAMPLES[tab.status] ?? []);
     return SAMPLES[status] ?? [];
   }
 
