@@ -1,5 +1,5 @@
 import type { AppContext } from '../app/context';
-import { asText } from '../providers/data';
+import { asRecord, asText } from '../providers/data';
 import { ORDER_TRANSITIONS, type MallOrder, type OrderTransition } from '../providers/mall-order';
 
 /** The two things a shop does to an order, from the seller home and from the seller details alike. */
@@ -23,7 +23,8 @@ export function sellerActionOf(status: number): SellerAction | undefined {
 
 /**
  * Asks for confirmation, then the server; on success shows the server's message and gives the
- * order its new status and this screen's name for it. `done` runs after the order changed.
+ * order its new status and this screen's name for it (and the shipping time the answer carries).
+ * `done` runs after the order changed.
  */
 export function runSellerAction(ctx: AppContext, order: MallOrder, screen: SellerScreen, done?: (status: number, name: string) => void): void {
   const action = sellerActionOf(order.order_status);
@@ -40,6 +41,9 @@ export function runSellerAction(ctx: AppContext, order: MallOrder, screen: Selle
         const name = transition.newName[screen] ?? '';
         order.order_status = transition.to;
         order.orderStatusName = name;
+        // The shipping time, when the server tells it, so "发货时间：" does not stay empty after "发货".
+        const fahuotime = asText(asRecord(res.data).fahuotime);
+        if (fahuotime) order.fahuotime = fahuotime;
         done?.(transition.to, name);
       },
       true,

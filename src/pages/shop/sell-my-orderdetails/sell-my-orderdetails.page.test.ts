@@ -6,7 +6,9 @@ import type { SellMyOrderdetailsPage } from './sell-my-orderdetails.page';
 
 async function details(order: Record<string, unknown>, i: unknown = 3) {
   const world = createWorld({ token: 'seller-token', storage: { shop_id: '7' } });
-  world.server.on('mall/order/updateShopOrder', (params) => ({ message: params.order_status === '3' ? '订单已发货' : '订单已加工完成' }));
+  world.server.on('mall/order/updateShopOrder', (params) =>
+    params.order_status === '3' ? { message: '订单已发货', data: { order_status: 3, fahuotime: '2024-05-02 09:30:00' } } : { message: '订单已加工完成', data: {} },
+  );
   const page = await world.open<SellMyOrderdetailsPage>('SellMyOrderdetailsPage', { order, i });
   return { world, page };
 }
@@ -42,14 +44,14 @@ describe('SellMyOrderdetailsPage', () => {
     expect(world.feedback.topDialog?.message).toBe('确认加工完成吗？');
     world.feedback.press('确认');
     await world.settle();
-    expect(page.order).toMatchObject({ order_status: 8, orderStatusName: '已加工完成' });
+    expect(page.order).toMatchObject({ order_status: 8, orderStatusName: '已加工完成', fahuotime: '' });
     expect(shown(page)).toEqual({ paytime: true, fahuotime: true, action: '发货' });
 
     page.act();
     expect(world.feedback.topDialog?.message).toBe('确认发货吗？');
     world.feedback.press('确认');
     await world.settle();
-    expect(page.order).toMatchObject({ order_status: 3, orderStatusName: '已发货' });
+    expect(page.order).toMatchObject({ order_status: 3, orderStatusName: '已发货', fahuotime: '2024-05-02 09:30:00' });
     expect(page.action).toBeUndefined();
     expect(world.server.requestsTo('mall/order/updateShopOrder').map((r) => r.params)).toEqual([
       { onumber: 'S7', order_status: '8', platform: '1' },
