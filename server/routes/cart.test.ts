@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { fenToYuan } from '../money.js';
 import { buildTestApp, dataOf, loginBuyer, merchantToken, post } from '../testing/app.js';
 
 interface Sku {
@@ -102,5 +103,141 @@ describe('mall/cart/addCart', () => {
     app.mall.db.prepare('UPDATE products SET on_sale = 0 WHERE id = ?').run(sku.product_id);
     expect((await add(body(sku))).body).toEqual(failure(409, '该商品已下架'));
     expect(lines()).toEqual([]);
+  });
+});
+
+describe('the cart paths', () => {
+  let app: FastifyInstance;
+  let token: string;
+
+  interface View {
+    cart: { shop: { id: number; name: string; ischeckedModel: boolean }; listCart: { id: number; amount: number; ischeckedModel: boolean; product: Record<string, unknown> }[] }[];
+    totalMoneyProduct: string;
+    countCart: number;
+    countCartChecked: number;
+    ischeckedModel: boolean;
+  }
+
+  const db = () => app.mall.db;
+  const skuOf = (sql: string, ...params: unknown[]) =>
+    db().prepare(`SELECT k.product_id, k.properties, k.stock, k.price_fen, p.shop_id FROM skus k JOIN products p ON p.id = k.product_id WHERE ${sql} ORDER BY k.id LIMIT 1`).get(...params) as Sku & { price_fen: number; shop_id: number };
+  const add = async (s: Sku, amount = 1, as = token) => dataOf(await post<{ id: number }>(app, 'mall/cart/addCart', { product_id: s.product_id, amount, properties: s.properties }, as)).id;
+  const list = async (as = token) => dataOf(await post<View>(app, 'mall/cart/listCart', {}, as));
+  const call = (path: string, body: Record<string, unknown>, as = token) => post(app, `mall/cart/${path}`, body, as);
+  const stored = (lineId: number) => db().prepare('SELECT product_id, properties, amount, ischecked FROM cart_items WHERE id = ?').get(lineId);
+
+  let a1: Sku & { price_fen: number; shop_id: number };
+  let a2: Sku & { price_fen: number; shop_id: number };
+  let b1: Sku & { price_fen: number; shop_id: number };
+
+  beforeEach(async () => {
+    app = await buildTestApp();
+    token = await loginBuyer(app);
+    a1 = skuOf("p.shop_id = 1 AND k.stock >= 20 AND k.properties LIKE '%,%,%'");
+    a2 = skuOf("k.product_id = ? AND k.stock >= 20 AND k.properties LIKE '%,%,%' AND k.properties <> ?", a1.product_id, a1.properties);
+    b1 = skuOf("p.shop_id = 2 AND k.stock >= 20 AND k.properties LIKE '%,%,%'");
+  });
+
+  it('lists the lines by shop, priced from the SKU row, with totals in fen of the selected lines', async () => {
+    // The product's own price is a display copy; the line takes its SKU's price.
+    db().prepare("UPDATE products SET price = '1.00' WHERE id = ?").run(a1.product_id);
+    const first = await add(a1, 3);
+    const second = await add(b1, 2);
+    const third = await add(a2, 1);
+    await call('updateCart', { id: third, amount: 1, ischecked: 0 });
+    const view = await list();
+    expect(view.cart.map((g) => [g.shop.id, g.listCart.map((l) => l.id)])).toEqual([
+      [a1.shop_id, [first, third]],
+      [b1.shop_id, [second]],
+    ]);
+    expect(view.cart[0].listCart[0]).toEqual({
+      id: first,
+      amount: 3,
+      ischeckedModel: true,
+      product: expect.objectContaining({ product_id: a1.product_id, shop_id: a1.shop_id, price: fenToYuan(a1.price_fen), inventory: a1.stock }),
+    });
+    expect(view.cart[0].listCart[0].product.propertiesValues).toBeTruthy();
+    expect(view.cart.map((g) => g.shop.ischeckedModel)).toEqual([false, true]);
+    expect(view).toMatchObject({
+      totalMoneyProduct: fenToYuan(a1.price_fen * 3 + b1.price_fen * 2),
+      countCart: 6,
+      countCartChecked: 5,
+      ischeckedModel: false,
+    });
+  });
+
+  it('never counts a sold-out line as selected, nor lets it tick its shop or the whole cart', async () => {
+    const line = await add(a1, 2);
+    const other = await add(b1, 1);
+    db().prepare('UPDATE skus SET stock = 0 WHERE product_id = ? AND properties = ?').run(a1.product_id, a1.properties);
+    const view = await list();
+    expect(view.cart[0]).toMatchObject({ shop: { ischeckedModel: false }, listCart: [{ id: line, ischeckedModel: false, product: { inventory: 0 } }] });
+    expect(view).toMatchObject({ totalMoneyProduct: fenToYuan(b1.price_fen), countCartChecked: 1, ischeckedModel: true });
+    expect(other).toBeGreaterThan(0);
+  });
+
+  it('changes quantity and selection of a line, refusing a raise above the stock but keeping a quantity it has', async () => {
+    const line = await add(a1, 2);
+    expect((await call('updateCart', { id: line, amount: 5, ischecked: 0 })).body).toMatchObject({ success: 1 });
+    expect(stored(line)).toMatchObject({ amount: 5, ischecked: 0 });
+    expect((await call('updateCart', { id: line, amount: a1.stock + 1, ischecked: 1 })).body).toEqual(failure(409, `库存不足，该规格仅剩${a1.stock}件`));
+    db().prepare('UPDATE skus SET stock = 3 WHERE product_id = ? AND properties = ?').run(a1.product_id, a1.properties);
+    expect((await call('updateCart', { id: line, amount: 5, ischecked: 1 })).body).toMatchObject({ success: 1 });
+    expect(stored(line)).toMatchObject({ amount: 5, ischecked: 1 });
+  });
+
+  it('sets the selection of a list of any length, only on the buyer\'s own lines', async () => {
+    const mine = [await add(a1), await add(a2), await add(b1)];
+    const theirs = await add(a1, 1, await loginBuyer(app, '13912345678'));
+    const carts = [...Array.from({ length: 40 }, () => ({ id: mine[0], ischecked: 1 })), ...mine.map((id) => ({ id, ischecked: 0 })), { id: theirs, ischecked: 0 }];
+    expect((await call('batchUpdateCart', { carts })).body).toMatchObject({ success: 1 });
+    expect(mine.map((id) => (stored(id) as { ischecked: number }).ischecked)).toEqual([0, 0, 0]);
+    expect(stored(theirs)).toMatchObject({ ischecked: 1 });
+    expect((await list()).countCartChecked).toBe(0);
+    expect((await call('batchUpdateCart', { carts: [{ id: mine[1], ischecked: 'x' }] })).body).toEqual(failure(400, '选中状态无效'));
+  });
+
+  it('moves a line to another configuration of its product, keeping its quantity', async () => {
+    const line = await add(a1, 4);
+    const res = await call('updateSpecification', { id: line, properties: a2.properties });
+    expect(res.body).toMatchObject({ success: 1, data: { id: line, amount: 4 } });
+    expect(stored(line)).toMatchObject({ product_id: a1.product_id, properties: a2.properties, amount: 4 });
+  });
+
+  it('merges with the buyer\'s line of the target configuration, within its stock', async () => {
+    const moving = await add(a1, 4);
+    const target = await add(a2, a2.stock - 1);
+    const res = await call('updateSpecification', { id: moving, properties: a2.properties });
+    expect(res.body).toMatchObject({ success: 1, data: { id: target, amount: a2.stock } });
+    expect(stored(moving)).toBeUndefined();
+    expect(stored(target)).toMatchObject({ properties: a2.properties, amount: a2.stock });
+  });
+
+  it.each([
+    ['an unknown key', () => ({ properties: '999999:1' }), 404, '该规格组合暂不可选，请重新选择'],
+    ['a malformed key', () => ({ properties: 'x' }), 400, '规格格式不正确'],
+    ['a key of another product', () => ({ properties: b1.properties }), 404, '该规格组合暂不可选，请重新选择'],
+    ['another buyer\'s line', () => ({ id: -1 }), 404, '购物车中没有该商品'],
+  ])('refuses a specification change to %s and changes nothing', async (_case, change, code, message) => {
+    const line = await add(a1, 2);
+    const theirs = await add(a2, 1, await loginBuyer(app, '13912345678'));
+    const body = { id: line, properties: a2.properties, ...change() };
+    if (body.id === -1) body.id = theirs;
+    expect((await call('updateSpecification', body)).body).toEqual(failure(code, message));
+    expect(stored(line)).toMatchObject({ properties: a1.properties, amount: 2 });
+    expect(stored(theirs)).toMatchObject({ properties: a2.properties, amount: 1 });
+  });
+
+  it('deletes the buyer\'s lines named, and no one else\'s', async () => {
+    const [x, y, z] = [await add(a1), await add(a2), await add(b1)];
+    const theirs = await add(a1, 1, await loginBuyer(app, '13912345678'));
+    expect((await call('delCart', { ids: `${x},${z},${theirs}` })).body).toMatchObject({ success: 1, data: { deleted: 2 } });
+    expect([stored(x), stored(y), stored(z), stored(theirs)].map(Boolean)).toEqual([false, true, false, true]);
+    expect((await call('delCart', { ids: `${theirs}` })).body).toEqual(failure(404, '购物车中没有该商品'));
+    expect((await call('delCart', { ids: '1,a' })).body).toEqual(failure(400, '购物车商品编号无效'));
+  });
+
+  it.each(['listCart', 'updateCart', 'batchUpdateCart', 'updateSpecification', 'delCart'])('%s needs a buyer\'s token', async (path) => {
+    expect((await call(path, {}, merchantToken(app))).status).toBe(401);
   });
 });

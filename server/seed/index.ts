@@ -4,6 +4,7 @@ import type { Db } from '../db/database.js';
 import { fenToYuan } from '../money.js';
 import { BANNERS, FINISHES, MATERIALS, PATTERNS, PRODUCTS, SHOPS, type PropertySeed } from './catalogue-data.js';
 import { woodSvg, type WoodPicture } from './pictures.js';
+import { seedOrders } from './orders.js';
 import { Prng } from './prng.js';
 import { seedRegions } from './regions.js';
 import { seedDemoAddress } from './addresses.js';
@@ -20,6 +21,8 @@ import { companyProfile, MERCHANT_APPLICATION, OPERATOR_PHONE, productContent, p
 export const SEED_MERCHANT_USERNAME = 'merchant';
 export const DEMO_BUYER_PHONE = '13800138000';
 export const DEMO_BUYER_NICKNAME = '板材采购员';
+/** The shop whose orders are settled with the buyer offline: nothing of them is paid online. */
+export const OFFLINE_SHOP_ID = 3;
 
 export interface SeedOptions {
   /** Password of the seeded merchant account. */
@@ -192,6 +195,9 @@ export function seed(db: Db, { merchantPassword, now }: SeedOptions): SeedSummar
     );
     db.prepare('INSERT INTO users (phone, nickname, headpic, created_at) VALUES (?, ?, ?, ?)').run(DEMO_BUYER_PHONE, DEMO_BUYER_NICKNAME, '', now);
 
+    db.prepare('UPDATE shops SET settles_offline = 1 WHERE id = ?').run(OFFLINE_SHOP_ID);
+
+    seedOrders(db, DEMO_BUYER_PHONE, now);
     summary.regions = seedRegions(db);
     seedDemoAddress(db, DEMO_BUYER_PHONE, now);
   })();

@@ -6,7 +6,7 @@ import { verifyPassword } from '../auth.js';
 import { findSku, parseSkuKey } from '../catalogue/sku-key.js';
 import { migrate, openDatabase, readMigrations, type Db } from '../db/database.js';
 import { fenToYuan } from '../money.js';
-import { seed } from './index.js';
+import { OFFLINE_SHOP_ID, seed } from './index.js';
 
 const dirs: string[] = [];
 function seeded(): Db {
@@ -118,6 +118,17 @@ describe('the seed', () => {
       { name: '长沙市', letter: 'C' },
       { name: '重庆市', letter: 'C' },
     ]);
+  });
+
+  it('has shops with and without freight included, deposit products and one shop that settles offline', () => {
+    expect(all('SELECT baoyou, MIN(freight_fen) AS low, MAX(freight_fen) AS high FROM shops GROUP BY baoyou ORDER BY baoyou')).toEqual([
+      { baoyou: 0, low: expect.any(Number), high: expect.any(Number) },
+      { baoyou: 1, low: 0, high: 0 },
+    ]);
+    expect(one<number>('SELECT MIN(freight_fen) FROM shops WHERE baoyou = 0')).toBeGreaterThan(0);
+    expect(one<number>('SELECT COUNT(*) FROM products WHERE choice = 2 AND earnest_money BETWEEN 1 AND 100')).toBeGreaterThan(0);
+    expect(one<number>('SELECT COUNT(*) FROM products WHERE choice = 2 AND earnest_money = 0')).toBe(0);
+    expect(all('SELECT id FROM shops WHERE settles_offline = 1')).toEqual([{ id: OFFLINE_SHOP_ID }]);
   });
 
   it('adds the texts, the operator phone, the merchant account and the demo buyer', async () => {

@@ -33,6 +33,18 @@ describe('login guard', () => {
     expect(world.ctx.nav.activeStack().names).toEqual(['HomePage', 'LoginPage']);
   });
 
+  it('confirm: runs the screen\'s cancel path on "取消" only', async () => {
+    const world = createWorld();
+    let cancelled = 0;
+    ensureLoggedIn(world.ctx, world.ctx.nav.root, 'confirm', () => cancelled++);
+    world.feedback.press('确认');
+    await world.settle();
+    expect(cancelled).toBe(0);
+    ensureLoggedIn(world.ctx, world.ctx.nav.root, 'confirm', () => cancelled++);
+    world.feedback.press('取消');
+    expect(cancelled).toBe(1);
+  });
+
   it('lets a logged-in buyer through without a word', async () => {
     const world = createWorld({ token: 'x' });
     expect(ensureLoggedIn(world.ctx, world.ctx.nav.root, 'confirm')).toBe(true);

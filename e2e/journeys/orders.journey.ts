@@ -1,0 +1,174 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { closeBrowser, startPhone, type Phone } from '../harness';
+
+const BUYER = '13800138000';
+
+describe("the buyer's orders: tabs, refund, cancel, receipt", () => {
+  let phone: Phone;
+  before(async () => {
+    phone = await startPhone('orders');
+  });
+  after(async () => {
+    await phone.close();
+    await closeBrowser();
+  });
+
+  const list = () => phone.screen('MyOrderPage');
+  const cards = () => list().locator('[data-test="order-card"]');
+  const statuses = async () => (await cards().locator('[data-test="order-status"]').allTextContents()).map((s) => s.trim());
+  const selectTab = async (title: string) => {
+    await list().getByRole('tab', { name: title }).click();
+    await phone.page.waitForTimeout(300);
+    await cards().first().waitFor();
+  };
+  const confirmDialog = async (question: string) => {
+    const dialog = phone.page.locator('.van-dialog').filter({ hasText: question });
+    await dialog.waitFor();
+    return dialog;
+  };
+  /** Scrolls until the list has every order of the tab. */
+  const loadAll = async () => {
+    for (let i = 0; i < 6; i++) {
+      await list().locator('.screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await phone.page.waitForTimeout(1200);
+    }
+  };
+  const toast = (text: string) => phone.page.locator('.van-toast').getByText(text).waitFor();
+
+  it('the orders tab lists the newest five orders, and scrolling brings the older ones', async () => {
+    await phone.open();
+    await phone.login(BUYER);
+    await phone.page.locator('.tabs-bar').getByText('订单').click();
+    await phone.waitForScreen('MyOrderPage');
+    await cards().first().waitFor();
+    assert.equal(await cards().count(), 5);
+    assert.deepEqual(await statuses(), ['待付款', '待付款', '待付款', '已付款', '已付款']);
+    await list().getByText('立即支付').first().waitFor();
+    await phone.shot('all');
+    await list().locator('.screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await phone.page.waitForFunction(() => document.querySelectorAll('[data-screen="MyOrderPage"] [data-test="order-card"]').length === 10);
+    await phone.page.waitForTimeout(1100);
+    await list().locator('.screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await phone.page.waitForFunction(() => document.querySelectorAll('[data-screen="MyOrderPage"] [data-test="order-card"]').length === 14);
+    await phone.shot('all-scrolled');
+  });
+
+  for (const [title, shown] of [
+    ['待发货', ['已加工']],
+    ['待收货', ['已发货']],
+    ['退款', ['退款中', '已退款']],
+  ] as const) {
+    it(`"${title}" shows only ${shown.join(' and ')}`, async () => {
+      await selectTab(title);
+      assert.deepEqual([...new Set(await statuses())].sort(), [...shown].sort());
+      await phone.shot(`tab-${title}`);
+    });
+  }
+
+  it('a paid order asks for a refund with a reason and then shows under "退款" as applied', async () => {
+    await selectTab('全部');
+    const paid = cards().filter({ has: phone.page.getByRole('button', { name: '申请退款' }) }).first();
+    const shop = (await paid.locator('.order-shop-name').textContent())?.trim() ?? '';
+    await paid.locator('.order-label', { hasText: '待加工' }).waitFor();
+    await paid.getByRole('button', { name: '申请退款' }).click();
+    const dialog = await confirmDialog('确认申请退款吗？');
+    await phone.shot('refund-confirm');
+    await dialog.getByRole('button', { name: '确认' }).click();
+    const refund = await phone.waitForScreen('RefundPage');
+    await refund.getByText('退款/退货原因').waitFor();
+    await refund.getByRole('button', { name: '确认' }).click();
+    await toast('请简写退货原因,已方便审核');
+    await phone.shot('refund-empty');
+    await refund.getByPlaceholder('请简要描述...').fill('尺寸下错了，需要15mm的');
+    await phone.shot('refund-reason');
+    await refund.getByRole('button', { name: '确认' }).click();
+    await toast('退款成功,请查收');
+    await phone.waitForScreen('MyOrderPage');
+    await selectTab('退款');
+    const applied = cards().filter({ hasText: shop }).filter({ hasText: '退款中' });
+    assert.ok((await applied.count()) >= 1);
+    await phone.shot('refund-applied');
+  });
+
+  it('an unpaid order is cancelled after the question', async () => {
+    await selectTab('全部');
+    const unpaid = cards().filter({ has: phone.page.getByRole('button', { name: '取消订单' }) });
+    const before = await unpaid.count();
+    await unpaid.first().getByRole('button', { name: '取消订单' }).click();
+    const dialog = await confirmDialog('确认取消订单吗？');
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await toast('订单已取消');
+    await cards().first().locator('[data-test="order-status"]', { hasText: '已取消' }).waitFor();
+    assert.equal(await unpaid.count(), before - 1);
+    await phone.shot('cancelled');
+  });
+
+  it('a shipped order confirmed received in its details reads "已完成" there and in the list', async () => {
+    await selectTab('待收货');
+    const shipped = cards().first();
+    const onumberCount = await cards().count();
+    await shipped.locator('.order-line').first().click();
+    const details = await phone.waitForScreen('MyOrderdetailsPage');
+    await details.getByText('收货人：').waitFor();
+    await details.getByText('发货时间：').waitFor();
+    await phone.shot('details');
+    await details.getByRole('button', { name: '确认收货' }).click();
+    const dialog = await confirmDialog('确认收货吗？');
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await toast('已确认收货');
+    await details.locator('[data-test="order-status"]', { hasText: '已完成' }).waitFor();
+    await details.getByText('成交时间：').waitFor();
+    assert.equal(await details.getByRole('button', { name: '确认收货' }).count(), 0);
+    await phone.shot('details-received');
+    await details.getByText('返回').click();
+    await phone.waitForScreen('MyOrderPage');
+    // Back on the list, which reloads: the order has left "待收货" and shows "已完成" under "全部".
+    await phone.page.waitForFunction(
+      (n) => document.querySelectorAll('[data-screen="MyOrderPage"] [data-test="order-card"]').length === n - 1,
+      onumberCount,
+    );
+    await selectTab('全部');
+    const completedBefore = 2;
+    await loadAll();
+    assert.equal((await statuses()).filter((s) => s === '已完成').length, completedBefore + 1);
+    await list().locator('[data-test="order-status"]', { hasText: '已完成' }).first().scrollIntoViewIfNeeded();
+    await phone.shot('received-in-list');
+  });
+
+  it('pull-to-refresh rebuilds the list from its first page', async () => {
+    await list().locator('.screen-body').evaluate((el) => el.scrollTo(0, 0));
+    const box = await cards().first().boundingBox();
+    assert.ok(box);
+    await phone.drag({ x: box.x + 100, y: box.y + 10 }, { x: box.x + 100, y: box.y + 220 });
+    await phone.page.waitForTimeout(1200);
+    assert.equal(await cards().count(), 5);
+  });
+
+  it('without a login the list asks on return, and "取消" keeps it as it was', async () => {
+    const shown = await cards().count();
+    await phone.page.evaluate(() => localStorage.removeItem('token'));
+    await cards().first().locator('.order-line').first().click();
+    const details = await phone.waitForScreen('MyOrderdetailsPage');
+    await details.getByText('返回').click();
+    const dialog = await confirmDialog('您尚未登录，前去登录？');
+    await phone.page.waitForTimeout(400);
+    await phone.shot('login-question');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await phone.waitForScreen('MyOrderPage');
+    assert.equal(await cards().count(), shown);
+  });
+
+  it('the sample order list shows its six tabs', async () => {
+    await phone.open('order-list');
+    // Only the address's hash changed: load the app again to start on the deep link.
+    await phone.page.reload();
+    const samples = await phone.waitForScreen('OrderListPage');
+    assert.equal(await samples.getByRole('tab').count(), 6);
+    assert.equal(await samples.locator('[data-test="sample-order"]').count(), 5);
+    await samples.getByRole('tab', { name: '已发货' }).click();
+    assert.deepEqual(await samples.locator('.sample-status').allTextContents(), ['已发货']);
+    await phone.shot('sample-list');
+  });
+});

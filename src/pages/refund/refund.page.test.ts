@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { fail, ok, type HandlerResult } from '../../testing/fake-server';
+import { wireOrder } from '../../testing/order-fixture';
+import { createWorld } from '../../testing/world';
+import type { RefundPage } from './refund.page';
+
+async function refund(answer: HandlerResult = ok({}, '退款申请已提交'), params: Record<string, unknown> = { order: wireOrder(7, 2) }) {
+  const world = createWorld({ token: 'tok' });
+  world.server.on('mall/order/updateOrder', answer);
+  await world.open('OrderListPage');
+  const page = await world.open<RefundPage>('RefundPage', params);
+  return { world, page };
+}
+
+const names = (world: ReturnType<typeof createWorld>) => world.ctx.nav.activeStack().names;
+
+describe('RefundPage', () => {
+  it('asks for a reason first and sends nothing without one', async () => {
+    const { world, page } = await refund();
+    page.sub();
+    page.content = 'x';
+    page.content = '';
+    page.sub();
+    expect(world.feedback.toasts).toEqual(['请简写退货原因,已方便审核', '请简写退货原因,已方便审核']);
+    expect(world.server.requestsTo('mall/order/updateOrder')).toEqual([]);
+    expect(names(world)).toEqual(['OrderListPage', 'RefundPage']);
+  });
+
+  it.each([
+    ['a number', 200],
+    ['a text', '200'],
+  ])('sends number, reason and 7 only, and with code 200 as %s says so and closes', async (_case, code) => {
+    const { world, page } = await refund({ status: 200, body: { success: 1, code, message: '退款申请已提交', data: {} } });
+    page.content = '  板材开裂 ';
+    page.sub();
+    await world.settle();
+    expect(world.server.requestsTo('mall/order/updateOrder')).toEqual([
+      { path: 'mall/order/updateOrder', params: { onumber: 'D7', content: '  板材开裂 ', order_status: '7', platform: '1' }, token: 'tok', loading: true },
+    ]);
+    expect(world.feedback.toasts).toEqual(['退款成功,请查收']);
+    expect(names(world)).toEqual(['OrderListPage']);
+  });
+
+  it('says "提交失败" and closes for an answer with another code', async () => {
+    const { world, page } = await refund({ status: 200, body: { success: 1, code: 201, message: '?', data: {} } });
+    page.content = '不要了';
+    page.sub();
+    await world.settle();
+    expect(world.feedback.toasts).toEqual(['提交失败']);
+    expect(names(world)).toEqual(['OrderListPage']);
+  });
+
+  it('stays open with the reason kept when the request fails, and may be confirmed again', async () => {
+    const { world, page } = await refund(fail(409, '订单已加工，不能进行此操作'));
+    page.content = '   ';
+    page.sub();
+    await world.settle();
+    expect(world.feedback.toasts).toEqual(['订单已加工，不能进行此操作']);
+    expect([names(world), page.content]).toEqual([['OrderListPage', 'RefundPage'], '   ']);
+    world.server.on('mall/order/updateOrder', ok({}));
+    page.sub();
+    await world.settle();
+    expect(world.server.requestsTo('mall/order/updateOrder')).toHaveLength(2);
+    expect(names(world)).toEqual(['OrderListPage']);
+  });
+
+  it('shows the goods of its own copy, opens a product, and survives a missing order', async () => {
+    const order = wireOrder(7, 2);
+    const { world, page } = await refund(undefined, { order, i: 2 });
+    page.order.listOrderDetail[0].amount = 1;
+    expect((order.listOrderDetail as { amount: number }[])[0].amount).toBe(10);
+    page.openProduct(page.order.listOrderDetail[0]);
+    await world.settle();
+    expect(world.top().params).toEqual({ id: '107' });
+
+    const empty = await refund(undefined, {});
+    expect(empty.page.order.listOrderDetail).toEqual([]);
+  });
+});

@@ -1,0 +1,41 @@
+import { Page, type NavParams } from '../../app/page';
+import type { AppContext } from '../../app/context';
+import type { NavStack } from '../../app/nav';
+import { OrderStatus, type MallOrder, type MallOrderLine } from '../../providers/mall-order';
+import { copyOrder } from '../../providers/order-screens';
+
+export const REFUND_REASON_EMPTY = '请简写退货原因,已方便审核';
+export const REFUND_DONE = '退款成功,请查收';
+export const REFUND_FAILED = '提交失败';
+
+/** The buyer's refund request for a paid order: the goods, a reason, "确认". */
+export class RefundPage extends Page {
+  order: MallOrder;
+  content = '';
+  /** Shown only: the one kind of request there is. */
+  readonly kinds = ['退款'];
+
+  constructor(ctx: AppContext, params: NavParams, stack: NavStack) {
+    super(ctx, params, stack);
+    this.order = copyOrder(params.order);
+  }
+
+  openProduct(line: MallOrderLine): void {
+    if (line.product.id === '') return;
+    void this.stack.push('ProductDetailsPage', { id: line.product.id });
+  }
+
+  sub(): void {
+    const { alertService, appService } = this.ctx;
+    // Blanks count as a reason here; the server asks for a real one.
+    if (this.content === '') {
+      alertService.tipToast(REFUND_REASON_EMPTY);
+      return;
+    }
+    const params = { onumber: this.order.onumber, content: this.content, order_status: OrderStatus.Refunded };
+    appService.post('mall/order/updateOrder', params, (res) => {
+      alertService.tipToast(String(res.code) === '200' ? REFUND_DONE : REFUND_FAILED);
+      if (this.stack.top === this) this.stack.pop();
+    });
+  }
+}
