@@ -3,20 +3,21 @@ import { after, before, describe, it } from 'node:test';
 import { closeBrowser, startPhone, type Phone } from '../harness';
 import { DEV_MERCHANT_PASSWORD } from '../../server/app';
 import { DEMO_BUYER_PHONE, SEED_MERCHANT_USERNAME } from '../../server/seed/index';
-import { insertOrder } from '../../server/testing/order-fixture';
 
 const MERCHANT_PHONE = '13700137000';
 
-describe('the merchant: login, phone binding, a paid order processed and shipped, logout', () => {
+describe('the merchant: login, phone binding, a paid order processed and shipped, logout; the buyer receives it', () => {
   let phone: Phone;
   let onumber: string;
+  let ownPaid: string[];
   before(async () => {
     phone = await startPhone('merchant');
     const { db } = phone.server.mall;
-    const buyerId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_BUYER_PHONE) as number;
-    // The demo buyer's paid order with the seeded merchant's shop (1); another shop's order must not show.
-    onumber = insertOrder(db, { userId: buyerId, shopId: 1, status: 2, at: Date.now() - 3_600_000, amount: 3 });
-    insertOrder(db, { userId: buyerId, shopId: 2, status: 2, at: Date.now() - 3_600_000 });
+    // The seed's demo orders: the buyer's paid order with the merchant's shop (1), and other shops' paid ones.
+    ownPaid = db.prepare('SELECT onumber FROM orders WHERE shop_id = 1 AND order_status = 2 ORDER BY id DESC').pluck().all() as string[];
+    onumber = ownPaid[0];
+    assert.ok(onumber, 'the seed has a paid order of shop 1');
+    assert.ok(db.prepare('SELECT COUNT(*) FROM orders WHERE shop_id <> 1 AND order_status = 2').pluck().get());
   });
   after(async () => {
     await phone.close();
@@ -86,7 +87,8 @@ describe('the merchant: login, phone binding, a paid order processed and shipped
     await phone.shot('sell-home-all');
     await home.locator('.seller-tab', { hasText: '已付款' }).click();
     await card().waitFor();
-    assert.equal(await home.locator('.seller-order').count(), 1);
+    const listed = await home.locator('.seller-order').evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.onumber));
+    assert.deepEqual(listed, ownPaid);
     await phone.shot('sell-home-paid');
     await card().getByRole('button', { name: '加工完成' }).click();
     await confirm('确认加工完成吗？');
@@ -119,15 +121,36 @@ describe('the merchant: login, phone binding, a paid order processed and shipped
     assert.equal(status, 3);
   });
 
-  it('logs out to the buyer\'s home, which asks for a buyer login; the buyer lands on the tabs', async () => {
+  it('logs out to the buyer\'s home, which asks for a buyer login', async () => {
     const home = phone.screen('SellHomePage');
     await home.getByRole('button', { name: '退出登录' }).click();
     await phone.page.locator('.van-action-sheet').getByText('确认退出').click();
     await phone.waitForScreen('LoginPage');
     await phone.shot('after-logout');
     assert.equal(await phone.page.evaluate(() => localStorage.getItem('shop_id')), '1');
+  });
+
+  it('the buyer finds the order under "待收货" and confirms receipt', async () => {
     await phone.login(DEMO_BUYER_PHONE);
-    await phone.page.locator('.tabs-bar').waitFor();
-    await phone.shot('buyer-home');
+    await phone.page.locator('.tabs-bar').getByText('订单').click();
+    const orders = await phone.waitForScreen('MyOrderPage');
+    await orders.getByRole('tab', { name: '待收货' }).click();
+    // The newest order is the one just shipped.
+    const shipped = orders.locator('[data-test="order-card"]').first();
+    await shipped.locator('[data-test="order-status"]', { hasText: '已发货' }).waitFor();
+    await phone.shot('buyer-to-receive');
+    await shipped.locator('.order-line').first().click();
+    const details = await phone.waitForScreen('MyOrderdetailsPage');
+    await details.getByText(`订单编号：${onumber}`).waitFor();
+    await details.getByText(/发货时间：\d{4}-/).waitFor();
+    await details.getByRole('button', { name: '确认收货' }).click();
+    const dialog = phone.page.locator('.van-dialog').filter({ hasText: '确认收货吗？' });
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await details.locator('[data-test="order-status"]', { hasText: '已完成' }).waitFor();
+    await phone.page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await phone.shot('buyer-received');
+    const status = phone.server.mall.db.prepare('SELECT order_status FROM orders WHERE onumber = ?').pluck().get(onumber);
+    assert.equal(status, 4);
   });
 });

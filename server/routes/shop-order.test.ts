@@ -8,8 +8,18 @@ import type { WireOrder } from '../store/order-record.js';
 
 type OrderPage = { list: WireOrder[]; lastPage: boolean };
 
-const OWN_SHOP = 1;
-const OTHER_SHOP = 2;
+// Shops without the seed's demo orders, so each test sees only the orders it made.
+const OWN_SHOP = 6;
+const OTHER_SHOP = 7;
+
+function merchantOf(app: FastifyInstance, shopId: number, username: string): string {
+  const merchantId = Number(
+    app.mall.db
+      .prepare('INSERT INTO merchants (username, password_hash, shop_id, created_at) VALUES (?, ?, ?, 0)')
+      .run(username, hashPasswordSync(`${username}-pass`), shopId).lastInsertRowid,
+  );
+  return issueToken(app.mall.db, { kind: 'merchant', merchantId }, testClock(app).now());
+}
 
 describe('the shop\'s orders for its merchant', () => {
   let app: FastifyInstance;
@@ -20,7 +30,7 @@ describe('the shop\'s orders for its merchant', () => {
 
   beforeEach(async () => {
     app = await buildTestApp();
-    token = merchantToken(app);
+    token = merchantOf(app, OWN_SHOP, 'shop-six');
     buyerId = app.mall.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_BUYER_PHONE) as number;
   });
 
@@ -37,6 +47,16 @@ describe('the shop\'s orders for its merchant', () => {
     expect(await list({ order_status: 8 })).toEqual([processed]);
     expect(await list({ order_status: 3 })).toEqual([]);
     expect(await list({ order_status: 99 })).toEqual([]);
+  });
+
+  it('the seeded merchant sees its shop\'s demo orders and none of the other shops\'', async () => {
+    const seeded = merchantToken(app);
+    const shopName = app.mall.db.prepare('SELECT name FROM shops WHERE id = 1').pluck().get();
+    const own = app.mall.db.prepare('SELECT COUNT(*) FROM orders WHERE shop_id = 1').pluck().get() as number;
+    const { list } = dataOf(await post<OrderPage>(app, 'mall/order/listShopOrder', { page: 1, pageSize: 50, shop_id: 2 }, seeded));
+    expect(own).toBeGreaterThan(0);
+    expect(list).toHaveLength(own);
+    expect(new Set(list.map((o) => o.shop.name))).toEqual(new Set([shopName]));
   });
 
   it('sends the whole order record and pages through the list', async () => {
@@ -90,12 +110,7 @@ describe('the shop\'s orders for its merchant', () => {
     expect(res.body).toEqual({ success: 0, code: 404, message: '订单不存在' });
     expect(statusOf(foreign)).toBe(2);
     // That shop's own merchant can.
-    const merchantId = Number(
-      app.mall.db
-        .prepare("INSERT INTO merchants (username, password_hash, shop_id, created_at) VALUES ('second', ?, ?, 0)")
-        .run(hashPasswordSync('second-pass'), OTHER_SHOP).lastInsertRowid,
-    );
-    const other = issueToken(app.mall.db, { kind: 'merchant', merchantId }, testClock(app).now());
+    const other = merchantOf(app, OTHER_SHOP, 'shop-seven');
     expect((await post(app, 'mall/order/updateShopOrder', { onumber: foreign, order_status: 8 }, other)).status).toBe(200);
   });
 
