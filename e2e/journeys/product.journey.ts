@@ -13,6 +13,8 @@ describe('configuring a product and adding it to the cart', () => {
   let phone: Phone;
   let productId = '';
   const chosen: string[] = [];
+  /** The last SKU check's answer: what the configuration costs. */
+  let lastSku: SkuAnswer['data'] | null = null;
 
   before(async () => {
     phone = await startPhone('product');
@@ -35,6 +37,7 @@ describe('configuring a product and adding it to the cart', () => {
     const answer = phone.page.waitForResponse((r) => r.url().endsWith('/api/mall/specificationSku/checkSku'));
     await tiles.nth(index).locator('.picker-tile-choose').click();
     const sku = (await (await answer).json()) as SkuAnswer;
+    lastSku = sku.data;
     panel = await phone.waitForScreen('SpecificationTwoPage');
     await panel.locator('.panel-price').getByText(`￥${sku.data.price}`).waitFor();
     await panel.locator('.panel-stock').getByText(`库存${sku.data.inventory}件`).waitFor();
@@ -49,9 +52,12 @@ describe('configuring a product and adding it to the cart', () => {
     const shop = await phone.waitForScreen('ManufactorDetailsPage');
     await shop.locator('.product-card').first().click();
     const details = await phone.waitForScreen('ProductDetailsPage');
-    await details.locator('.product-pics img').first().waitFor();
-    await details.getByText('请选择').waitFor();
     productId = String((await phone.api<{ productList: { list: { product_id: number }[] } }>('shop/index', { shop_id: 1 })).data.productList.list[0].product_id);
+    const product = (await phone.api<{ product_name: string; price: string }>('mall/product/detail', { product_id: productId })).data;
+    await details.locator('.product-name').getByText(product.product_name).waitFor();
+    await details.locator('.product-price').getByText(`¥${product.price}`).waitFor();
+    await details.locator('.product-pics img').first().waitFor();
+    assert.equal(await details.locator('.product-spec .van-cell__value').innerText(), '请选择');
     await phone.shot('details');
   });
 
@@ -79,13 +85,52 @@ describe('configuring a product and adding it to the cart', () => {
     await phone.shot('configured');
   });
 
-  it('"确认" brings the choice back: "已选" with the three names', async () => {
+  it('refuses a quantity of 0 and shows exactly what is typed, digits only', async () => {
     const panel = phone.screen('SpecificationTwoPage');
+    const field = panel.getByRole('textbox', { name: '购买数量' });
+    await field.fill('0');
+    await panel.getByRole('button', { name: '确认' }).click();
+    await phone.page.locator('.van-toast').getByText('请输入购买数量').waitFor();
+    await field.fill('');
+    await field.pressSequentially('2x');
+    assert.equal(await field.inputValue(), '2');
+    await phone.shot('quantity');
+  });
+
+  it('"确认" brings the choice back: "已选" with the three names apart, the quantity and the configuration\'s price', async () => {
+    const panel = phone.screen('SpecificationTwoPage');
+    await panel.getByRole('button', { name: '确认' }).click();
+    const details = await phone.waitForScreen('ProductDetailsPage');
+    await details.getByText(`已选：${chosen.join(' / ')}，2件`).waitFor();
+    assert.ok(lastSku);
+    await details.locator('.product-price').getByText(`¥${lastSku.price}`).waitFor();
+    await phone.shot('chosen');
+  });
+
+  it('a reopened panel checks the key it was given, and a new pattern paper replaces just that level', async () => {
+    const configured = lastSku;
+    assert.ok(configured);
+    const answer = phone.page.waitForResponse((r) => r.url().endsWith('/api/mall/specificationSku/checkSku'));
+    await phone.screen('ProductDetailsPage').getByText('选择规格').click();
+    const sent = new URLSearchParams((await answer).request().postData() ?? '');
+    assert.equal(sent.get('properties'), configured.properties);
+    const panel = await phone.waitForScreen('SpecificationTwoPage');
+    await panel.locator('.panel-price').getByText(`￥${configured.price}`).waitFor();
+    await panel.locator('.panel-stock').getByText(`库存${configured.inventory}件`).waitFor();
+    const keyBefore = configured.properties.split(',');
+    await choose('a', 'SelectionParameterPage', 0);
+    assert.ok(lastSku);
+    const keyAfter = lastSku.properties.split(',');
+    assert.equal(keyAfter.length, 3);
+    assert.deepEqual(keyAfter.slice(1), keyBefore.slice(1));
+    assert.equal(await panel.locator('.panel-level[data-level="c"] .panel-level-value').innerText(), chosen[2]);
+    chosen[0] = await panel.locator('.panel-level[data-level="a"] .panel-level-value').innerText();
+    await phone.shot('reopened');
     await panel.getByRole('button', { name: '增加' }).click();
     await panel.getByRole('button', { name: '确认' }).click();
     const details = await phone.waitForScreen('ProductDetailsPage');
-    await details.getByText(`已选${chosen.join('')}`).waitFor();
-    await phone.shot('chosen');
+    await details.getByText(`已选：${chosen.join(' / ')}，2件`).waitFor();
+    await details.locator('.product-price').getByText(`¥${lastSku.price}`).waitFor();
   });
 
   it('"加入购物车" adds the configuration to the buyer\'s cart', async () => {

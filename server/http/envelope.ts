@@ -1,7 +1,7 @@
 /**
- * The response envelope and the failure rule, the one place where the server
- * writes them down (the client's request layer follows the same rule; see
- * docs/server-api.md):
+ * The response envelope and the failure rule as the server answers them (the
+ * rule itself lives in src/providers/success-rule.ts, shared with the client's
+ * request layer; see docs/server-api.md):
  *
  * - success: HTTP 200 and { success: 1, code: 200, message, data };
  * - failure: { success: 0, code, message } with HTTP status = code, a clear
@@ -74,10 +74,5 @@ export class Answer<T> {
 
 export const answer = <T>(data: T, message: string): Answer<T> => new Answer(data, message);
 
-/** The client-side reading of the rule, also used by the server's tests. */
-export function isSuccess(httpStatus: number, body: unknown): boolean {
-  if (httpStatus < 200 || httpStatus > 299) return false;
-  if (typeof body !== 'object' || body === null) return false;
-  const { success: ok, code } = body as { success?: unknown; code?: unknown };
-  return (ok === 1 || ok === true) && (code === 200 || code === '200');
-}
+/** The rule as the client applies it: one module for both ends. */
+export { isSuccess } from '../../src/providers/success-rule.js';

@@ -40,6 +40,7 @@ export function createContext(deps: ServiceDeps): AppContext {
     () => overlays.count,
     () => overlays.closeTop(),
   );
+  let loginOpening = false;
   const http = new HttpService({
     config: deps.config.request,
     storage: deps.storage,
@@ -52,7 +53,10 @@ export function createContext(deps: ServiceDeps): AppContext {
       const seller = isMerchantScreen(nav.root.names[0]) || isMerchantScreen(topName(nav.activeStack()));
       const stack = seller ? nav.root : nav.activeStack();
       const login = seller ? 'SellLoginPage' : 'LoginPage';
-      if (topName(stack) !== login) void stack.push(login);
+      if (loginOpening || topName(stack) === login) return false;
+      loginOpening = true;
+      void stack.push(login).finally(() => (loginOpening = false));
+      return true;
     },
   });
   const xviewService = new XviewService(deps.bridgeHost, deps.log);

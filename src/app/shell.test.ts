@@ -34,6 +34,38 @@ describe('start-up', () => {
   });
 });
 
+describe('deep links and the root', () => {
+  it('#/login with a stored token leaves the login screen for the tabs', async () => {
+    const world = createWorld({ token: 'tok' });
+    world.server.on('banner/index', homePage(1));
+    await world.start('login');
+    expect(world.ctx.nav.root.names).toEqual(['TabsPage']);
+    expect(world.appShell.rootName).toBe('TabsPage');
+  });
+
+  it('a login from a deep-linked login screen brings the tabs', async () => {
+    const world = createWorld();
+    world.server.on('banner/index', homePage(1));
+    world.server.on('user/login', { data: { token: 'new' } });
+    await world.start('login');
+    expect(world.appShell.rootName).toBe('LoginPage');
+    const login = world.top<import('../pages/login/login.page').LoginPage>();
+    Object.assign(login.user, { username: '13800138000', smscode: '123456', weuiAgree: true });
+    login.login(0);
+    await world.settle();
+    expect(world.ctx.nav.root.names).toEqual(['TabsPage']);
+    expect(world.ctx.nav.describe().tabs[0]).toEqual(['HomePage']);
+  });
+
+  it('a seller login on a deep-linked seller login screen switches to the seller home', async () => {
+    const world = createWorld();
+    await world.start('sell-login');
+    world.ctx.events.publish('selllogin-state', true);
+    await world.settle();
+    expect(world.ctx.nav.root.names).toEqual(['SellHomePage']);
+  });
+});
+
 describe('root switching on login events', () => {
   it('ignores the root it already holds, so the tab stacks stay', async () => {
     const world = await loggedInWorld();
@@ -128,6 +160,36 @@ describe('back key', () => {
     world.appShell.webBack();
     world.feedback.press('确认');
     expect(world.shell.callsOf('xviewExitApp').map((call) => call.args)).toEqual([['{"type":"finish"}']]);
+  });
+
+  it('on the login screen while logged out asks to leave instead of opening the login screen again', async () => {
+    const world = createWorld();
+    world.server.on('banner/index', (params) => homePage(Number(params.page)));
+    await world.start();
+    expect(world.ctx.nav.activeStack().names).toEqual(['HomePage', 'LoginPage']);
+    const login = world.top<import('../pages/login/login.page').LoginPage>();
+    login.user.username = '138001';
+    world.appShell.webBack();
+    await world.settle();
+    expect(world.feedback.topDialog?.message).toBe('您要退出APP吗?');
+    world.feedback.press('取消');
+    await world.settle();
+    expect(world.top()).toBe(login);
+    expect(login.user.username).toBe('138001');
+    expect(world.ctx.nav.activeStack().names).toEqual(['HomePage', 'LoginPage']);
+    world.appShell.webBack();
+    world.feedback.press('确认');
+    expect(world.shell.callsOf('xviewExitApp')).toHaveLength(1);
+  });
+
+  it('on a screen pushed over the login screen still goes back to it', async () => {
+    const world = createWorld();
+    await world.start();
+    await world.open('CertificationPage');
+    world.appShell.webBack();
+    await world.settle();
+    expect(world.ctx.nav.activeStack().names).toEqual(['HomePage', 'LoginPage']);
+    expect(world.feedback.dialogs).toHaveLength(0);
   });
 
   it('closes an open overlay first and stays on the screen', async () => {

@@ -1,8 +1,11 @@
 import type { AppContext } from './context';
 import { screenBySegment } from './registry';
 
-/** Root screens the shell switches between on login events. */
-export type RootName = 'TabsPage' | 'LoginPage' | 'SellHomePage';
+/**
+ * The root screen the shell holds: the tabs, or a screen it switched to on a login event, or the
+ * screen a deep link started on.
+ */
+export type RootName = string;
 
 /** The functions the native shell calls by name; all but the back key have no action. */
 export const WINDOW_FUNCTIONS = [
@@ -33,8 +36,10 @@ export class AppShell {
   start(segment?: string): Promise<void> {
     const { nav, events, phoneUtilsService } = this.ctx;
     const deepLink = segment ? screenBySegment(segment) : undefined;
-    // A deep link (a merchant's "#/sell-login") starts on that screen instead of the tabs.
-    const ready = nav.setRoot(deepLink ? deepLink.name : 'TabsPage');
+    // A deep link (a merchant's "#/sell-login") starts on that screen instead of the tabs, and that
+    // screen is the root from then on, so a later login event switches away from it.
+    this.rootName = deepLink ? deepLink.name : 'TabsPage';
+    const ready = nav.setRoot(this.rootName);
     events.subscribe('login-state', (value) => this.switchRoot(value === true ? 'TabsPage' : 'LoginPage'));
     events.subscribe('selllogin-state', (value) => this.switchRoot(value === true ? 'SellHomePage' : 'LoginPage'));
     events.subscribe('jpush:created', () => undefined);
@@ -52,7 +57,15 @@ export class AppShell {
 
   /** The hardware back key. */
   webBack(): void {
-    const answer = this.ctx.nav.back();
+    const { nav, overlays, appService } = this.ctx;
+    // Logged out on the login screen, going back would only bring the login screen again (the
+    // screen beneath needs a login): the key offers to leave the app instead, keeping what was typed.
+    const top = nav.activeStack().entries.at(-1)?.name;
+    if (overlays.count === 0 && top === 'LoginPage' && !appService.checkLogin()) {
+      this.ctx.alertService.confirm(EXIT_CONFIRM_TEXT, () => this.ctx.phoneUtilsService.xviewExitApp());
+      return;
+    }
+    const answer = nav.back();
     if (answer === 'none') {
       this.ctx.alertService.confirm(EXIT_CONFIRM_TEXT, () => this.ctx.phoneUtilsService.xviewExitApp());
     }

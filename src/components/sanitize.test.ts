@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import RichText from './RichText.vue';
 import { sanitizeHtml } from './sanitize';
@@ -33,5 +33,49 @@ describe('server HTML', () => {
     const wrapper = mount(RichText, { props: { html: '<p><strong>E0级</strong>环保</p><img src=x onerror="alert(1)">' } });
     expect(wrapper.html()).toContain('<p><strong>E0级</strong>环保</p>');
     expect(wrapper.html()).not.toContain('onerror');
+  });
+});
+
+describe('links in server HTML', () => {
+  const html = [
+    '<p><a href="https://other.example/page?x=1">别的网站</a></p>',
+    '<a href="/file/mall/shop/brochure.pdf">样册</a>',
+    '<a href="#top">回到顶部</a>',
+    '<a href="mailto:sales@example.com">邮件</a>',
+    '<a href="https://other.example/img"><img src="/pic.png" alt="图"></a>',
+  ].join('');
+
+  it.each([
+    ['a link to another site', '别的网站', 'https://other.example/page?x=1'],
+    ['a link on the mall server, resolved against it', '样册', `${location.origin}/file/mall/shop/brochure.pdf`],
+    ['a picture inside a link', '图', 'https://other.example/img'],
+    ['an anchor on the page', '回到顶部', null],
+    ['a mail link', '邮件', null],
+  ])('%s never navigates the app\'s page; web pages go to the opener', async (_, text, opened) => {
+    const openLink = vi.fn();
+    const outer = vi.fn();
+    const wrapper = mount({ components: { RichText }, template: '<div @click="outer"><RichText :html="html" :open-link="openLink" /></div>', setup: () => ({ html, openLink, outer }) }, { attachTo: document.body });
+    const target = [...wrapper.element.querySelectorAll('a, img')].find((el) => el.textContent === text || el.getAttribute('alt') === text) as HTMLElement;
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+    target.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(outer).not.toHaveBeenCalled();
+    expect(openLink.mock.calls).toEqual(opened ? [[opened]] : []);
+    wrapper.unmount();
+  });
+
+  it('keeps pictures loading', () => {
+    const wrapper = mount(RichText, { props: { html } });
+    expect(wrapper.find('img').attributes('src')).toBe('/pic.png');
+  });
+});
+
+describe('webPageOpener', () => {
+  it('opens the address in the shell\'s web view', async () => {
+    const { createWorld } = await import('../testing/world');
+    const { webPageOpener } = await import('./web-link');
+    const world = createWorld();
+    webPageOpener(world.ctx)('https://other.example/page');
+    expect(world.shell.callsOf('xviewPushWeb').map((call) => call.args)).toEqual([['{"url":"https://other.example/page","type":"Web"}']]);
   });
 });

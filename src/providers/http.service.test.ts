@@ -1,20 +1,130 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readConfig } from '../app/config';
+import { FakeFeedback } from '../testing/fake-feedback';
 import { createWorld } from '../testing/world';
-import { TRANSPORT_FAILURE_TEXT, isSucceeded } from './http.service';
+import { HttpService, REQUEST_TIMEOUT_MS, SERVER_FAILURE_TEXT, TRANSPORT_FAILURE_TEXT, fetchTransport, isSucceeded } from './http.service';
+import { MemoryKeyValueStorage } from './storage';
+import { isSuccess as serverRule } from '../../server/http/envelope';
 
-describe('the failure rule', () => {
+describe('the success rule', () => {
   it.each([
     [200, { success: 1, code: 200 }, true],
-    [200, { success: true }, true],
-    [200, { success: '1' }, true],
+    [200, { success: true, code: '200' }, true],
+    [204, { success: 1, code: 200 }, true],
+    [299, { success: 1, code: 200 }, true],
+    [200, { success: true }, false],
+    [200, { success: '1', code: 200 }, false],
+    [200, { success: 1, code: 201 }, false],
     [200, { success: 0, code: 200, message: 'x' }, false],
     [200, { code: 200 }, false],
     [200, [1], false],
     [200, undefined, false],
-    [500, { success: 1 }, false],
+    [199, { success: 1, code: 200 }, false],
+    [300, { success: 1, code: 200 }, false],
+    [302, { success: 1, code: 200 }, false],
+    [500, { success: 1, code: 200 }, false],
     [401, { success: 0, code: 401 }, false],
-  ])('status %i with %j succeeded: %s', (status, body, expected) => {
+  ])('status %i with %j succeeded: %s, for the client and the server alike', (status, body, expected) => {
     expect(isSucceeded({ status, body })).toBe(expected);
+    expect(serverRule(status, body)).toBe(expected);
+  });
+});
+
+/** An HttpService on a given transport, with what it showed the user. */
+function service(transport: ConstructorParameters<typeof HttpService>[0]['transport']) {
+  const tips: string[] = [];
+  const loading = new FakeFeedback();
+  const http = new HttpService({
+    config: readConfig({}).request,
+    storage: new MemoryKeyValueStorage({ token: 't' }),
+    transport,
+    loading,
+    tip: (message) => tips.push(message),
+    onTokenRejected: () => true,
+  });
+  return { http, tips, loading };
+}
+
+describe('fetchTransport', () => {
+  const answer = (status: number, body: string, type = 'application/json') => new Response(body || null, { status, headers: { 'content-type': type } });
+
+  it.each([
+    ['an HTML 502 page', () => answer(502, '<html><body><h1>502 Bad Gateway</h1></body></html>', 'text/html'), SERVER_FAILURE_TEXT],
+    ['a JSON 400 with its message', () => answer(400, JSON.stringify({ success: 0, code: 400, message: '请输入有效的手机号' })), '请输入有效的手机号'],
+    ['an empty 200', () => answer(200, ''), SERVER_FAILURE_TEXT],
+    ['a 200 that is not JSON', () => answer(200, 'OK', 'text/plain'), SERVER_FAILURE_TEXT],
+    ['a lost connection', () => Promise.reject(new TypeError('Failed to fetch')), TRANSPORT_FAILURE_TEXT],
+  ])('%s fails with what the user is told, and never reaches the caller', async (_, reply, text) => {
+    const { http, tips } = service(fetchTransport(async () => reply()));
+    const success = vi.fn();
+    http.httpPost('user/sendSms', { username: '138' }).subscribe(success);
+    await http.idle();
+    expect(success).not.toHaveBeenCalled();
+    expect(tips).toEqual([text]);
+  });
+
+  it('posts the form body to the address and hands a JSON success to the caller', async () => {
+    const calls: [string, RequestInit | undefined][] = [];
+    const { http, tips } = service(
+      fetchTransport(async (url, init) => {
+        calls.push([String(url), init]);
+        return answer(200, JSON.stringify({ success: 1, code: 200, message: '操作成功', data: { n: 1 } }));
+      }),
+    );
+    const success = vi.fn();
+    http.httpPost('banner/index', { page: 2 }, true, false).subscribe(success);
+    await http.idle();
+    expect(success).toHaveBeenCalledWith({ success: 1, code: 200, message: '操作成功', data: { n: 1 } });
+    expect(tips).toEqual([]);
+    const [url, init] = calls[0];
+    expect(url).toMatch(/\/api\/banner\/index$/);
+    expect(init).toMatchObject({ method: 'POST', body: 'page=2&token=t', headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } });
+    expect(init?.signal).toBeInstanceOf(AbortSignal);
+  });
+});
+
+describe('a request without an answer', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it(`fails after ${REQUEST_TIMEOUT_MS} ms with the transport text, closes its indicator and aborts the fetch`, async () => {
+    vi.useFakeTimers();
+    const signals: AbortSignal[] = [];
+    let answerLate: (() => void) | undefined;
+    const { http, tips, loading } = service(
+      (request) =>
+        new Promise((resolve) => {
+          signals.push(request.signal as AbortSignal);
+          answerLate = () => resolve({ status: 200, body: { success: 1, code: 200, data: {} } });
+        }),
+    );
+    const success = vi.fn();
+    http.httpPost('user/login', {}, false, true).subscribe(success);
+    expect(loading.loadingOpen).toBe(1);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    expect(tips).toEqual([]);
+    expect(signals[0].aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(tips).toEqual([TRANSPORT_FAILURE_TEXT]);
+    expect(loading.loadingOpen).toBe(0);
+    expect(signals[0].aborted).toBe(true);
+    // An answer after the timeout is not delivered: one outcome per request.
+    answerLate?.();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(success).not.toHaveBeenCalled();
+    expect(tips).toEqual([TRANSPORT_FAILURE_TEXT]);
+  });
+
+  it('an answer in time clears the timer, so nothing fails later', async () => {
+    vi.useFakeTimers();
+    const { http, tips } = service(async () => ({ status: 200, body: { success: 1, code: 200, data: {} } }));
+    const success = vi.fn();
+    http.httpPost('banner/index').subscribe(success);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS * 2);
+    expect(success).toHaveBeenCalledTimes(1);
+    expect(tips).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
@@ -74,6 +184,26 @@ describe('httpPost', () => {
     await world.settle();
     expect(world.feedback.toasts).toEqual([text]);
     expect(world.storage.get('token')).toBe('t');
+  });
+
+  it('two requests rejected at once open one login screen and show one message', async () => {
+    const world = createWorld({ token: 'old' });
+    world.server.on('banner/index', { data: { bannerList: [], shopList: { list: [], lastPage: true } } });
+    await world.start();
+    world.server.on('user/userShow', { status: 401, body: { success: 0, code: 401, message: '登录已失效，请重新登录' } });
+    world.ctx.http.httpPost('user/userShow').subscribe(() => undefined);
+    world.ctx.http.httpPost('user/userShow').subscribe(() => undefined);
+    await world.settle();
+    expect(world.ctx.nav.activeStack().names).toEqual(['HomePage', 'LoginPage']);
+    expect(world.feedback.toasts).toEqual(['登录已失效，请重新登录']);
+    expect(world.storage.get('token')).toBeNull();
+    // After a new login, a new rejection is shown again.
+    world.storage.set('token', 'new');
+    world.ctx.nav.activeStack().pop();
+    world.ctx.http.httpPost('user/userShow').subscribe(() => undefined);
+    await world.settle();
+    expect(world.feedback.toasts).toEqual(['登录已失效，请重新登录', '登录已失效，请重新登录']);
+    expect(world.ctx.nav.activeStack().names.filter((name) => name === 'LoginPage')).toHaveLength(1);
   });
 
   it('a success callback that throws on odd data is contained', async () => {

@@ -1,6 +1,7 @@
 import qs from 'qs';
 import type { RequestConfig } from '../app/config';
 import type { KeyValueStorage } from './storage';
+import { isSuccess } from './success-rule';
 
 /** The mall server's answer. */
 export interface Envelope<T = unknown> {
@@ -19,6 +20,8 @@ export interface WireRequest {
   /** application/x-www-form-urlencoded, bracket nesting (carts[0][id]=7). */
   body: string;
   loading: boolean;
+  /** Aborted when the request has taken too long. */
+  signal?: AbortSignal;
 }
 
 export interface WireResponse {
@@ -44,18 +47,23 @@ export interface LoadingIndicator {
 export const TRANSPORT_FAILURE_TEXT = '网络连接失败，请检查网络后重试';
 export const SERVER_FAILURE_TEXT = '服务器繁忙，请稍后再试';
 
+/** A request without an answer after this long fails like a lost connection. */
+export const REQUEST_TIMEOUT_MS = 15_000;
+
+/** The error a request fails with when it ran out of time. */
+export class RequestTimeoutError extends Error {
+  constructor() {
+    super('request timed out');
+    this.name = 'RequestTimeoutError';
+  }
+}
+
 /**
- * THE failure rule, shared with the reference server: an answer counts as succeeded only when
- * the HTTP status is 2xx, the body is a JSON object and its `success` is 1, "1" or true.
- * Everything else (transport error, other status, non-JSON body, success 0/false/absent) is a
- * failure and goes to the failure callback; `code` 401 means the login token was rejected.
+ * Whether an answer succeeded, by the rule the reference server shares (success-rule.ts).
+ * Everything else goes to the failure callback; `code` 401 means the login token was rejected.
  */
 export function isSucceeded(response: WireResponse): boolean {
-  if (response.status < 200 || response.status > 299) return false;
-  const body = response.body;
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return false;
-  const success = (body as Envelope).success;
-  return success === 1 || success === true || success === '1';
+  return isSuccess(response.status, response.body);
 }
 
 export function isTokenRejected(failure: RequestFailure): boolean {
@@ -107,8 +115,13 @@ export interface HttpServiceDeps {
   loading: LoadingIndicator;
   /** Shows a failure to the user. */
   tip: (message: string) => void;
-  /** Runs when the server rejected the token, after it was removed from storage. */
-  onTokenRejected: () => void;
+  /**
+   * Runs when the server rejected the token, after it was removed from storage; answers false
+   * when a login screen is already open or opening, so the rejection is not shown again.
+   */
+  onTokenRejected: () => boolean;
+  /** Defaults to REQUEST_TIMEOUT_MS. */
+  timeoutMs?: number;
 }
 
 export class HttpService {
@@ -124,15 +137,24 @@ export class HttpService {
       const stored = storage.get(config.TOKEN_NAME);
       if (stored) fields[config.TOKEN_NAME] = stored;
     }
+    const controller = new AbortController();
     const request: WireRequest = {
       url: config.BASE_DOMAIN + config.BASE_API + path,
       path,
       body: qs.stringify(fields),
       loading,
+      signal: controller.signal,
     };
     const hide = loading ? this.deps.loading.begin() : null;
-    const settled = this.deps
-      .transport(request)
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new RequestTimeoutError());
+      }, this.deps.timeoutMs ?? REQUEST_TIMEOUT_MS);
+    });
+    const settled = Promise.race([this.deps.transport(request), timedOut])
+      .finally(() => clearTimeout(timer))
       .then(
         (response): { ok: true; envelope: Envelope<T> } | { ok: false; failure: RequestFailure } => {
           if (isSucceeded(response)) return { ok: true, envelope: response.body as Envelope<T> };
@@ -156,11 +178,12 @@ export class HttpService {
       return;
     }
     const message = typeof failure.message === 'string' && failure.message.trim() ? failure.message : SERVER_FAILURE_TEXT;
-    this.deps.tip(message);
     if (isTokenRejected(failure)) {
       this.deps.storage.remove(this.deps.config.TOKEN_NAME);
-      this.deps.onTokenRejected();
+      // Several requests rejected at once: one login screen, one message.
+      if (!this.deps.onTokenRejected()) return;
     }
+    this.deps.tip(message);
   };
 
   /** Resolves when no request is under way (tests and benchmarks wait on it). */
@@ -181,6 +204,7 @@ export function fetchTransport(fetchImpl: typeof fetch = (...args) => fetch(...a
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
       body: request.body,
+      signal: request.signal,
     });
     const text = await response.text();
     let body: unknown;

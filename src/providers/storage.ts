@@ -1,7 +1,8 @@
 /** Device key-value storage: texts under keys. */
 export interface KeyValueStorage {
   get(key: string): string | null;
-  set(key: string, value: string): void;
+  /** False when the device did not store it (a full or disabled store). */
+  set(key: string, value: string): boolean;
   remove(key: string): void;
 }
 
@@ -16,12 +17,14 @@ export class LocalKeyValueStorage implements KeyValueStorage {
     }
   }
 
-  set(key: string, value: string): void {
+  set(key: string, value: string): boolean {
     try {
       this.backend.setItem(key, value);
+      return true;
     } catch (error) {
-      // A full or disabled storage must not break the screen that writes.
+      // A full or disabled storage must not break the screen that writes; it learns from the answer.
       console.error('storage write failed', error);
+      return false;
     }
   }
 
@@ -45,8 +48,9 @@ export class MemoryKeyValueStorage implements KeyValueStorage {
     return this.data.has(key) ? (this.data.get(key) as string) : null;
   }
 
-  set(key: string, value: string): void {
+  set(key: string, value: string): boolean {
     this.data.set(key, String(value));
+    return true;
   }
 
   remove(key: string): void {

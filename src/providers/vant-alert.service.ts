@@ -1,60 +1,86 @@
-import { allowMultipleToast, showDialog, showConfirmDialog, closeDialog, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant';
-import 'vant/es/dialog/style';
-import 'vant/es/toast/style';
 import { DEFAULTS, normaliseAlert, type AlertOptions, type AlertService } from './alert.service';
 import type { LoadingIndicator } from './http.service';
 import type { OverlayRegistry } from './overlays';
 
+type VantFeedback = typeof import('./vant-feedback');
+type DialogOptions = import('./vant-feedback').DialogOptions;
+type ToastInstance = import('./vant-feedback').ToastWrapperInstance;
+
+/** A dialog waiting for its turn: Vant shows one at a time and a second call would replace the first. */
+interface QueuedDialog {
+  options: DialogOptions;
+  /** After "确定"/"确认" closed it. */
+  confirmed?: () => void;
+  /** After "取消" closed it, or the back key did. */
+  cancelled?: () => void;
+}
+
+/** The request layer's indicator while any request of one stretch runs; the back key ends the stretch. */
+interface LoadingStretch {
+  open: number;
+  closed: boolean;
+  toast: ToastInstance | null;
+  unregister: () => void;
+}
+
 /** Feedback on Vant's Dialog and Toast; every modal one is known to the overlay registry. */
 export class VantAlertService implements AlertService, LoadingIndicator {
-  private loadingCount = 0;
-  private loadingDone: (() => void) | null = null;
-  private loadingToast: ToastWrapperInstance | null = null;
+  private vant: Promise<VantFeedback> | null = null;
+  private queue: QueuedDialog[] = [];
+  private showing: QueuedDialog | null = null;
+  private stretch: LoadingStretch | null = null;
 
-  constructor(private readonly overlays: OverlayRegistry) {
-    // Each toast its own instance: ending a request's indicator must not close a message shown meanwhile.
-    allowMultipleToast(true);
+  constructor(
+    private readonly overlays: OverlayRegistry,
+    private readonly load: () => Promise<VantFeedback> = () => import('./vant-feedback'),
+  ) {}
+
+  /** Vant's feedback functions, fetched once. */
+  ready(): Promise<VantFeedback> {
+    this.vant ??= this.load().then((vant) => {
+      // Each toast its own instance: ending a request's indicator must not close a message shown meanwhile.
+      vant.allowMultipleToast(true);
+      return vant;
+    });
+    return this.vant;
   }
 
   alert(options: string | AlertOptions): void {
     const { title, message, fn } = normaliseAlert(options);
-    const unregister = this.overlays.add(() => closeDialog());
-    void showDialog({
-      title,
-      message,
-      confirmButtonText: DEFAULTS.okText,
-      beforeClose: () => (fn ? fn() !== false : true),
-    }).finally(unregister);
+    this.enqueue({
+      options: { title, message, confirmButtonText: DEFAULTS.okText, beforeClose: () => (fn ? fn() !== false : true) },
+    });
   }
 
   confirm(message: string = DEFAULTS.confirmMessage, yes?: () => void, no?: () => void): void {
-    const unregister = this.overlays.add(() => closeDialog());
-    showConfirmDialog({
-      title: DEFAULTS.confirmTitle,
-      message: message || DEFAULTS.confirmMessage,
-      cancelButtonText: DEFAULTS.cancelText,
-      confirmButtonText: DEFAULTS.confirmText,
-    })
-      .then(
-        () => yes?.(),
-        () => no?.(),
-      )
-      .finally(unregister);
+    this.enqueue({
+      options: {
+        title: DEFAULTS.confirmTitle,
+        message: message || DEFAULTS.confirmMessage,
+        showCancelButton: true,
+        cancelButtonText: DEFAULTS.cancelText,
+        confirmButtonText: DEFAULTS.confirmText,
+      },
+      confirmed: yes,
+      cancelled: no,
+    });
   }
 
   tipToast(message: string = DEFAULTS.toastMessage, duration: number = DEFAULTS.tipDuration): void {
-    showToast({ message, duration, position: 'top', className: 'tip-toast', wordBreak: 'break-word' });
+    this.withVant((vant) => vant.showToast({ message, duration, position: 'top', className: 'tip-toast', wordBreak: 'break-word' }));
   }
 
   showToast(message: string = DEFAULTS.toastMessage, position: 'top' | 'middle' | 'bottom' = 'bottom', showCloseButton = false, onDidDismiss?: () => void): void {
     // Vant's toast has no button of its own: the "Ok" label closes it on a tap.
-    showToast({
-      message: showCloseButton ? `${message}  ${DEFAULTS.closeText}` : message,
-      position,
-      duration: DEFAULTS.showToastDuration,
-      closeOnClick: showCloseButton,
-      onClose: onDidDismiss,
-    });
+    this.withVant((vant) =>
+      vant.showToast({
+        message: showCloseButton ? `${message}  ${DEFAULTS.closeText}` : message,
+        position,
+        duration: DEFAULTS.showToastDuration,
+        closeOnClick: showCloseButton,
+        onClose: onDidDismiss,
+      }),
+    );
   }
 
   tipLoading(text: string = DEFAULTS.toastMessage, duration: number = DEFAULTS.tipDuration): void {
@@ -65,43 +91,98 @@ export class VantAlertService implements AlertService, LoadingIndicator {
     this.timedLoading(text, duration, spinner);
   }
 
-  /** The request layer's indicator: one overlay however many requests overlap. */
+  /**
+   * The request layer's indicator: one overlay however many requests overlap. Closing it with the
+   * back key ends that stretch; a request of the old stretch ending later cannot close a newer one.
+   */
   begin(): () => void {
-    this.loadingCount++;
-    if (this.loadingCount === 1) {
-      const toast = showLoadingToast({ message: '加载中...', forbidClick: true, duration: 0, className: 'tip-toast' });
-      this.loadingToast = toast;
-      this.loadingDone = this.overlays.add(() => {
-        this.loadingCount = 0;
-        this.loadingToast = null;
-        toast.close();
-      });
-    }
+    const stretch = this.stretch ?? this.openStretch();
+    stretch.open++;
     let ended = false;
     return () => {
       if (ended) return;
       ended = true;
-      this.loadingCount = Math.max(0, this.loadingCount - 1);
-      if (this.loadingCount === 0) {
-        this.loadingDone?.();
-        this.loadingDone = null;
-        this.loadingToast?.close();
-        this.loadingToast = null;
-      }
+      stretch.open--;
+      if (stretch.open === 0) this.closeStretch(stretch, true);
     };
   }
 
-  private timedLoading(text: string, duration: number, spinner: 'circular' | 'spinner' | false): void {
-    let toast: ToastWrapperInstance | null = null;
-    const unregister = this.overlays.add(() => toast?.close());
-    toast = showLoadingToast({
-      message: text,
-      duration,
-      forbidClick: true,
-      className: 'tip-toast',
-      loadingType: spinner || undefined,
-      icon: spinner ? undefined : '',
-      onClose: unregister,
+  private openStretch(): LoadingStretch {
+    const stretch: LoadingStretch = { open: 0, closed: false, toast: null, unregister: () => undefined };
+    stretch.unregister = this.overlays.add(() => this.closeStretch(stretch, false));
+    this.stretch = stretch;
+    this.withVant((vant) => {
+      if (!stretch.closed) stretch.toast = vant.showLoadingToast({ message: '加载中...', forbidClick: true, duration: 0, className: 'tip-toast' });
     });
+    return stretch;
+  }
+
+  private closeStretch(stretch: LoadingStretch, unregister: boolean): void {
+    if (stretch.closed) return;
+    stretch.closed = true;
+    if (unregister) stretch.unregister();
+    stretch.toast?.close();
+    if (this.stretch === stretch) this.stretch = null;
+  }
+
+  private enqueue(dialog: QueuedDialog): void {
+    this.queue.push(dialog);
+    this.showNext();
+  }
+
+  private showNext(): void {
+    if (this.showing) return;
+    const dialog = this.queue.shift();
+    if (!dialog) return;
+    this.showing = dialog;
+    let done = false;
+    const finish = (after?: () => void) => {
+      if (done) return;
+      done = true;
+      unregister();
+      try {
+        after?.();
+      } finally {
+        // A callback that opened a dialog of its own queued it; it comes next.
+        this.showing = null;
+        this.showNext();
+      }
+    };
+    const unregister = this.overlays.add(() => {
+      void this.vant?.then((vant) => vant.closeDialog());
+      finish(dialog.cancelled);
+    });
+    this.withVant((vant) => {
+      if (done) return;
+      vant.showDialog(dialog.options).then(
+        () => finish(dialog.confirmed),
+        () => finish(dialog.cancelled),
+      );
+    });
+  }
+
+  private timedLoading(text: string, duration: number, spinner: 'circular' | 'spinner' | false): void {
+    let toast: ToastInstance | null = null;
+    let closed = false;
+    const unregister = this.overlays.add(() => {
+      closed = true;
+      toast?.close();
+    });
+    this.withVant((vant) => {
+      if (closed) return;
+      toast = vant.showLoadingToast({
+        message: text,
+        duration,
+        forbidClick: true,
+        className: 'tip-toast',
+        loadingType: spinner || undefined,
+        icon: spinner ? undefined : '',
+        onClose: unregister,
+      });
+    });
+  }
+
+  private withVant(show: (vant: VantFeedback) => void): void {
+    this.ready().then(show, (error: unknown) => console.error('feedback could not be shown', error));
   }
 }

@@ -48,16 +48,25 @@ export class FakeMallServer {
     return this;
   }
 
+  /** Stops holding the path and answers every held request, in the order they were sent. */
   release(path: string): void {
     this.holding.delete(path);
     for (const pending of this.held.get(path)?.splice(0) ?? []) pending.release();
   }
 
-  /** Answers one held request (by its place among the held ones, oldest 0) and keeps holding the path. */
-  releaseOne(path: string, at = 0): void {
-    const [pending] = this.held.get(path)?.splice(at, 1) ?? [];
-    if (!pending) throw new Error(`no held request to ${path} at ${at}`);
-    pending.release();
+  /**
+   * Answers one held request, counted among those still held in the order they were sent, and
+   * keeps holding the path: a newer request can be answered before an older one.
+   */
+  releaseOne(path: string, index = 0): void {
+    const list = this.held.get(path) ?? [];
+    if (index < 0 || index >= list.length) throw new Error(`no held request ${index} to ${path} (${list.length} held)`);
+    list.splice(index, 1)[0].release();
+  }
+
+  /** How many requests to the path are waiting for an answer. */
+  heldCount(path: string): number {
+    return this.held.get(path)?.length ?? 0;
   }
 
   requestsTo(path: string): RecordedRequest[] {

@@ -7,7 +7,8 @@ import type { Page } from '../app/page';
 import type { PlatformName } from '../providers/app.service';
 import { EventBus } from '../providers/events';
 import { OverlayRegistry } from '../providers/overlays';
-import { MemoryKeyValueStorage } from '../providers/storage';
+import { LocalKeyValueStorage, type KeyValueStorage } from '../providers/storage';
+import { MemoryDeviceStore } from './memory-device-store';
 import { FakeFeedback } from './fake-feedback';
 import { FakeMallServer } from './fake-server';
 import { FakeShell } from './fake-shell';
@@ -39,7 +40,10 @@ export interface World {
   server: FakeMallServer;
   feedback: FakeFeedback;
   shell: FakeShell;
-  storage: MemoryKeyValueStorage;
+  /** The app's storage adapter, over `deviceStore`. */
+  storage: KeyValueStorage;
+  /** The device store underneath: can be made full or broken. */
+  deviceStore: MemoryDeviceStore;
   events: RecordingEventBus;
   overlays: OverlayRegistry;
   windowFunctions: Record<string, unknown>;
@@ -56,7 +60,9 @@ export interface World {
 
 /** The whole app with fakes at its edges: server, storage, bridge, feedback. */
 export function createWorld(options: WorldOptions = {}): World {
-  const storage = new MemoryKeyValueStorage({ ...(options.token ? { token: options.token } : {}), ...options.storage });
+  const deviceStore = new MemoryDeviceStore({ ...(options.token ? { token: options.token } : {}), ...options.storage });
+  // The app's own adapter, so a full or disabled store behaves in tests as it does on a phone.
+  const storage = new LocalKeyValueStorage(deviceStore);
   const server = new FakeMallServer();
   const overlays = new OverlayRegistry();
   const feedback = new FakeFeedback(overlays);
@@ -94,6 +100,7 @@ export function createWorld(options: WorldOptions = {}): World {
     feedback,
     shell,
     storage,
+    deviceStore,
     events,
     overlays,
     windowFunctions,

@@ -46,6 +46,7 @@ describe('HomePage', () => {
   it('stops offering infinite scroll on the last page; a refresh brings page 1 alone back', async () => {
     const { world, page } = await home({ lastPageAt: 3 });
     page.doInfinite();
+    await world.settle();
     page.doInfinite();
     await world.settle();
     expect(page.enableDoInfiniteState).toBe(false);
@@ -55,7 +56,8 @@ describe('HomePage', () => {
     expect(page.loadingMore).toBe(false);
 
     page.doRefresh();
-    expect(page.shopList).toEqual([]);
+    // The old list stays until the new first page replaces it.
+    expect(page.shopList).toHaveLength(6);
     await world.settle();
     expect(world.server.last('banner/index')?.params.page).toBe('1');
     expect(page.shopList.map((s) => s.name)).toEqual(['厂家1-0', '厂家1-1']);

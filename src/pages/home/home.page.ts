@@ -3,6 +3,7 @@ import type { AppContext } from '../../app/context';
 import type { NavStack } from '../../app/nav';
 import { asRecord, asRecords, asText, INDICATOR_MS, readPage } from '../../providers/data';
 import { ensureLoggedIn } from '../../providers/login-guard';
+import { PageRequests } from '../../providers/paging';
 
 export interface Banner {
   pic: string;
@@ -27,6 +28,7 @@ export class HomePage extends Page {
   /** Indicator states bound to the pull-to-refresh and infinite-scroll controls. */
   refreshing = false;
   loadingMore = false;
+  private readonly requests = new PageRequests();
 
   constructor(ctx: AppContext, params: NavParams, stack: NavStack) {
     super(ctx, params, stack);
@@ -41,21 +43,26 @@ export class HomePage extends Page {
     if (this.val === 0) this.getIndex();
   }
 
+  /** Loads the next page, unless one is still on its way; page 1 replaces the list. */
   getIndex(): void {
-    this.page += 1;
-    this.ctx.http.httpPost('banner/index', { page: this.page }, true, false).subscribe((res) => {
-      const data = asRecord(res.data);
+    const page = this.page + 1;
+    const sent = this.requests.send(this.ctx.http, 'banner/index', { page }, true, (answer) => {
+      const data = asRecord(answer);
       const shops = readPage(data.shopList);
-      this.shopList.push(...shops.list.map(toManufacturer));
+      const list = shops.list.map(toManufacturer);
+      if (page > 1) this.shopList.push(...list);
+      else this.shopList = list;
       this.bannerList = asRecords(data.bannerList).map((banner) => ({ pic: asText(banner.pic) }));
       this.enableDoInfiniteState = !shops.lastPage;
     });
+    if (sent) this.page = page;
   }
 
+  /** The old list stays on screen until the new first page replaces it. */
   doRefresh(): void {
     this.refreshing = true;
+    this.requests.restart();
     this.page = 0;
-    this.shopList = [];
     this.getIndex();
     this.later(() => (this.refreshing = false), INDICATOR_MS);
   }

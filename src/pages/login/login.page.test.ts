@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createWorld } from '../../testing/world';
 import type { LoginPage } from './login.page';
 
@@ -16,6 +16,7 @@ describe('LoginPage', () => {
   it.each([
     [{ username: '', smscode: '', weuiAgree: false }, '请输入手机号'],
     [{ username: '1380013800', smscode: '1234', weuiAgree: true }, '请输入有效的手机号'],
+    [{ username: '23800138000', smscode: '1234', weuiAgree: true }, '请输入有效的手机号'],
     [{ username: '13800138000', smscode: '', weuiAgree: true }, '请输入验证码'],
     [{ username: '13800138000', smscode: '123456', weuiAgree: false }, '请勾选用户协议'],
     // The code is asked for before the agreement, and twelve digits are not a number.
@@ -35,6 +36,7 @@ describe('LoginPage', () => {
   it.each([
     ['', '请输入手机号'],
     ['1380013800', '请输入有效的手机号'],
+    ['23800138000', '请输入有效的手机号'],
   ])('a code request for "%s" shows "%s" and starts no countdown', async (username, toast) => {
     const { world, page } = await loginScreen();
     page.user.username = username;
@@ -99,6 +101,24 @@ describe('LoginPage', () => {
     expect(world.storage.get('token')).toBeNull();
     expect(world.events.topics()).not.toContain('login-state');
     expect(world.feedback.lastToast).toBe('登录失败，请重试');
+  });
+
+  it.each([
+    ['full', 'full'],
+    ['disabled', 'broken'],
+  ] as const)('a %s device store that cannot keep the token says so and stays on the login screen', async (_, fault) => {
+    const { world, page } = await loginScreen();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    world.deviceStore[fault] = true;
+    Object.assign(page.user, { username: '13800138000', smscode: '123456', weuiAgree: true });
+    page.login(0);
+    await world.settle();
+    logged.mockRestore();
+    expect(world.feedback.lastToast).toBe('无法在手机上保存登录状态，请检查存储空间');
+    expect(world.events.topics()).not.toContain('login-state');
+    expect(world.shell.callsOf('xviewSetJPushAlias')).toHaveLength(0);
+    expect(world.top()).toBe(page);
+    expect(page.user.username).toBe('13800138000');
   });
 
   it('announces the login at creation when a token entry exists, even an empty one', async () => {

@@ -10,6 +10,8 @@ export interface LoginForm {
   weuiAgree: boolean;
 }
 
+export const TOKEN_NOT_STORED_TEXT = '无法在手机上保存登录状态，请检查存储空间';
+
 export class LoginPage extends Page {
   user: LoginForm = { username: '', smscode: '', weuiAgree: false };
 
@@ -44,7 +46,11 @@ export class LoginPage extends Page {
         return;
       }
       const { storage, jPushService, events, nav } = this.ctx;
-      storage.set('token', token);
+      if (!storage.set('token', token)) {
+        // Without a stored token every screen would send the buyer back here at once.
+        alertService.tipToast(TOKEN_NOT_STORED_TEXT);
+        return;
+      }
       jPushService.jiGuangTuiSong(token);
       events.publish('login-state', true);
       // The pop has an effect only where the root stack was not replaced.

@@ -59,7 +59,8 @@ describe('ManufactorDetailsPage', () => {
     expect(page.enableDoInfiniteState).toBe(false);
 
     page.doRefresh();
-    expect(page.productList).toEqual([]);
+    // The old list stays until the new first page replaces it.
+    expect(page.productList).toHaveLength(6);
     await world.settle();
     expect(world.server.last('shop/index')?.params.page).toBe('1');
     expect(names(page)).toEqual(['板1-0', '板1-1']);

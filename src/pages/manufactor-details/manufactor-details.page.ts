@@ -1,5 +1,5 @@
 import { asRecord, asText, INDICATOR_MS, type Rec } from '../../providers/data';
-import { ShopProductsPage } from './shop-products';
+import { ShopProductsPage } from '../../catalogue/shop-products';
 
 export interface Shop {
   logo: string;
@@ -16,7 +16,6 @@ export class ManufactorDetailsPage extends ShopProductsPage {
   shop: Shop = emptyShop();
   /** Indicator states bound to the pull-to-refresh and infinite-scroll controls. */
   refreshing = false;
-  loadingMore = false;
 
   override loaded(): void {
     this.getshop();
@@ -27,18 +26,12 @@ export class ManufactorDetailsPage extends ShopProductsPage {
     if (data.shop && typeof data.shop === 'object' && !Array.isArray(data.shop)) this.shop = toShop(asRecord(data.shop));
   }
 
+  /** The old list stays on screen until the new first page replaces it. */
   doRefresh(): void {
     this.refreshing = true;
     this.page = 0;
-    this.productList = [];
     this.getshop();
     this.later(() => (this.refreshing = false), INDICATOR_MS);
-  }
-
-  doInfinite(): void {
-    this.loadingMore = true;
-    this.getshop();
-    this.later(() => (this.loadingMore = false), INDICATOR_MS);
   }
 
   openSearch(): void {

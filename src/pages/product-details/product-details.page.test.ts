@@ -17,6 +17,9 @@ function serve(world: World, product: unknown = PRODUCT, content: unknown = { co
   world.server.on('mall/product/detail', { data: product });
   world.server.on('mall/product/detailContent', { data: content });
   world.server.on('mall/cart/addCart', { data: { id: 1, amount: 2 } });
+  world.server.on('mall/specificationSku/checkSku', (p) =>
+    p.properties === '1:2,3:4,5:6' ? { data: { price: '150.00', inventory: 8 } } : { status: 404, body: { success: 0, code: 404, message: '该规格组合暂不可选，请重新选择' } },
+  );
   world.server.on('banner/index', { data: { bannerList: [], shopList: { list: [], lastPage: true } } });
 }
 
@@ -68,7 +71,7 @@ describe('ProductDetailsPage', () => {
     const { world, page } = await details();
     world.ctx.events.publish('sub:created', ...confirmed('7'));
     expect(page).toMatchObject({ properties: '1:2,3:4,5:6', amount: 2, properties_name: '暖白18mm覆膜', aName: '暖白', bName: '18mm', cName: '覆膜', pica: '/a.svg', picb: '', picc: '/c.svg' });
-    expect(page.chosenText).toBe('已选暖白18mm覆膜');
+    expect(page.chosenText).toBe('已选：暖白 / 18mm / 覆膜，2件');
     page.openSpecification();
     await world.settle();
     expect(world.top().params).toMatchObject({ properties: '1:2,3:4,5:6', aName: '暖白', bName: '18mm', cName: '覆膜', pica: '/a.svg', picb: '', picc: '/c.svg' });
@@ -92,7 +95,49 @@ describe('ProductDetailsPage', () => {
     await world.settle();
     expect(world.server.requestsTo('mall/product/detail')).toHaveLength(before + 1);
     expect(page.product.price).toBe('130.00');
-    expect(page.chosenText).toBe('已选暖白18mm覆膜');
+    expect(page.chosenText).toBe('已选：暖白 / 18mm / 覆膜，2件');
+    // One check for the confirmation, none again for the return that follows it at once.
+    expect(world.server.requestsTo('mall/specificationSku/checkSku')).toHaveLength(1);
+    expect(page.priceText).toBe('¥150.00');
+  });
+
+  describe('the price shown', () => {
+    it('is the configured SKU\'s once a configuration is confirmed, and is checked again on each return', async () => {
+      const { world, page } = await details();
+      expect(page.priceText).toBe('¥128.00');
+      world.server.hold('mall/specificationSku/checkSku');
+      world.ctx.events.publish('sub:created', ...confirmed(7));
+      expect(page.priceText).toBe('价格查询中...');
+      world.server.release('mall/specificationSku/checkSku');
+      await world.settle();
+      expect(page.priceText).toBe('¥150.00');
+      expect(world.server.last('mall/specificationSku/checkSku')).toEqual({
+        path: 'mall/specificationSku/checkSku', params: { product_id: '7', properties: '1:2,3:4,5:6' }, token: 'tok', loading: false,
+      });
+      world.server.on('mall/specificationSku/checkSku', { data: { price: '155.00', inventory: 8 } });
+      await world.open('SearchPage');
+      world.ctx.nav.activeStack().pop();
+      await world.settle();
+      expect(page.priceText).toBe('¥155.00');
+    });
+
+    it('says the configuration has no price when the check is refused', async () => {
+      const { world, page } = await details();
+      world.ctx.events.publish('sub:created', 7, '1:9', 1, '暖白', '暖白', '', '', '', '', '');
+      await world.settle();
+      expect(page.priceText).toBe('该规格组合暂不可选，请重新选择');
+      expect(page.hasPrice).toBe(false);
+    });
+
+    it.each([
+      ['all three levels', ['暖白', '18mm', '覆膜'], 3, '已选：暖白 / 18mm / 覆膜，3件'],
+      ['a pattern paper alone', ['暖白', '', ''], 1, '已选：暖白，1件'],
+      ['a material alone', ['', '18mm', ''], 12, '已选：18mm，12件'],
+    ] as const)('names %s apart, with the quantity', async (_, names, amount, text) => {
+      const { world, page } = await details();
+      world.ctx.events.publish('sub:created', 7, '1:2,3:4,5:6', amount, names.join(''), ...names, '', '', '');
+      expect(page.chosenText).toBe(text);
+    });
   });
 
   describe('adding to the cart', () => {
@@ -116,7 +161,7 @@ describe('ProductDetailsPage', () => {
         expect(request).toEqual({ path: 'mall/cart/addCart', params: { product_id: '7', amount: '2', properties: '1:2,3:4,5:6', buy: '0' }, token: 'tok', loading: false });
       }
       expect(world.feedback.toasts.filter((t) => t === '亲，添加成功，请到购物车结算哦~')).toHaveLength(2);
-      expect(page.chosenText).toBe('已选暖白18mm覆膜');
+      expect(page.chosenText).toBe('已选：暖白 / 18mm / 覆膜，2件');
     });
 
     it('shows only the failure handler\'s message when the server refuses', async () => {

@@ -3,6 +3,8 @@ import type { AppContext } from '../../app/context';
 import type { NavStack } from '../../app/nav';
 import { numberedPhotos, type PhotoViewerRequest } from '../../components/photo-viewer';
 import { asRecord, asRecords, asText, sameId } from '../../providers/data';
+import { openPurchasePanel } from '../../specification/purchase-panel';
+import { CHECKING_TEXT, SkuCheck } from '../../specification/sku-check';
 
 /** What this screen reads of the product record ("mall/product/detail"). */
 export interface ProductDetail {
@@ -40,10 +42,13 @@ export class ProductDetailsPage extends Page {
   picc: string | undefined = undefined;
   /** Opacity of the navigation bar's background. */
   navOpacity = 0;
+  /** Price and stock of the confirmed configuration: what the cart will charge. */
+  readonly sku: SkuCheck;
 
   constructor(ctx: AppContext, params: NavParams, stack: NavStack) {
     super(ctx, params, stack);
     this.id = params.id;
+    this.sku = new SkuCheck(ctx.http);
     this.listen('sub:created', (productId, properties, amount, name, aName, bName, cName, pica, picb, picc) => {
       if (!sameId(productId, this.id)) return;
       this.properties = asText(properties);
@@ -55,6 +60,7 @@ export class ProductDetailsPage extends Page {
       this.pica = optionalText(pica);
       this.picb = optionalText(picb);
       this.picc = optionalText(picc);
+      this.checkConfiguration();
     });
   }
 
@@ -67,11 +73,30 @@ export class ProductDetailsPage extends Page {
     http.httpPost('mall/product/detailContent', { product_id: this.id }, false, false).subscribe((res) => {
       this.content = asText(asRecord(res.data).content);
     });
+    // The configuration's price is reloaded with the product, unless its check is already under way.
+    const figures = this.sku.figures;
+    if (!(figures.state === 'checking' && figures.key === this.properties)) this.checkConfiguration();
   }
 
-  /** The right side of the "选择规格" row. */
+  /** The price in the title block: the configured SKU's once one is confirmed. */
+  get priceText(): string {
+    if (!this.properties) return this.product.price ? `¥${this.product.price}` : '';
+    const figures = this.sku.figures;
+    if (figures.state === 'ok') return `¥${figures.price}`;
+    if (figures.state === 'refused') return figures.message;
+    return CHECKING_TEXT;
+  }
+
+  get hasPrice(): boolean {
+    return this.properties ? this.sku.figures.state === 'ok' : !!this.product.price;
+  }
+
+  /** The right side of the "选择规格" row: the level names apart, and the quantity. */
   get chosenText(): string {
-    return this.properties_name ? `已选${this.properties_name}` : '请选择';
+    if (!this.properties_name) return '请选择';
+    const names = [this.aName, this.bName, this.cName].filter((name): name is string => !!name);
+    const amount = asText(this.amount);
+    return `已选：${names.length ? names.join(' / ') : this.properties_name}${amount ? `，${amount}件` : ''}`;
   }
 
   onScroll(scrollTop: number): void {
@@ -85,7 +110,7 @@ export class ProductDetailsPage extends Page {
   }
 
   openSpecification(): void {
-    void this.stack.push('SpecificationTwoPage', {
+    openPurchasePanel(this.stack, {
       product_id: this.id,
       shop_id: this.product.shop_id,
       properties: this.properties,
@@ -96,6 +121,11 @@ export class ProductDetailsPage extends Page {
       picb: this.picb,
       picc: this.picc,
     });
+  }
+
+  private checkConfiguration(): void {
+    if (this.properties) this.sku.run(this.id, this.properties);
+    else this.sku.reset();
   }
 
   addCart(): void {

@@ -24,7 +24,7 @@ const names = (page: SearchCompletedPage) => page.ProductsList.map((p) => p.prod
 const recorded = (world: World) => world.server.requestsTo('banner/search').map((r) => r.params.key);
 
 describe('SearchCompletedPage', () => {
-  it('searches page 1 for the opening key and then records the key', async () => {
+  it('searches page 1 for the opening key, shows it in the bar and records it once', async () => {
     const { world, page } = await openResults();
     expect(world.server.requestsTo('mall/product/search_home')).toEqual([
       { path: 'mall/product/search_home', params: { page: '1', key: '实木' }, token: 'tok', loading: false },
@@ -33,11 +33,11 @@ describe('SearchCompletedPage', () => {
     expect(names(page)).toEqual(['实木板', '实木多层板']);
     expect(page.ProductsList[0]).toEqual({ product_id: '1', product_name: '实木板', pic: '/p.svg', price: '99.50' });
     expect(page.enableDoInfiniteState).toBe(false);
-    // The bar starts empty: it does not show the opening key.
-    expect(page.barText).toBe('');
+    expect(page.barText).toBe('实木');
+    expect(page.noMatch).toBe(false);
   });
 
-  it('refines with the bar\'s whole text on each input, page 1 replacing the list, and records each key', async () => {
+  it('refines with the bar\'s whole text on each input, page 1 replacing the list; typing records nothing', async () => {
     const { world, page } = await openResults('生');
     page.getItems('实');
     await world.settle();
@@ -49,43 +49,60 @@ describe('SearchCompletedPage', () => {
       { page: '1', key: '实木多' },
     ]);
     expect(names(page)).toEqual(['实木多层板']);
-    expect(recorded(world)).toEqual(['生', '实', '实木多']);
     expect(page.barText).toBe('实木多');
+    expect(recorded(world)).toEqual(['生']);
+    // The keyboard's search key submits the bar: that search goes into the history, once.
+    page.submit();
+    await world.settle();
+    expect(recorded(world)).toEqual(['生', '实木多']);
   });
 
-  it('a cleared bar searches with an empty key, which is recorded like any other', async () => {
+  it('a cleared bar searches with an empty key, which is not recorded', async () => {
     const { world, page } = await openResults();
     page.getItems('');
     await world.settle();
     expect(world.server.last('mall/product/search_home')?.params).toEqual({ page: '1', key: '' });
     expect(names(page)).toEqual(catalogue);
-    expect(recorded(world)).toEqual(['实木', '']);
+    page.submit('');
+    await world.settle();
+    expect(recorded(world)).toEqual(['实木']);
+    expect(page.noMatch).toBe(false);
   });
 
-  it('a search without matches shows no cards and still records the key', async () => {
+  it('a search without matches says "没有找到相关产品" and still records the key', async () => {
     const { world, page } = await openResults('胡桃');
     expect(page.ProductsList).toEqual([]);
+    expect(page.noMatch).toBe(true);
     expect(recorded(world)).toEqual(['胡桃']);
   });
 
   it('a failed search keeps the list and records nothing', async () => {
     const { world, page } = await openResults();
     world.server.on('mall/product/search_home', { status: 400, body: { success: 0, code: 400, message: '搜索内容不能超过50个字' } });
-    page.getItems('板'.repeat(60));
+    page.submit('板'.repeat(60));
     await world.settle();
     expect(world.feedback.lastToast).toBe('搜索内容不能超过50个字');
     expect(names(page)).toEqual(['实木板', '实木多层板']);
     expect(recorded(world)).toEqual(['实木']);
   });
 
-  it('records the key that was searched, even when the bar changed before the answer came', async () => {
+  it.each([
+    // Indexes count among the requests still held: [1, 0] answers the newer one first.
+    ['the older answer comes last', [1, 0]],
+    ['the answers come in order', [0, 0]],
+  ])('shows and records only the latest search when %s', async (_, order) => {
     const { world, page } = await openResults();
     world.server.hold('mall/product/search_home');
-    page.getItems('生');
-    page.getItems('生态');
-    world.server.release('mall/product/search_home');
+    page.submit('生');
+    page.submit('实木多');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    for (const index of order) {
+      world.server.releaseOne('mall/product/search_home', index);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
     await world.settle();
-    expect(recorded(world)).toEqual(['实木', '生', '生态']);
+    expect(names(page)).toEqual(['实木多层板']);
+    expect(recorded(world)).toEqual(['实木', '实木多']);
   });
 
   it('opens a card\'s product details with its id', async () => {

@@ -1,6 +1,6 @@
-import { ShopProductsPage } from '../manufactor-details/shop-products';
+import { ShopProductsPage } from '../../catalogue/shop-products';
 
-/** A search over one shop's products; only the first page of each search is shown. */
+/** A search over one shop's products, page by page like the shop's own list. */
 export class SearchShopPage extends ShopProductsPage {
   /**
    * The search bar's input handler, given the bar's whole current text: searching for only the

@@ -1,6 +1,10 @@
 import { asRecord } from '../../providers/data';
-import { SpecificationPicker, toPropertyRecord, type PickerSettings, type PropertyRecord } from '../selection-parameter/specification-picker';
-import { choiceOf, choiceValues, emptyChoice, isChosen, type LevelChoice } from '../specification-two/levels';
+import type { RequestFailure } from '../../providers/http.service';
+import { SpecificationPicker, toPropertyRecord, type PickerSettings, type PropertyRecord } from '../../specification/specification-picker';
+import { choiceOf, choiceValues, emptyChoice, isChosen, type LevelChoice } from '../../specification/levels';
+
+export const NO_DEFAULT_TEXT = '暂无默认规格，请先选择花色纸和材质规格';
+export const DEFAULTS_LOADING_TEXT = '正在读取默认规格，请稍候';
 
 /**
  * Picker of the finishing process ("成品工艺"). A finishing process always comes with a pattern
@@ -11,6 +15,8 @@ export class SelectParameterThreePage extends SpecificationPicker {
   readonly settings: PickerSettings = { title: '选择成品工艺', placeholder: '搜索花色纸规格', name: '成品工艺', topic: 'shuthree:created' };
   defaultA: LevelChoice = emptyChoice();
   defaultB: LevelChoice = emptyChoice();
+  /** A default request failed or answered without ids: no finishing process can be chosen here. */
+  defaultsMissing = false;
 
   override loaded(): void {
     super.loaded();
@@ -33,15 +39,36 @@ export class SelectParameterThreePage extends SpecificationPicker {
     return isChosen(this.defaultA) && isChosen(this.defaultB);
   }
 
+  protected override get refusal(): string {
+    return this.defaultsMissing ? NO_DEFAULT_TEXT : DEFAULTS_LOADING_TEXT;
+  }
+
   protected override payload(record: PropertyRecord): unknown[] {
     return [record.specification_id, record.id, record.property, record.pic, ...choiceValues(this.defaultA), ...choiceValues(this.defaultB), this.product_id];
   }
 
   private fetchDefault(name: string, store: (choice: LevelChoice) => void): void {
     const params = { product_id: this.product_id, shop_id: this.shop_id, name };
-    this.ctx.http.httpPost('mall/specification/getSpecification_moren', params, false, false).subscribe((res) => {
-      const record = toPropertyRecord(asRecord(res.data));
-      store(choiceOf(record.specification_id, record.id, record.property, record.pic));
-    });
+    const { http } = this.ctx;
+    http.httpPost('mall/specification/getSpecification_moren', params, false, false).subscribe(
+      (res) => {
+        const record = toPropertyRecord(asRecord(res.data));
+        const choice = choiceOf(record.specification_id, record.id, record.property, record.pic);
+        store(choice);
+        this.answered(isChosen(choice));
+      },
+      (failure: RequestFailure) => {
+        http.errorHandler(failure);
+        this.answered(false);
+      },
+    );
+  }
+
+  private answered(usable: boolean): void {
+    if (!usable) this.defaultsMissing = true;
+  }
+
+  override get notice(): string {
+    return this.defaultsMissing ? NO_DEFAULT_TEXT : '';
   }
 }

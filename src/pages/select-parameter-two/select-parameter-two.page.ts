@@ -1,4 +1,4 @@
-import { SpecificationPicker, type PickerSettings } from '../selection-parameter/specification-picker';
+import { SpecificationPicker, type PickerSettings } from '../../specification/specification-picker';
 
 /** Picker of the material specification ("材质规格"). */
 export class SelectParameterTwoPage extends SpecificationPicker {

@@ -1,4 +1,4 @@
-import { SpecificationPicker, type PickerSettings } from './specification-picker';
+import { SpecificationPicker, type PickerSettings } from '../../specification/specification-picker';
 
 /** Picker of the pattern paper ("花色纸"). */
 export class SelectionParameterPage extends SpecificationPicker {

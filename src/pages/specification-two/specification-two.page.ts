@@ -3,13 +3,20 @@ import type { AppContext } from '../../app/context';
 import type { NavStack } from '../../app/nav';
 import type { PhotoViewerRequest } from '../../components/photo-viewer';
 import { asRecord, asRecords, asText, sameId } from '../../providers/data';
-import { choiceOf, emptyChoice, LEVELS, levelNamed, specificationKey, type Level, type LevelChoice, type LevelKey } from './levels';
+import { choiceOf, emptyChoice, isChosen, keyPairs, LEVELS, levelNamed, specificationKey, type Level, type LevelChoice, type LevelKey } from '../../specification/levels';
+import { CHECKING_TEXT, SkuCheck, stockOf } from '../../specification/sku-check';
 
-/** What the panel reads of the product record; price and stock are overwritten by each SKU check. */
+/** What the panel reads of the product record. */
 export interface PanelProduct {
   pic: string;
-  price: unknown;
+  price: string;
   inventory: number;
+}
+
+/** A specification group of the product: its level and, when the server sent it, its id. */
+export interface PanelGroup {
+  name: string;
+  specification_id: string;
 }
 
 /** One row of the panel: a specification group of the product with the level's current choice. */
@@ -20,21 +27,34 @@ export interface LevelRow {
 
 export const NO_STOCK_TEXT = '库存不足';
 export const NO_KEY_TEXT = '请选择规格';
+export const NO_AMOUNT_TEXT = '请输入购买数量';
+export const WAIT_TEXT = '正在查询价格，请稍候';
+export const LOADING_TEXT = '加载中...';
 
+/** Longest quantity the field takes; more digits than any stock. */
+const AMOUNT_DIGITS = 7;
+
+/**
+ * The purchase panel. Opened through `openPurchasePanel` (src/specification/purchase-panel.ts),
+ * which documents its parameters and the events it publishes on "确认".
+ */
 export class SpecificationTwoPage extends Page {
   readonly product_id: unknown;
   readonly shop_id: unknown;
   /** Set when the panel changes the specification of a cart line. */
   readonly cart_id: unknown;
-  product: PanelProduct = { pic: '', price: 0, inventory: 0 };
-  /** Names of the product's specification groups, in the product's order. */
-  list: string[] = [];
+  /** Null until "mall/product/detail" has answered. */
+  product: PanelProduct | null = null;
+  /** The product's specification groups, in the product's order. */
+  list: PanelGroup[] = [];
   /** The choices of levels a, b and c. */
   levels: Record<LevelKey, LevelChoice>;
   /** The specification key of the current configuration. */
   properties: string;
   /** The quantity; undefined while the field is emptied. */
   amount: number | undefined = 1;
+  /** Price and stock of the configuration the key names. */
+  readonly sku: SkuCheck;
 
   constructor(ctx: AppContext, params: NavParams, stack: NavStack) {
     super(ctx, params, stack);
@@ -42,12 +62,13 @@ export class SpecificationTwoPage extends Page {
     this.shop_id = params.shop_id;
     this.cart_id = params.cart_id;
     this.properties = asText(params.properties);
-    // Names and pictures of the current configuration; its ids are not handed over.
     this.levels = {
       a: emptyChoice(asText(params.aName), asText(params.pica)),
       b: emptyChoice(asText(params.bName), asText(params.picb)),
       c: emptyChoice(asText(params.cName), asText(params.picc)),
     };
+    this.sku = new SkuCheck(ctx.http);
+    this.readKey();
 
     this.listen('shuone:created', (specificationId, propertyId, name, pic, productId) => {
       if (!this.isMine(productId)) return;
@@ -64,26 +85,67 @@ export class SpecificationTwoPage extends Page {
       if (!this.isMine(productId)) return;
       const [c, a, b] = [0, 4, 8].map((at) => choiceOf(values[at], values[at + 1], values[at + 2], values[at + 3]));
       this.levels = { a, b, c };
-      this.properties = specificationKey(a, b, c);
-      this.quarysku(productId);
+      this.setKey([a, b, c], productId);
     });
   }
 
   override loaded(): void {
+    // A reopened panel shows the figures of the configuration it was given, never the product's.
+    if (this.properties) this.sku.run(this.product_id, this.properties);
     this.ctx.http.httpPost('mall/product/detail', { product_id: this.product_id }, false, false).subscribe((res) => {
       const data = asRecord(res.data);
-      this.product = { pic: asText(data.pic), price: data.price ?? '', inventory: stockOf(data.inventory) ?? 0 };
-      this.list = asRecords(data.list).map((group) => asText(group.name));
+      this.product = { pic: asText(data.pic), price: asText(data.price), inventory: stockOf(data.inventory) ?? 0 };
+      this.list = asRecords(data.list).map((group) => ({ name: asText(group.name), specification_id: asText(group.specification_id) }));
+      this.placeSinglePair();
     });
   }
 
   /** The rows shown: the groups of the three known levels, in the product's order. */
   get rows(): LevelRow[] {
-    return this.list.map(levelNamed).filter((level): level is Level => !!level).map((level) => ({ level, choice: this.levels[level.key] }));
+    return this.list
+      .map((group) => levelNamed(group.name))
+      .filter((level): level is Level => !!level)
+      .map((level) => ({ level, choice: this.levels[level.key] }));
   }
 
-  get priceText(): string {
-    return asText(this.product.price);
+  /** The stock "确认" and "+" check against; undefined while it is not known. */
+  get stock(): number | undefined {
+    const figures = this.sku.figures;
+    if (figures.state === 'ok') return figures.inventory;
+    // No configuration chosen since the panel opened: the product's own stock.
+    if (figures.state === 'idle') return this.product?.inventory;
+    return undefined;
+  }
+
+  /** The price line of the product block. */
+  get priceLine(): string {
+    const figures = this.sku.figures;
+    if (figures.state === 'checking') return CHECKING_TEXT;
+    if (figures.state === 'refused') return figures.message;
+    if (figures.state === 'ok') return `￥${figures.price}`;
+    if (!this.product) return LOADING_TEXT;
+    return this.product.price ? `￥${this.product.price}` : '';
+  }
+
+  /** Whether the price line shows a price (rather than "checking", a refusal or loading). */
+  get hasPrice(): boolean {
+    const { state } = this.sku.figures;
+    return state === 'ok' || (state === 'idle' && !!this.product?.price);
+  }
+
+  /** The stock line; empty while no stock is known. */
+  get stockLine(): string {
+    const stock = this.stock;
+    return stock === undefined ? '' : `库存${stock}件`;
+  }
+
+  get checking(): boolean {
+    return this.sku.figures.state === 'checking';
+  }
+
+  /** What the quantity field shows: exactly the number "确认" would send. */
+  get amountText(): string {
+    return this.amount === undefined ? '' : String(this.amount);
   }
 
   openPicker(level: Level): void {
@@ -92,36 +154,26 @@ export class SpecificationTwoPage extends Page {
 
   /** The product's picture alone, without caption. */
   checkBigPicture(): PhotoViewerRequest {
-    return { photos: this.product.pic ? [{ url: this.product.pic, caption: '' }] : [], start: 0 };
+    const pic = this.product?.pic ?? '';
+    return { photos: pic ? [{ url: pic, caption: '' }] : [], start: 0 };
   }
 
-  /** Typing in the quantity field: the digits become the quantity at once; an emptied field leaves none. */
+  /** Typing in the quantity field: its digits become the quantity at once; an emptied field leaves none. */
   typeAmount(text: string | number): void {
-    const digits = String(text).replace(/\D/g, '');
+    const digits = String(text).replace(/\D/g, '').slice(0, AMOUNT_DIGITS);
     this.amount = digits === '' ? undefined : Number(digits);
   }
 
   amountModify(step: number): void {
     let amount = (this.amount ?? 0) + step;
     if (amount < 1) amount = 1;
-    if (amount > this.product.inventory) {
+    const stock = this.stock;
+    if (stock !== undefined && amount > stock) {
       this.ctx.alertService.tipToast(NO_STOCK_TEXT);
-      amount = this.product.inventory;
+      // Never down to 0: a quantity of 0 is no purchase, and "库存不足" says why.
+      amount = Math.max(stock, 1);
     }
     this.amount = amount;
-  }
-
-  /** The SKU check: price and stock of the configuration the key names. */
-  quarysku(productId: unknown): void {
-    const key = this.properties;
-    this.ctx.http.httpPost('mall/specificationSku/checkSku', { product_id: productId, properties: key }, true, false).subscribe((res) => {
-      // An answer for a key the buyer has already changed would show another configuration's price and stock.
-      if (key !== this.properties) return;
-      const data = asRecord(res.data);
-      if (data.price !== undefined && data.price !== null) this.product.price = data.price;
-      const stock = stockOf(data.inventory);
-      if (stock !== undefined) this.product.inventory = stock;
-    });
   }
 
   get displayName(): string {
@@ -129,19 +181,36 @@ export class SpecificationTwoPage extends Page {
   }
 
   sub(): void {
+    const { alertService, events } = this.ctx;
     if (!this.properties) {
-      this.ctx.alertService.tipToast(NO_KEY_TEXT);
+      alertService.tipToast(NO_KEY_TEXT);
       return;
     }
-    // An emptied field counts as 0, like a typed 0: the cart request decides on it.
-    const amount = this.amount ?? 0;
-    if (amount > this.product.inventory) {
-      this.ctx.alertService.tipToast(NO_STOCK_TEXT);
+    const figures = this.sku.figures;
+    if (figures.state === 'checking') {
+      alertService.tipToast(WAIT_TEXT);
+      return;
+    }
+    if (figures.state === 'refused') {
+      alertService.tipToast(figures.message);
+      return;
+    }
+    const amount = this.amount;
+    if (amount === undefined || amount < 1) {
+      alertService.tipToast(NO_AMOUNT_TEXT);
+      return;
+    }
+    const stock = this.stock;
+    if (stock === undefined) {
+      alertService.tipToast(WAIT_TEXT);
+      return;
+    }
+    if (amount > stock) {
+      alertService.tipToast(NO_STOCK_TEXT);
       return;
     }
     const { a, b, c } = this.levels;
     const name = this.displayName;
-    const { events } = this.ctx;
     events.publish(
       'sub:created',
       this.product_id,
@@ -168,18 +237,46 @@ export class SpecificationTwoPage extends Page {
    * cleared); once a finishing process is chosen, the choice replaces its level in the full key.
    */
   private singleOrFull(chosen: 'a' | 'b', other: 'a' | 'b', productId: unknown): void {
-    if (asText(this.levels.c.specification_property_id) === '') {
-      this.levels[other] = emptyChoice();
-      this.properties = specificationKey(this.levels[chosen]);
+    if (isChosen(this.levels.c)) {
+      this.setKey([this.levels.a, this.levels.b, this.levels.c], productId);
     } else {
-      this.properties = specificationKey(this.levels.a, this.levels.b, this.levels.c);
+      this.levels[other] = emptyChoice();
+      this.setKey([this.levels[chosen]], productId);
     }
-    this.quarysku(productId);
   }
-}
 
-/** A stock figure: a whole number of at least 0, as number or text; anything else is no figure. */
-function stockOf(value: unknown): number | undefined {
-  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isInteger(number) && number >= 0 ? number : undefined;
+  /** A key only from levels whose two ids are both known; otherwise no configuration at all. */
+  private setKey(choices: LevelChoice[], productId: unknown): void {
+    this.properties = choices.every(isChosen) ? specificationKey(...choices) : '';
+    if (this.properties) this.sku.run(productId, this.properties);
+    else this.sku.reset();
+  }
+
+  /**
+   * The ids of the configuration the panel was opened with, read back out of its key, so a later
+   * choice replaces just its level. A level the key does not name shows no choice.
+   */
+  private readKey(): void {
+    const pairs = keyPairs(this.properties);
+    if (!pairs.length) return;
+    const keys: LevelKey[] = pairs.length === 3 ? ['a', 'b', 'c'] : [this.levels.b.specification_property_name && !this.levels.a.specification_property_name ? 'b' : 'a'];
+    for (const level of LEVELS) {
+      const at = keys.indexOf(level.key);
+      const choice = this.levels[level.key];
+      this.levels[level.key] = at < 0 ? emptyChoice() : { ...choice, ...pairs[at] };
+    }
+  }
+
+  /** A one-pair key belongs to the level whose group has its specification id. */
+  private placeSinglePair(): void {
+    const pairs = keyPairs(this.properties);
+    if (pairs.length !== 1) return;
+    const group = this.list.find((g) => g.specification_id !== '' && g.specification_id === pairs[0].specification_id);
+    const level = group && levelNamed(group.name);
+    if (!level || level.key === 'c') return;
+    const other = level.key === 'a' ? 'b' : 'a';
+    if (isChosen(this.levels[level.key])) return;
+    this.levels[level.key] = this.levels[other];
+    this.levels[other] = emptyChoice();
+  }
 }

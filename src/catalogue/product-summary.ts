@@ -1,4 +1,4 @@
-import { asText, type Rec } from '../../providers/data';
+import { asText, type Rec } from '../providers/data';
 
 /** One product of a list (a shop's products, search results), as the card shows it. */
 export interface ProductSummary {

@@ -1,8 +1,8 @@
-import { Page, type NavParams } from '../../app/page';
-import type { AppContext } from '../../app/context';
-import type { NavStack } from '../../app/nav';
-import { numberedPhotos, type PhotoViewerRequest } from '../../components/photo-viewer';
-import { asRecord, asRecords, asText } from '../../providers/data';
+import { Page, type NavParams } from '../app/page';
+import type { AppContext } from '../app/context';
+import type { NavStack } from '../app/nav';
+import { numberedPhotos, type PhotoViewerRequest } from '../components/photo-viewer';
+import { asRecord, asRecords, asText } from '../providers/data';
 
 /** A value of a level, as the server lists it. */
 export interface PropertyRecord {
@@ -73,8 +73,21 @@ export abstract class SpecificationPicker extends Page {
     return true;
   }
 
+  /** A standing note above the list; empty for none. */
+  get notice(): string {
+    return '';
+  }
+
+  /** Why a choice cannot be made now; shown on a tap instead of ignoring it. */
+  protected get refusal(): string {
+    return '';
+  }
+
   select(record: PropertyRecord): void {
-    if (!this.canSelect) return;
+    if (!this.canSelect) {
+      if (this.refusal) this.ctx.alertService.tipToast(this.refusal);
+      return;
+    }
     this.ctx.events.publish(this.settings.topic, ...this.payload(record));
     this.stack.pop();
   }

@@ -1,4 +1,4 @@
-import { asText } from '../../providers/data';
+import { asText } from '../providers/data';
 
 /** The three specification levels of a product, always in this order. */
 export type LevelKey = 'a' | 'b' | 'c';
@@ -52,4 +52,23 @@ export function specificationKey(...choices: LevelChoice[]): string {
 /** The four values a picker's event carries for a choice, in their order. */
 export function choiceValues(choice: LevelChoice): unknown[] {
   return [choice.specification_id, choice.specification_property_id, choice.specification_property_name, choice.specification_property_pic];
+}
+
+/** One "<spec id>:<property id>" pair of a key. */
+export interface KeyPair {
+  specification_id: string;
+  specification_property_id: string;
+}
+
+/** The pairs of a key in either shape (one pair, or three for a, b, c); none when it is neither. */
+export function keyPairs(key: string): KeyPair[] {
+  const parts = key.split(',').map((part) => part.trim());
+  if (parts.length !== 1 && parts.length !== 3) return [];
+  const pairs: KeyPair[] = [];
+  for (const part of parts) {
+    const match = /^([^:\s]+)\s*:\s*([^:\s]+)$/.exec(part);
+    if (!match) return [];
+    pairs.push({ specification_id: match[1], specification_property_id: match[2] });
+  }
+  return pairs;
 }

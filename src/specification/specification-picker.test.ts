@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWorld, type World } from '../../testing/world';
+import { createWorld, type World } from '../testing/world';
 import type { SpecificationPicker } from './specification-picker';
 
 const PICKERS = [
@@ -162,14 +162,16 @@ describe('SelectParameterThreePage defaults', () => {
   });
 
   it.each([
-    ['before both defaults have answered', 'hold'],
-    ['when a default answer carries no record', 'empty'],
-    ['when a default request fails', 'fail'],
-  ])('takes no choice %s', async (_, how) => {
+    ['before both defaults have answered', 'hold', '正在读取默认规格，请稍候'],
+    ['when a default answer carries no record', 'empty', '暂无默认规格，请先选择花色纸和材质规格'],
+    ['when a default answer has no property id', 'no-id', '暂无默认规格，请先选择花色纸和材质规格'],
+    ['when a default request fails', 'fail', '暂无默认规格，请先选择花色纸和材质规格'],
+  ])('takes no choice %s, and says why', async (_, how, text) => {
     const world = createWorld({ token: 'tok' });
     serve(world, LISTS);
     if (how === 'hold') world.server.hold('mall/specification/getSpecification_moren');
     if (how === 'empty') world.server.on('mall/specification/getSpecification_moren', (p) => ({ data: p.name === '花色纸' ? record(11, 2, '浅胡桃') : null }));
+    if (how === 'no-id') world.server.on('mall/specification/getSpecification_moren', (p) => ({ data: p.name === '花色纸' ? record(11, 2, '浅胡桃') : { ...record(12, 5, '18mm'), id: '' } }));
     if (how === 'fail') world.server.on('mall/specification/getSpecification_moren', (p) => (p.name === '花色纸' ? { data: record(11, 2, '浅胡桃') } : 'network-error'));
     await world.start();
     await world.open('SpecificationTwoPage', { product_id: 7, shop_id: 3 });
@@ -182,6 +184,8 @@ describe('SelectParameterThreePage defaults', () => {
     expect(page.canSelect).toBe(false);
     page.select({ specification_id: 13, id: 9, property: '覆膜', pic: '' });
     expect(world.events.topics()).not.toContain('shuthree:created');
+    expect(world.feedback.lastToast).toBe(text);
+    expect(page.notice).toBe(how === 'hold' ? '' : text);
     expect(stack.names.at(-1)).toBe('SelectParameterThreePage');
     if (how === 'hold') {
       world.server.release('mall/specification/getSpecification_moren');
