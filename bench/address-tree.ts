@@ -91,7 +91,7 @@ async function pickerFromCache(): Promise<void> {
     return { status: 200, body: { success: 1, code: 200, message: '操作成功', data: levels } };
   };
   const storage = new MemoryKeyValueStorage();
-  const http = new HttpService({ config: REQUEST, storage, transport, loading: { begin: () => () => undefined }, tip: () => undefined, onTokenRejected: () => undefined });
+  const http = new HttpService({ config: REQUEST, storage, transport, loading: { begin: () => () => undefined }, tip: () => undefined, onTokenRejected: () => false });
   const addressService = new AddressService(http, storage, createStore(), { tipToast: () => undefined } as never);
   const ctx = { addressService } as unknown as AppContext;
   const stack = { pop: () => true } as unknown as NavStack;

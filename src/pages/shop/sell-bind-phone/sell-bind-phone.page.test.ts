@@ -51,13 +51,13 @@ describe('SellBindPhonePage', () => {
     expect(world.ctx.nav.root.names).toEqual(['SellHomePage']);
   });
 
-  it('an accepted binding whose code is not "200" goes back without the toast', async () => {
+  it('a binding answer whose code is not "200" counts as failed: its message shows and the screen stays', async () => {
     const { world, page } = await binding();
     world.server.on('user/shopupdate', { status: 200, body: { success: 1, code: '201', message: '已提交' } });
     page.sub();
     await world.settle();
-    expect(world.feedback.toasts).toEqual([]);
-    expect(world.ctx.nav.root.names).toEqual(['SellHomePage']);
+    expect(world.feedback.toasts).toEqual(['已提交']);
+    expect(world.top()).toBe(page);
   });
 
   it('"绑定" with empty fields still asks the server to check them', async () => {
