@@ -66,6 +66,41 @@ describe('dev shell', () => {
     expect(api.pending()).toEqual([]);
   });
 
+  describe('with a development payload carrying the provider\'s confirmation', () => {
+    const notice = { out_trade_no: 'T9', amount_fen: 12345, nonce: 'n1', sign: 'ab'.repeat(32), notify_url: '/api/mall/order/payNotify' };
+
+    function withServer(reply: { status: number; body: unknown }) {
+      const env = setup();
+      const sent: { url: string; body: string }[] = [];
+      (env.win as unknown as { fetch: typeof fetch }).fetch = (async (url: string, init: RequestInit) => {
+        sent.push({ url: String(url), body: String(init.body) });
+        return new Response(JSON.stringify(reply.body), { status: reply.status });
+      }) as typeof fetch;
+      return { ...env, sent };
+    }
+
+    it.each([
+      ['WeChat, from the record', (p: PayShareLoginService) => p.weChatPay({ prepayid: 'p', ...notice })],
+      ['Alipay, from the order text', (p: PayShareLoginService) => p.aliPay(new URLSearchParams(Object.entries(notice).map(([k, v]) => [k, String(v)])).toString())],
+    ])('"支付成功" sends it to the mall first, then answers paid (%s)', async (_case, start) => {
+      const { pay, click, sent, api } = withServer({ status: 200, body: { success: 1, code: 200, data: { outcome: 'applied' } } });
+      const result = start(pay);
+      click('pay-success');
+      await expect(result).resolves.toMatchObject({ code: '0' });
+      expect(sent).toEqual([{ url: 'http://localhost/api/mall/order/payNotify', body: `out_trade_no=T9&amount_fen=12345&nonce=n1&sign=${notice.sign}` }]);
+      expect(api.confirmedTrades()).toEqual(['T9']);
+    });
+
+    it('answers not paid and says so when the mall refuses the confirmation', async () => {
+      const { pay, click, shown, api } = withServer({ status: 409, body: { success: 0, code: 409, message: '支付金额与订单不符' } });
+      const result = pay.lianlianPay({ no_order: 'n', ...notice });
+      click('pay-success');
+      await expect(result).resolves.toMatchObject({ code: '-1' });
+      expect(shown('toast')).toContain('支付金额与订单不符');
+      expect(api.confirmedTrades()).toEqual([]);
+    });
+  });
+
   it('lets a test answer a waiting payment without clicking', async () => {
     const { pay, api, shown } = setup();
     const first = pay.aliPay('order');

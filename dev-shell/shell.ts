@@ -65,6 +65,8 @@ export interface DevShellApi {
   answer(callback: string, result: ShellResult): boolean;
   /** The alias the device is registered for push under, or null. */
   pushAlias(): string | null;
+  /** Trade numbers whose payment confirmation the stand-in provider sent and the mall accepted. */
+  confirmedTrades(): string[];
 }
 
 export type ShellWindow = Window & {
@@ -86,6 +88,31 @@ const SHARE_TARGETS: Record<string, string> = {
   wechatShareWebUrlToFriend: '分享给微信好友',
   wechatShareWebUrlToCircle: '分享到微信朋友圈',
 };
+
+/** The signed confirmation a development payload carries for the stand-in provider to send. */
+interface ProviderNotice {
+  out_trade_no: string;
+  amount_fen: string;
+  nonce: string;
+  sign: string;
+  notify_url: string;
+}
+
+/** Reads the confirmation from a payload: a record (WeChat, bank card) or an order text (Alipay). */
+function readProviderNotice(paydata: unknown): ProviderNotice | null {
+  let fields: Record<string, unknown> | null = null;
+  if (typeof paydata === 'string') fields = Object.fromEntries(new URLSearchParams(paydata));
+  else if (paydata && typeof paydata === 'object' && !Array.isArray(paydata)) fields = paydata as Record<string, unknown>;
+  if (!fields) return null;
+  const notice = {
+    out_trade_no: text(fields.out_trade_no),
+    amount_fen: text(fields.amount_fen),
+    nonce: text(fields.nonce),
+    sign: text(fields.sign),
+    notify_url: text(fields.notify_url),
+  };
+  return Object.values(notice).every((value) => value !== '') ? notice : null;
+}
 
 interface OpenSheet {
   callback: string;
@@ -112,6 +139,8 @@ export function installDevShell(win: ShellWindow): DevShellApi {
   const log: XviewLogEntry[] = [];
   const sheets: OpenSheet[] = [];
   let alias: string | null = null;
+  /** Trades whose confirmation the stand-in provider delivered, in order. */
+  const confirmed: string[] = [];
 
   const el = <K extends keyof HTMLElementTagNameMap>(
     tag: K,
@@ -223,13 +252,19 @@ export function installDevShell(win: ShellWindow): DevShellApi {
     return true;
   };
 
-  const waitingSheet = (id: string, title: string, callback: string, buttons: [string, string, ShellResult][]): HTMLDivElement => {
+  /** A button answers with its result, or runs its own action instead when it has one. */
+  const waitingSheet = (
+    id: string,
+    title: string,
+    callback: string,
+    buttons: [string, string, ShellResult, (() => void)?][],
+  ): HTMLDivElement => {
     const { body, close } = sheet(id, title);
     body.parentElement?.setAttribute('data-callback', callback);
     sheets.push({ callback, close });
     const row = el('div', { marginTop: '12px' });
-    buttons.forEach(([label, buttonId, result], i) =>
-      row.appendChild(button(label, buttonId, i === 0, () => void answer(callback, result))),
+    buttons.forEach(([label, buttonId, result, action], i) =>
+      row.appendChild(button(label, buttonId, i === 0, action ?? (() => void answer(callback, result)))),
     );
     body.appendChild(row);
     return body;
@@ -244,8 +279,19 @@ export function installDevShell(win: ShellWindow): DevShellApi {
       return;
     }
     if (type in PAY_METHODS) {
+      // A development payload carries the provider's signed confirmation: like a real provider,
+      // the stand-in delivers it to the mall server before the app hears "paid".
+      const notice = readProviderNotice(record.paydata);
+      let sending = false;
+      const confirm = notice
+        ? () => {
+            if (sending) return;
+            sending = true;
+            void confirmPayment(callback, notice);
+          }
+        : undefined;
       const body = waitingSheet('pay-sheet', '模拟支付', callback, [
-        ['支付成功', 'pay-success', { code: '0', message: '支付成功' }],
+        ['支付成功', 'pay-success', { code: '0', message: '支付成功' }, confirm],
         ['支付失败', 'pay-fail', { code: '-1', message: '支付失败' }],
         ['取消支付', 'pay-cancel', { code: '-2', message: '取消支付' }],
       ]);
@@ -261,6 +307,38 @@ export function installDevShell(win: ShellWindow): DevShellApi {
       return;
     }
     toast('模拟壳不支持：' + (type || '未知请求'));
+  };
+
+  /** Sends the stand-in provider's signed confirmation, then answers the app as paid (or not, when refused). */
+  const confirmPayment = async (callback: string, notice: ProviderNotice): Promise<void> => {
+    const body = new URLSearchParams({
+      out_trade_no: notice.out_trade_no,
+      amount_fen: notice.amount_fen,
+      nonce: notice.nonce,
+      sign: notice.sign,
+    });
+    let accepted: boolean;
+    let message: string;
+    try {
+      const response = await win.fetch(new URL(notice.notify_url, win.location.href).href, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        body: body.toString(),
+      });
+      const reply = (await response.json().catch(() => null)) as { success?: unknown; message?: unknown } | null;
+      accepted = response.ok && reply?.success === 1;
+      message = text(reply?.message);
+    } catch (error) {
+      accepted = false;
+      message = String(error);
+    }
+    if (accepted) {
+      confirmed.push(notice.out_trade_no);
+      answer(callback, { code: '0', message: '支付成功' });
+      return;
+    }
+    toast('模拟壳：商城拒绝了支付通知' + (message ? `（${message}）` : ''));
+    answer(callback, { code: '-1', message: message || '支付通知被拒绝' });
   };
 
   const shareCard = (record: Record<string, unknown>, target: string): HTMLDivElement => {
@@ -375,6 +453,7 @@ export function installDevShell(win: ShellWindow): DevShellApi {
     pending: () => sheets.map((open) => open.callback),
     answer,
     pushAlias: () => alias,
+    confirmedTrades: () => [...confirmed],
   };
   win.xview = xview;
   win.__xviewLog = log;

@@ -9,6 +9,7 @@ import { corsPlugin } from './plugins/cors.js';
 import { mallPlugin } from './plugins/mall.js';
 import { staticPlugin } from './plugins/static.js';
 import { systemClock, systemRandom, type Clock, type Random } from './runtime.js';
+import { payNotifySecret } from './payment/notify-signature.js';
 import { SmsOutbox, type SmsSender } from './sms.js';
 
 export interface AppOptions {
@@ -30,6 +31,8 @@ export interface AppOptions {
   smsSender?: SmsSender;
   /** Password of the seeded merchant; default MALL_SEED_MERCHANT_PASSWORD, or "merchant123" in dev mode. */
   seedMerchantPassword?: string;
+  /** Secret of the payment notifications; default MALL_PAY_NOTIFY_SECRET, or a development default in dev mode. */
+  payNotifySecret?: string;
 }
 
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -87,7 +90,9 @@ export const mallApp = sharedPlugin<AppOptions>('mall-app', async (app, opts) =>
     outbox,
     uploadsDir: opts.uploadsDir ?? join(dirname(resolve(opts.dbFile)), 'uploads'),
     seedMerchantPassword: () => seedMerchantPassword(opts),
+    payNotifySecret: payNotifySecret(opts.payNotifySecret ?? process.env.MALL_PAY_NOTIFY_SECRET, opts.dev),
   });
+  if (!app.mall.payNotifySecret) app.log.error('MALL_PAY_NOTIFY_SECRET 未设置：支付通知将全部被拒绝');
   await app.register(authPlugin);
   await app.register(corsPlugin);
 

@@ -2,11 +2,16 @@ import { buildApp } from './app.js';
 
 // Starts the mall server. Settings: PORT (8100), HOST (localhost: this machine only),
 // MALL_DB (data/mall.db), NODE_ENV=production for production mode,
-// MALL_SEED_MERCHANT_PASSWORD (docs/server-api.md).
+// MALL_SEED_MERCHANT_PASSWORD, MALL_PAY_NOTIFY_SECRET (docs/server-api.md).
 const port = Number(process.env.PORT ?? 8100);
 const host = process.env.HOST || 'localhost';
 const dbFile = process.env.MALL_DB || 'data/mall.db';
 const dev = process.env.NODE_ENV !== 'production';
+
+if (!dev && !process.env.MALL_PAY_NOTIFY_SECRET?.trim()) {
+  console.error('MALL_PAY_NOTIFY_SECRET must be set in production mode: it verifies the payment provider\'s notifications');
+  process.exit(1);
+}
 
 const app = await buildApp({ dbFile, dev, log: true });
 try {

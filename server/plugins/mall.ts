@@ -15,6 +15,8 @@ export interface MallServices {
   /** The development outbox; null in production. */
   outbox: SmsOutbox | null;
   uploadsDir: string;
+  /** Secret of the payment notifications; null (production without the setting) refuses them all. */
+  payNotifySecret: string | null;
 }
 
 declare module 'fastify' {
@@ -31,6 +33,7 @@ export interface MallPluginOptions {
   sms: SmsSender;
   outbox: SmsOutbox | null;
   uploadsDir: string;
+  payNotifySecret: string | null;
   /** Password of the seeded merchant, needed only when the database is empty. */
   seedMerchantPassword: () => string;
 }
@@ -56,6 +59,7 @@ export const mallPlugin = sharedPlugin<MallPluginOptions>('mall-db', async (app,
     sms: opts.sms,
     outbox: opts.outbox,
     uploadsDir: opts.uploadsDir,
+    payNotifySecret: opts.payNotifySecret,
   });
   app.addHook('onClose', async () => {
     db.close();

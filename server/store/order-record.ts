@@ -98,6 +98,7 @@ export type OrderOwner = { userId: number } | { shopId: number };
 
 interface Statements {
   byNumber: Statement<unknown[]>;
+  byTrade: Statement<unknown[]>;
   lines: (count: number) => Statement<unknown[]>;
   list: (owner: 'user' | 'shop', statusCount: number) => Statement<unknown[]>;
 }
@@ -111,6 +112,7 @@ function statements(db: Db): Statements {
   const listByShape = new Map<string, Statement<unknown[]>>();
   s = {
     byNumber: db.prepare(`SELECT ${ORDER_COLUMNS} ${FROM_ORDERS} WHERE o.onumber = ?`),
+    byTrade: db.prepare(`SELECT ${ORDER_COLUMNS} ${FROM_ORDERS} WHERE o.onumber_total = ? ORDER BY o.id`),
     lines: (count) => {
       let stmt = linesBySize.get(count);
       if (!stmt) {
@@ -145,6 +147,11 @@ function statements(db: Db): Statements {
 /** One order by its number, with no owner check (callers check the owner). */
 export function findOrder(db: Db, onumber: string): OrderRow | undefined {
   return statements(db).byNumber.get(onumber) as OrderRow | undefined;
+}
+
+/** The orders of one trade, in the order they were made, with no owner check (callers check the owner). */
+export function ordersOfTrade(db: Db, outTradeNo: string): OrderRow[] {
+  return statements(db).byTrade.all(outTradeNo) as OrderRow[];
 }
 
 /** A page of the owner's orders under a list filter (0: all; 7: refund applied and refunded). */

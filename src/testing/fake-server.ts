@@ -54,6 +54,12 @@ export class FakeMallServer {
     for (const pending of this.held.get(path)?.splice(0) ?? []) pending.release();
   }
 
+  /** Releases the held answers to this path newest first, as a slow network may deliver them. */
+  releaseNewestFirst(path: string): void {
+    this.holding.delete(path);
+    for (const pending of this.held.get(path)?.splice(0).reverse() ?? []) pending.release();
+  }
+
   /**
    * Answers one held request, counted among those still held in the order they were sent, and
    * keeps holding the path: a newer request can be answered before an older one.

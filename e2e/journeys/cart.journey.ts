@@ -1,0 +1,283 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Locator } from 'playwright-core';
+import { closeBrowser, startPhone, type Phone } from '../harness';
+import { saveAddress } from '../../server/store/address';
+import { DEMO_BUYER_PHONE } from '../../server/seed/index';
+
+interface Sku {
+  id: number;
+  product_id: number;
+  properties: string;
+  properties_name: string;
+  price_fen: number;
+  stock: number;
+  shop_id: number;
+  shop_name: string;
+}
+
+/** The buyer's session token as the app stored it. */
+async function tokenOf(phone: Phone): Promise<string> {
+  return phone.page.evaluate(() => localStorage.getItem('token') ?? '');
+}
+
+function skuWhere(phone: Phone, condition: string, ...params: unknown[]): Sku {
+  const row = phone.server.mall.db
+    .prepare(
+      `SELECT k.id, k.product_id, k.properties, k.properties_name, k.price_fen, k.stock, p.shop_id, s.name AS shop_name
+       FROM skus k JOIN products p ON p.id = k.product_id JOIN shops s ON s.id = p.shop_id
+       WHERE p.on_sale = 1 AND ${condition} ORDER BY k.id LIMIT 1`,
+    )
+    .get(...params) as Sku | undefined;
+  if (!row) throw new Error(`no SKU where ${condition}`);
+  return row;
+}
+
+const yuan = (fen: number) => `￥${(fen / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+
+/** Logs the demo buyer (who has a default address) in and fills the cart through the API. */
+async function buyerWithCart(phone: Phone, lines: { sku: Sku; amount: number }[]): Promise<string> {
+  await phone.open();
+  await phone.login(DEMO_BUYER_PHONE);
+  const token = await tokenOf(phone);
+  for (const { sku, amount } of lines) {
+    const res = await phone.api('mall/cart/addCart', { token, product_id: sku.product_id, properties: sku.properties, amount });
+    assert.equal(res.success, 1, res.message);
+  }
+  return token;
+}
+
+async function openCart(phone: Phone): Promise<Locator> {
+  await phone.page.locator('.tabs-bar').getByText('购物车').click();
+  const cart = await phone.waitForScreen('CartPage');
+  await cart.locator('[data-test="cart-line"]').first().waitFor();
+  return cart;
+}
+
+const orderStatuses = (phone: Phone, trade: string) =>
+  phone.server.mall.db.prepare('SELECT order_status, payment_method FROM orders WHERE onumber_total = ? ORDER BY id').all(trade);
+
+describe('from the cart to a paid order', () => {
+  let phone: Phone;
+  let first: Sku;
+  let scarce: Sku;
+  let doomed: Sku;
+  let cart: Locator;
+  let trade = '';
+
+  before(async () => {
+    phone = await startPhone('cart');
+    first = skuWhere(phone, "s.settles_offline = 0 AND s.baoyou = 0 AND p.choice = 1 AND k.stock >= 20 AND k.properties LIKE '%,%,%'");
+    scarce = skuWhere(phone, "s.settles_offline = 0 AND s.baoyou = 1 AND p.choice = 1 AND k.stock >= 20 AND k.properties LIKE '%,%,%' AND p.shop_id <> ?", first.shop_id);
+    doomed = skuWhere(phone, "p.shop_id = ? AND k.product_id <> ? AND k.stock >= 20 AND k.properties LIKE '%,%,%'", first.shop_id, first.product_id);
+    // Little stock, so the stepper meets its bound.
+    phone.server.mall.db.prepare('UPDATE skus SET stock = 3 WHERE id = ?').run(scarce.id);
+  });
+  after(async () => {
+    await phone.close();
+    await closeBrowser();
+  });
+
+  it('shows two shops\' lines with prices from their configurations', async () => {
+    await buyerWithCart(phone, [
+      { sku: first, amount: 2 },
+      { sku: scarce, amount: 1 },
+      { sku: doomed, amount: 1 },
+    ]);
+    cart = await openCart(phone);
+    assert.deepEqual(await cart.locator('.cart-shop-name').allInnerTexts(), [first.shop_name, scarce.shop_name]);
+    assert.equal(await cart.locator('.cart-price').first().innerText(), yuan(first.price_fen));
+    await cart.getByText(`结算（4）`).waitFor();
+    await cart.locator('[data-test="cart-total"]').getByText(yuan(first.price_fen * 2 + scarce.price_fen + doomed.price_fen)).waitFor();
+    await phone.shot('cart');
+  });
+
+  it('selects a line, a shop and all, each sent to the server', async () => {
+    const total = cart.locator('[data-test="cart-total"]');
+    await cart.locator('[data-test="cart-line-check"]').first().click();
+    await total.getByText(yuan(scarce.price_fen + doomed.price_fen)).waitFor();
+    await cart.locator('[data-test="cart-shop"]').nth(1).click();
+    await total.getByText(yuan(doomed.price_fen)).waitFor();
+    await cart.getByText('结算（1）').waitFor();
+    await phone.shot('partly-selected');
+    await cart.locator('[data-test="cart-all"]').click();
+    await total.getByText(yuan(first.price_fen * 2 + scarce.price_fen + doomed.price_fen)).waitFor();
+    const checked = phone.server.mall.db.prepare('SELECT SUM(ischecked) FROM cart_items').pluck().get();
+    assert.equal(checked, 3);
+  });
+
+  it('steps a quantity up to the stock and no further', async () => {
+    const scarceLine = cart.locator('[data-test="cart-group"]').nth(1).locator('[data-test="cart-line"]');
+    for (let i = 0; i < 4; i++) {
+      const sent = phone.page.waitForResponse((r) => r.url().endsWith('/api/mall/cart/updateCart'));
+      await scarceLine.locator('[data-test="step-plus"]').click();
+      await sent;
+    }
+    assert.equal(await scarceLine.locator('[data-test="cart-amount"]').inputValue(), '3');
+    const stored = phone.server.mall.db.prepare('SELECT amount FROM cart_items WHERE product_id = ? AND properties = ?').pluck().get(scarce.product_id, scarce.properties);
+    assert.equal(stored, 3);
+    await phone.shot('stock-bound');
+  });
+
+  it('changes a line\'s specification through the purchase panel, keeping its quantity', async () => {
+    await cart.locator('[data-test="cart-spec"]').first().click();
+    const panel = await phone.waitForScreen('SpecificationTwoPage');
+    await panel.locator('.panel-level[data-level="c"] .panel-level-name').click();
+    const picker = await phone.waitForScreen('SelectParameterThreePage');
+    await picker.locator('.picker-tile-line:not(.is-waiting)').first().waitFor();
+    const tiles = picker.locator('.picker-tile');
+    const count = await tiles.count();
+    const checked = phone.page.waitForResponse((r) => r.url().endsWith('/api/mall/specificationSku/checkSku'));
+    await tiles.nth(count - 1).locator('.picker-tile-choose').click();
+    const sku = (await (await checked).json()) as { success: number; data: { properties: string; inventory: number } };
+    assert.equal(sku.success, 1);
+    const back = await phone.waitForScreen('SpecificationTwoPage');
+    const moved = phone.page.waitForResponse((r) => r.url().endsWith('/api/mall/cart/updateSpecification'));
+    await back.getByRole('button', { name: '确认' }).click();
+    const answer = (await (await moved).json()) as { success: number; message: string };
+    cart = await phone.waitForScreen('CartPage');
+    // The seeded configuration chosen here is in stock; the line moves to it with its quantity.
+    assert.ok(sku.data.inventory > 0);
+    assert.equal(answer.success, 1, answer.message);
+    const line = phone.server.mall.db.prepare('SELECT properties, amount FROM cart_items WHERE product_id = ? ORDER BY id').all(first.product_id);
+    assert.deepEqual(line, [{ properties: sku.data.properties, amount: 2 }]);
+    await cart.locator('[data-test="cart-amount"]').first().waitFor();
+    assert.equal(await cart.locator('[data-test="cart-amount"]').first().inputValue(), '2');
+    await phone.shot('specification-changed');
+  });
+
+  it('deletes the selected line after the confirmation', async () => {
+    // Keep only the line to delete selected.
+    await cart.locator('[data-test="cart-all"]').click();
+    await cart.getByText('结算（0）').waitFor();
+    await cart.locator('[data-test="cart-group"]').first().locator('[data-test="cart-line-check"]').nth(1).click();
+    await cart.getByText('结算（1）').waitFor();
+    await cart.locator('[data-test="cart-delete"]').click();
+    await phone.page.getByText('确认删除选中的商品吗？').waitFor();
+    await phone.shot('delete-confirm');
+    await phone.page.getByRole('button', { name: '确认' }).click();
+    await cart.locator('[data-test="cart-line"]').nth(1).waitFor();
+    assert.equal(await cart.locator('[data-test="cart-line"]').count(), 2);
+    const left = phone.server.mall.db.prepare('SELECT product_id FROM cart_items ORDER BY id').pluck().all();
+    assert.ok(!left.includes(doomed.product_id));
+  });
+
+  it('settles with a chosen address and the agreement', async () => {
+    const db = phone.server.mall.db;
+    const userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_BUYER_PHONE) as number;
+    saveAddress(db, userId, undefined, {
+      name: '赵六', mobile: '13800138000', province_id: 320000, city_id: 320100, district_id: 320105,
+      province_name: '江苏省', city_name: '南京市', district_name: '建邺区', detail_address: '奥体大街69号', location: '', locationId: '',
+    }, false, Date.now());
+    await cart.locator('[data-test="cart-all"]').click();
+    await cart.getByText(/结算（[1-9]/).waitFor();
+    await cart.locator('[data-test="cart-settle"]').click();
+    let settle = await phone.waitForScreen('SettlementPage');
+    await settle.locator('[data-test="settle-group"]').nth(1).waitFor();
+    await settle.getByText('王建国').waitFor();
+    await settle.getByText('不包邮').waitFor();
+    await settle.getByText('包邮', { exact: true }).waitFor();
+    await phone.shot('settlement');
+    await settle.locator('[data-test="settle-address"]').click();
+    const choice = await phone.waitForScreen('AddressSelectPage');
+    await choice.locator('[data-test="address-choice"]').filter({ hasText: '赵六' }).click();
+    settle = await phone.waitForScreen('SettlementPage');
+    await settle.getByText('赵六').waitFor();
+    await settle.locator('[data-test="settle-submit"]').click();
+    await phone.page.getByText('请勾选用户协议').waitFor();
+    await settle.locator('[data-test="settle-agree"]').last().click();
+    assert.equal(await settle.locator('[data-test="settle-agree"] .van-checkbox__icon--checked').count(), 2);
+    await phone.shot('agreed');
+  });
+
+  it('submits and pays with WeChat through the shell', async () => {
+    const settle = phone.screen('SettlementPage');
+    await settle.locator('[data-test="settle-submit"]').click();
+    await phone.page.getByText('确认下单并支付吗？').waitFor();
+    const submitted = phone.page.waitForResponse((r) => r.url().endsWith('/api/mall/order/submit'));
+    await phone.page.getByRole('button', { name: '确认' }).click();
+    const answer = (await (await submitted).json()) as { data: { outTradeNo: string } };
+    trade = answer.data.outTradeNo;
+    const pay = await phone.waitForScreen('PaymentPage');
+    await pay.locator('[data-test="pay-2"] .van-radio__icon--checked').waitFor();
+    await pay.locator('[data-test="pay-1"]').click();
+    await pay.locator('[data-test="pay-1"] .van-radio__icon--checked').waitFor();
+    await phone.shot('payment');
+    await pay.locator('[data-test="pay-confirm"]').click();
+    await phone.page.locator('[data-dev-shell="pay-sheet"]').getByText('微信支付').waitFor();
+    await phone.shot('pay-sheet');
+    await phone.page.locator('[data-dev-shell="pay-success"]').click();
+    const result = await phone.waitForScreen('PaymentSuccessPage');
+    await result.getByText('支付成功').first().waitFor();
+    await result.locator('[data-test="ps-method"]').getByText('微信支付').waitFor();
+    assert.match(await result.locator('[data-test="ps-time"]').innerText(), /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    assert.deepEqual(orderStatuses(phone, trade), [
+      { order_status: 2, payment_method: 1 },
+      { order_status: 2, payment_method: 1 },
+    ]);
+    assert.equal(phone.server.mall.db.prepare('SELECT COUNT(*) FROM cart_items').pluck().get(), 0);
+    await phone.shot('paid');
+  });
+
+  it('"我的订单" switches to the orders tab, with the cart tab back at the cart', async () => {
+    await phone.screen('PaymentSuccessPage').locator('[data-test="my-orders"]').click();
+    await phone.page.waitForTimeout(400);
+    const shown = await phone.page.locator('.tab-pane:visible').getAttribute('data-tab');
+    assert.equal(shown, 'order');
+    assert.equal(await phone.page.locator('.tab-pane[data-tab="cart"] .nav-layer').count(), 1);
+    await phone.shot('orders-tab');
+  });
+});
+
+describe('abandoning the payment', () => {
+  let phone: Phone;
+  let sku: Sku;
+
+  before(async () => {
+    phone = await startPhone('cart-abandon');
+    sku = skuWhere(phone, "s.settles_offline = 0 AND k.stock >= 20 AND k.properties LIKE '%,%,%'");
+  });
+  after(async () => {
+    await phone.close();
+    await closeBrowser();
+  });
+
+  it('lands on the cart tab with the orders still unpaid', async () => {
+    await buyerWithCart(phone, [{ sku, amount: 1 }]);
+    const cart = await openCart(phone);
+    await cart.locator('[data-test="cart-settle"]').click();
+    const settle = await phone.waitForScreen('SettlementPage');
+    await settle.locator('[data-test="settle-group"]').first().waitFor();
+    await settle.locator('[data-test="settle-agree"]').first().click();
+    await settle.locator('[data-test="settle-submit"]').click();
+    const submitted = phone.page.waitForResponse((r) => r.url().endsWith('/api/mall/order/submit'));
+    await phone.page.getByRole('button', { name: '确认' }).click();
+    const trade = ((await (await submitted).json()) as { data: { outTradeNo: string } }).data.outTradeNo;
+    const pay = await phone.waitForScreen('PaymentPage');
+    await pay.locator('[data-test="pay-1"]').click();
+    await pay.locator('[data-test="pay-confirm"]').click();
+    await phone.page.locator('[data-dev-shell="pay-cancel"]').click();
+    const back = await phone.waitForScreen('CartPage');
+    await back.locator('.van-empty').waitFor();
+    assert.equal(await phone.page.locator('.tab-pane[data-tab="cart"] .nav-layer').count(), 1);
+    assert.deepEqual(orderStatuses(phone, trade), [{ order_status: 1, payment_method: 1 }]);
+    await phone.shot('abandoned');
+  });
+
+  it('shows a line whose configuration ran out as "已售罄", not selectable and not in the total', async () => {
+    const token = await tokenOf(phone);
+    await phone.api('mall/cart/addCart', { token, product_id: sku.product_id, properties: sku.properties, amount: 2 });
+    phone.server.mall.db.prepare('UPDATE skus SET stock = 0 WHERE id = ?').run(sku.id);
+    await phone.page.locator('.tabs-bar').getByText('首页').click();
+    const cart = await openCart(phone);
+    const line = cart.locator('[data-test="cart-line"]').first();
+    await line.locator('[data-test="sold-out"]').getByText('已售罄').waitFor();
+    assert.equal(await line.locator('[data-test="step-plus"]').count(), 0);
+    await line.locator('[data-test="cart-line-check"]').click();
+    await cart.locator('[data-test="cart-all"]').click();
+    await cart.locator('[data-test="cart-total"]').getByText('￥0.00').waitFor();
+    await cart.getByText('结算（0）').waitFor();
+    assert.equal(await line.locator('.van-checkbox__icon--checked').count(), 0);
+    await phone.shot('sold-out');
+  });
+});

@@ -1,0 +1,183 @@
+import type { FastifyInstance } from 'fastify';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fenToYuan } from '../money.js';
+import { DEMO_BUYER_PHONE } from '../seed/index.js';
+import { buildTestApp, dataOf, loginBuyer, post, testClock } from '../testing/app.js';
+import { addressFor, addToCart, skuWhere, submit, type TestSku } from '../testing/checkout.js';
+import { formatTime } from '../time.js';
+
+const failure = (code: number, message: string) => ({ success: 0, code, message });
+const STRANGER = '13912345678';
+
+interface Preview {
+  receiverAddress: Record<string, unknown> | null;
+  cart: {
+    shop: { id: number; name: string };
+    listCart: { id: number; amount: number; choice: number; earnest_money: number; product: { price: string; product_name: string; propertiesValues: string } }[];
+    baoyou: number;
+    choicename: string;
+    countCart: number;
+    totalMoneyProduct: string;
+  }[];
+  pay_money: string;
+  freight: string;
+}
+
+describe('settlement and orders', () => {
+  let app: FastifyInstance;
+  let token: string;
+  let addressId: number;
+  /** A shop shipping freight included, a shop charging freight with a deposit product, a shop settling offline. */
+  let included: TestSku;
+  let deposit: TestSku;
+  let offline: TestSku;
+
+  const db = () => app.mall.db;
+  /** Rows a test added to a table (the seed has orders of its own). */
+  let seeded: Record<string, number> = {};
+  const rows = (table: string) => db().prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+  const count = (table: string) => rows(table) - (seeded[table] ?? 0);
+  const stockOf = (sku: TestSku) => db().prepare('SELECT stock FROM skus WHERE id = ?').pluck().get(sku.id) as number;
+  const freightOf = (shopId: number) => db().prepare('SELECT freight_fen FROM shops WHERE id = ?').pluck().get(shopId) as number;
+  const preview = async (receiver_address_id: unknown = '', as = token) => dataOf(await post<Preview>(app, 'mall/order/preSubmit', { receiver_address_id }, as));
+  const orders = (trade: string) =>
+    db().prepare('SELECT shop_id, order_status, payment_method, amount_total, goods_fen, freight_fen, earnest_fen, total_fen, pay_fen, online_fen, paytime, name, address FROM orders WHERE onumber_total = ? ORDER BY id').all(trade) as Record<string, unknown>[];
+
+  beforeEach(async () => {
+    app = await buildTestApp();
+    seeded = Object.fromEntries(['trades', 'orders', 'order_lines', 'cart_items'].map((t) => [t, rows(t)]));
+    token = await loginBuyer(app);
+    addressId = db().prepare("SELECT a.id FROM receiver_addresses a JOIN users u ON u.id = a.user_id WHERE u.phone = ? AND a.isdefault = 1").pluck().get(DEMO_BUYER_PHONE) as number;
+    included = skuWhere(app, 's.baoyou = 1 AND s.settles_offline = 0 AND p.choice = 1 AND k.stock >= 20');
+    deposit = skuWhere(app, 's.baoyou = 0 AND s.freight_fen > 0 AND s.settles_offline = 0 AND p.choice = 2 AND k.stock >= 20');
+    offline = skuWhere(app, 's.settles_offline = 1 AND p.choice = 1 AND k.stock >= 20');
+  });
+
+  it('previews the selected lines by shop with freight, deposit and what is due online', async () => {
+    await addToCart(app, token, deposit, 3);
+    await addToCart(app, token, included, 2);
+    const view = await preview();
+    const depositGoods = deposit.price_fen * 3;
+    const earnest = Math.floor((depositGoods * deposit.earnest_money + 50) / 100);
+    const freight = freightOf(deposit.shop_id);
+    expect(view.cart.map((g) => [g.shop.id, g.baoyou, g.choicename, g.countCart, g.totalMoneyProduct])).toEqual([
+      [deposit.shop_id, 0, '需要定金', 3, fenToYuan(depositGoods + freight)],
+      [included.shop_id, 1, '无需定金', 2, fenToYuan(included.price_fen * 2)],
+    ]);
+    expect(view.cart[0].listCart[0]).toMatchObject({
+      amount: 3,
+      choice: 2,
+      earnest_money: deposit.earnest_money,
+      product: { price: fenToYuan(deposit.price_fen), product_name: deposit.product_name, propertiesValues: deposit.properties_name },
+    });
+    expect(view.pay_money).toBe(fenToYuan(earnest + freight + included.price_fen * 2));
+    expect(view.freight).toBe(fenToYuan(freight));
+    expect(view.receiverAddress).toMatchObject({ id: addressId, name: '王建国', province_name: '江苏省' });
+  });
+
+  it('shows the address asked for when it is the buyer\'s, else the default, and none without addresses', async () => {
+    await loginBuyer(app, STRANGER);
+    const theirs = addressFor(app, STRANGER);
+    expect((await preview(theirs)).receiverAddress).toMatchObject({ id: addressId });
+    const other = await loginBuyer(app, '13700000001');
+    expect((await preview('', other)).receiverAddress).toBeNull();
+    expect((await preview('', other)).cart).toEqual([]);
+  });
+
+  it('submits one order per shop under one trade, takes the stock and empties the settled lines', async () => {
+    testClock(app).set(Date.UTC(2024, 4, 1, 2, 0, 0));
+    await addToCart(app, token, deposit, 3);
+    await addToCart(app, token, included, 2);
+    const left = await addToCart(app, token, offline, 1);
+    await post(app, 'mall/cart/updateCart', { id: left, amount: 1, ischecked: 0 }, token);
+    const expected = (await preview()).pay_money;
+    const before = [stockOf(deposit), stockOf(included), stockOf(offline)];
+
+    const res = await submit(app, token, addressId);
+    const data = dataOf(res);
+    expect(res.body.message).toBe('下单成功');
+    expect(data.outTradeNo).toMatch(/^20240501100000\d{6}$/);
+    expect(data.payment_menoy).toBe(expected);
+    expect(data.onumber).toEqual([`${data.outTradeNo}01`, `${data.outTradeNo}02`]);
+    expect(orders(data.outTradeNo)).toEqual([
+      expect.objectContaining({ shop_id: deposit.shop_id, order_status: 1, payment_method: 0, amount_total: 3, freight_fen: freightOf(deposit.shop_id), name: '王建国', address: expect.stringMatching(/^江苏省 南京市 \S+ 江东中路/) }),
+      expect.objectContaining({ shop_id: included.shop_id, order_status: 1, amount_total: 2, freight_fen: 0, total_fen: included.price_fen * 2, pay_fen: included.price_fen * 2 }),
+    ]);
+    expect([stockOf(deposit), stockOf(included), stockOf(offline)]).toEqual([before[0] - 3, before[1] - 2, before[2]]);
+    expect(db().prepare('SELECT id FROM cart_items').pluck().all()).toEqual([left]);
+    expect(db().prepare('SELECT pay_fen, total_fen FROM trades WHERE out_trade_no = ?').get(data.outTradeNo)).toEqual({
+      pay_fen: orders(data.outTradeNo).reduce((n, o) => n + (o.online_fen as number), 0),
+      total_fen: orders(data.outTradeNo).reduce((n, o) => n + (o.total_fen as number), 0),
+    });
+
+    // The same selection again finds nothing to settle.
+    expect((await submit(app, token, addressId)).body).toEqual(failure(409, '请先在购物车中选择要结算的商品'));
+    expect(count('trades')).toBe(1);
+  });
+
+  it('refuses a submit that a line\'s stock cannot serve, naming the product, and changes nothing', async () => {
+    await addToCart(app, token, included, 2);
+    await addToCart(app, token, deposit, 5);
+    db().prepare('UPDATE skus SET stock = 4 WHERE id = ?').run(deposit.id);
+    const res = await submit(app, token, addressId);
+    expect(res.body).toEqual(failure(409, `${deposit.product_name}（${deposit.properties_name}）库存不足，仅剩4件`));
+    expect([stockOf(included), stockOf(deposit)]).toEqual([included.stock, 4]);
+    expect([count('trades'), count('orders'), count('order_lines'), count('cart_items')]).toEqual([0, 0, 0, 2]);
+  });
+
+  it('names a selected line that sold out before the submit', async () => {
+    await addToCart(app, token, included, 2);
+    db().prepare('UPDATE skus SET stock = 0 WHERE id = ?').run(included.id);
+    expect((await submit(app, token, addressId)).body).toEqual(failure(409, `${included.product_name}（${included.properties_name}）已售罄`));
+    expect([count('trades'), count('cart_items')]).toEqual([0, 1]);
+  });
+
+  it.each([
+    ['no address', () => '', 400, '请选择收货地址'],
+    ['another buyer\'s address', (app: FastifyInstance) => addressFor(app, STRANGER), 404, '收货地址不存在'],
+  ])('refuses a submit with %s', async (_case, address, code, message) => {
+    await loginBuyer(app, STRANGER);
+    await addToCart(app, token, included, 1);
+    expect((await submit(app, token, address(app))).body).toEqual(failure(code, message));
+    expect([count('trades'), count('cart_items'), stockOf(included)]).toEqual([0, 1, included.stock]);
+  });
+
+  it('confirms a trade of an offline-settling shop without payment, once, and shows it as "无需支付"', async () => {
+    const clock = testClock(app);
+    await addToCart(app, token, offline, 2);
+    const trade = dataOf(await submit(app, token, addressId));
+    expect(trade.payment_menoy).toBe('0.00');
+    clock.advance(60_000);
+    const paidAt = clock.now();
+    expect((await post(app, 'mall/order/underLine', { outTradeNo: trade.outTradeNo, payment_menoy: '0.00' }, token)).body).toMatchObject({ success: 1 });
+    clock.advance(60_000);
+    expect((await post(app, 'mall/order/underLine', { outTradeNo: trade.outTradeNo, payment_menoy: 0 }, token)).body).toMatchObject({ success: 1 });
+    expect(orders(trade.outTradeNo)).toEqual([expect.objectContaining({ order_status: 2, payment_method: 0, paytime: paidAt })]);
+
+    const summary = dataOf(await post<{ totalmoney: string; totalcount: number; order: { paytime: string; payment_method: number }[]; product: unknown[] }>(app, 'mall/order/successdetail', { onumber_total: trade.outTradeNo }, token));
+    expect(summary).toMatchObject({ totalmoney: '0.00', totalcount: 2, order: [{ paytime: formatTime(paidAt), payment_method: 0 }] });
+    expect(summary.product).toEqual([{ name: offline.product_name, price: fenToYuan(offline.price_fen), amount: 2 }]);
+  });
+
+  it.each([
+    ['a trade with money due online', 'due', '0', 409, '该订单需要在线支付'],
+    ['a non-zero amount', 'offline', '0.01', 400, '该订单需要在线支付'],
+    ['another buyer\'s trade', 'stranger', '0', 404, '订单不存在'],
+  ])('refuses to confirm %s without payment', async (_case, which, amount, code, message) => {
+    const stranger = await loginBuyer(app, STRANGER);
+    const strangerAddress = addressFor(app, STRANGER);
+    const owner = which === 'stranger' ? stranger : token;
+    await addToCart(app, owner, which === 'due' ? included : offline, 1);
+    const trade = dataOf(await submit(app, owner, which === 'stranger' ? strangerAddress : addressId));
+    const res = await post(app, 'mall/order/underLine', { outTradeNo: trade.outTradeNo, payment_menoy: amount }, token);
+    expect(res.body).toEqual(failure(code, message));
+    expect(orders(trade.outTradeNo).map((o) => o.order_status)).toEqual([1]);
+  });
+
+  it('keeps the payment result of a trade to its buyer', async () => {
+    const stranger = await loginBuyer(app, STRANGER);
+    await addToCart(app, token, included, 1);
+    const trade = dataOf(await submit(app, token, addressId));
+    expect((await post(app, 'mall/order/successdetail', { onumber_total: trade.outTradeNo }, stranger)).body).toEqual(failure(404, '订单不存在'));
+  });
+});

@@ -1,0 +1,115 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { badRequest } from '../http/envelope.js';
+import { fail, field, int, optionalId, text } from '../http/fields.js';
+import { defineRoute } from '../http/route.js';
+import { fenToYuan, yuanToFen } from '../money.js';
+import { depositLabel } from '../../src/providers/mall-order.js';
+import { cartLines } from '../store/cart.js';
+import { toWireOrders } from '../store/order-record.js';
+import { confirmWithoutPayment, previewAddress, priceSettlement, submitTrade, tradeSummary, type PricedOrder } from '../store/orders.js';
+
+const tradeNumber = () => text('订单号', 64, { required: '缺少订单号' });
+
+/** An amount in yuan as the client sends it ("0", "0.00", 0). */
+const yuan = (label: string) =>
+  field((raw) => {
+    const value = typeof raw === 'number' || typeof raw === 'string' ? yuanToFen(raw) : undefined;
+    return value === undefined ? fail(`${label}格式不正确`) : value;
+  });
+
+/** The deposit answer of a shop's panel; an offline-settling shop says so. */
+function choiceName(order: PricedOrder): string {
+  const deposit = depositLabel(order.choice);
+  return order.shop.settlesOffline ? `${deposit}（线下结算）` : deposit;
+}
+
+function previewGroup(order: PricedOrder) {
+  return {
+    shop: { id: order.shop.id, logo: order.shop.logo, name: order.shop.name },
+    listCart: order.lines.map(({ line, priceFen }) => ({
+      id: line.id,
+      amount: line.amount,
+      choice: line.choice,
+      earnest_money: line.earnest_money,
+      product: {
+        product_id: line.product_id,
+        pic: line.pic,
+        product_name: line.product_name,
+        propertiesValues: line.properties_name ?? '',
+        price: fenToYuan(priceFen),
+      },
+    })),
+    baoyou: order.shop.baoyou,
+    choicename: choiceName(order),
+    countCart: order.pieces,
+    totalMoneyProduct: fenToYuan(order.totalFen),
+    freight: fenToYuan(order.freightFen),
+  };
+}
+
+/** Settlement of the cart into orders, the confirmation without online payment, the payment result. */
+export default async function orderRoutes(app: FastifyInstance): Promise<void> {
+  // What the selected lines would make: by shop, with freight, deposits and what is due online.
+  defineRoute(
+    app,
+    'mall/order/preSubmit',
+    z.object({ receiver_address_id: optionalId('收货地址编号') }),
+    { auth: 'buyer' },
+    ({ receiver_address_id }, { db, user }) => {
+      const priced = priceSettlement(cartLines(db, user.id));
+      return {
+        receiverAddress: previewAddress(db, user.id, receiver_address_id),
+        cart: priced.orders.map(previewGroup),
+        pay_money: fenToYuan(priced.onlineFen),
+        total_money: fenToYuan(priced.totalFen),
+        freight: fenToYuan(priced.freightFen),
+      };
+    },
+  );
+
+  defineRoute(
+    app,
+    'mall/order/submit',
+    z.object({
+      integral: int('积分', { min: 0, max: 0, default: 0 }),
+      receiver_address_id: optionalId('收货地址编号'),
+      payment_method: int('支付方式', { min: 0, max: 3, default: 0 }),
+    }),
+    { auth: 'buyer', message: '下单成功' },
+    ({ receiver_address_id }, { db, user, now, random }) => {
+      const result = submitTrade(db, user.id, receiver_address_id, now(), random);
+      return {
+        outTradeNo: result.outTradeNo,
+        payment_menoy: fenToYuan(result.onlineFen),
+        total_money: fenToYuan(result.totalFen),
+        onumber: result.onumbers,
+      };
+    },
+  );
+
+  // A trade with nothing to pay online is confirmed by the buyer; any other is refused.
+  defineRoute(
+    app,
+    'mall/order/underLine',
+    z.object({ outTradeNo: tradeNumber(), payment_menoy: yuan('支付金额') }),
+    { auth: 'buyer', message: '下单成功' },
+    ({ outTradeNo, payment_menoy }, { db, user, now }) => {
+      if (payment_menoy !== 0) throw badRequest('该订单需要在线支付');
+      confirmWithoutPayment(db, user.id, outTradeNo, now());
+      return { outTradeNo };
+    },
+  );
+
+  defineRoute(app, 'mall/order/successdetail', z.object({ onumber_total: tradeNumber() }), { auth: 'buyer' }, ({ onumber_total }, { db, user }) => {
+    const { trade, orders } = tradeSummary(db, user.id, onumber_total);
+    const wire = toWireOrders(db, orders);
+    const product = wire.flatMap((order) => order.listOrderDetail.map((line) => ({ name: line.product.product_name, price: line.price, amount: line.amount })));
+    return {
+      totalmoney: fenToYuan(trade.pay_fen),
+      totalcount: product.reduce((n, line) => n + line.amount, 0),
+      order: wire,
+      product,
+    };
+  });
+}

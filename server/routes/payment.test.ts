@@ -1,0 +1,149 @@
+import type { FastifyInstance } from 'fastify';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { issueToken } from '../auth.js';
+import { DEV_PAY_NOTIFY_SECRET, signNotification } from '../payment/notify-signature.js';
+import { DEMO_BUYER_PHONE } from '../seed/index.js';
+import { buildTestApp, dataOf, loginBuyer, post, testClock } from '../testing/app.js';
+import { addToCart, skuWhere, submit, type TestSku } from '../testing/checkout.js';
+
+const failure = (code: number, message: string) => ({ success: 0, code, message });
+
+interface Notify {
+  out_trade_no: string;
+  amount_fen: number;
+  nonce: string;
+  sign: string;
+  notify_url: string;
+}
+
+describe('payment of a trade', () => {
+  let app: FastifyInstance;
+  let token: string;
+  let addressId: number;
+  let a: TestSku;
+  let b: TestSku;
+
+  const db = () => app.mall.db;
+  const statuses = (trade: string) => db().prepare('SELECT order_status, payment_method, paytime FROM orders WHERE onumber_total = ? ORDER BY id').all(trade);
+  const paymethod = (outTradeNo: string, payment_method: number, as = token) =>
+    post<{ payData: { data: Record<string, unknown> } }>(app, 'mall/order/paymethod', { outTradeNo, payment_method, id_no: '', acct_name: '', card_no: '', plat: 0, platform: 1 }, as);
+  /** The signed confirmation the stand-in payload carries (Alipay: inside its order text). */
+  const notifyOf = (data: Record<string, unknown>): Notify => {
+    const fields = typeof data.alipaydata === 'string' ? Object.fromEntries(new URLSearchParams(data.alipaydata)) : data;
+    return { out_trade_no: String(fields.out_trade_no), amount_fen: Number(fields.amount_fen), nonce: String(fields.nonce), sign: String(fields.sign), notify_url: String(fields.notify_url) };
+  };
+  const notify = (n: Omit<Notify, 'notify_url'> & { notify_url?: string }) => post(app, 'mall/order/payNotify', { out_trade_no: n.out_trade_no, amount_fen: n.amount_fen, nonce: n.nonce, sign: n.sign });
+  const notifications = () => db().prepare('SELECT out_trade_no, outcome FROM payment_notifications ORDER BY id').all();
+
+  /** A trade of two shops' orders, both due online. */
+  async function trade(): Promise<{ outTradeNo: string; dueFen: number }> {
+    await addToCart(app, token, a, 2);
+    await addToCart(app, token, b, 1);
+    const t = dataOf(await submit(app, token, addressId));
+    return { outTradeNo: t.outTradeNo, dueFen: db().prepare('SELECT pay_fen FROM trades WHERE out_trade_no = ?').pluck().get(t.outTradeNo) as number };
+  }
+
+  beforeEach(async () => {
+    app = await buildTestApp();
+    token = await loginBuyer(app);
+    addressId = db().prepare('SELECT a.id FROM receiver_addresses a JOIN users u ON u.id = a.user_id WHERE u.phone = ?').pluck().get(DEMO_BUYER_PHONE) as number;
+    a = skuWhere(app, 's.settles_offline = 0 AND p.choice = 1 AND k.stock >= 20');
+    b = skuWhere(app, 's.settles_offline = 0 AND p.choice = 1 AND k.stock >= 20 AND p.shop_id <> ?', a.shop_id);
+  });
+
+  it.each([
+    [1, (d: Record<string, unknown>) => expect(d).toMatchObject({ prepayid: expect.any(String), package: 'Sign=WXPay' })],
+    [2, (d: Record<string, unknown>) => expect(Object.keys(d)).toEqual(['alipaydata'])],
+    [3, (d: Record<string, unknown>) => expect(d).toMatchObject({ no_order: expect.any(String) })],
+  ])('method %i answers a stand-in payload that carries a signed confirmation of the amount due', async (method, shape) => {
+    const t = await trade();
+    const data = dataOf(await paymethod(t.outTradeNo, method)).payData.data;
+    shape(data);
+    const n = notifyOf(data);
+    expect(n).toMatchObject({ out_trade_no: t.outTradeNo, amount_fen: t.dueFen, notify_url: '/api/mall/order/payNotify' });
+    expect(n.sign).toBe(signNotification(DEV_PAY_NOTIFY_SECRET, n));
+    expect(db().prepare('SELECT out_trade_no, payment_method, amount_fen, status FROM payments').all()).toEqual([{ out_trade_no: t.outTradeNo, payment_method: method, amount_fen: t.dueFen, status: 'pending' }]);
+    expect(statuses(t.outTradeNo)).toEqual([
+      { order_status: 1, payment_method: method, paytime: null },
+      { order_status: 1, payment_method: method, paytime: null },
+    ]);
+  });
+
+  it('moves every order of the trade to paid on the confirmation, once however often it arrives', async () => {
+    const t = await trade();
+    const n = notifyOf(dataOf(await paymethod(t.outTradeNo, 1)).payData.data);
+    testClock(app).advance(5_000);
+    const paidAt = testClock(app).now();
+    expect((await notify(n)).body).toMatchObject({ success: 1, data: { outcome: 'applied' } });
+    testClock(app).advance(5_000);
+    expect((await notify(n)).body).toMatchObject({ success: 1, data: { outcome: 'replayed' } });
+    expect(statuses(t.outTradeNo)).toEqual([
+      { order_status: 2, payment_method: 1, paytime: paidAt },
+      { order_status: 2, payment_method: 1, paytime: paidAt },
+    ]);
+    expect(notifications()).toEqual([
+      { out_trade_no: t.outTradeNo, outcome: 'applied' },
+      { out_trade_no: t.outTradeNo, outcome: 'replayed' },
+    ]);
+    // Paid: no further attempt, and a confirmation of an older attempt changes nothing.
+    expect((await paymethod(t.outTradeNo, 2)).body).toEqual(failure(409, '订单已支付，请勿重复支付'));
+  });
+
+  it.each([
+    ['a wrong signature', (n: Notify) => ({ ...n, sign: '0'.repeat(64) }), 403, '签名无效', 'forged'],
+    ['a signature of another secret', (n: Notify) => ({ ...n, sign: signNotification('guess', n) }), 403, '签名无效', 'forged'],
+    ['another amount signed with a forged signature', (n: Notify) => ({ ...n, amount_fen: 1 }), 403, '签名无效', 'forged'],
+    ['another amount, correctly signed', (n: Notify) => ({ ...n, amount_fen: n.amount_fen - 1, sign: signNotification(DEV_PAY_NOTIFY_SECRET, { ...n, amount_fen: n.amount_fen - 1 }) }), 409, '支付金额与订单不符', 'wrong-amount'],
+    ['an unknown nonce, correctly signed', (n: Notify) => ({ ...n, nonce: 'x', sign: signNotification(DEV_PAY_NOTIFY_SECRET, { ...n, nonce: 'x' }) }), 409, '支付记录不存在', 'unknown'],
+  ])('changes nothing for %s and records it', async (_case, tamper, code, message, outcome) => {
+    const t = await trade();
+    const n = notifyOf(dataOf(await paymethod(t.outTradeNo, 2)).payData.data);
+    expect((await notify(tamper(n))).body).toEqual(failure(code, message));
+    expect(statuses(t.outTradeNo)).toEqual([
+      { order_status: 1, payment_method: 2, paytime: null },
+      { order_status: 1, payment_method: 2, paytime: null },
+    ]);
+    expect(notifications()).toEqual([{ out_trade_no: t.outTradeNo, outcome }]);
+  });
+
+  it('refuses a confirmation once the orders are no longer what was charged', async () => {
+    const t = await trade();
+    const n = notifyOf(dataOf(await paymethod(t.outTradeNo, 1)).payData.data);
+    const [first] = db().prepare('SELECT onumber FROM orders WHERE onumber_total = ? ORDER BY id').pluck().all(t.outTradeNo) as string[];
+    db().prepare('UPDATE orders SET order_status = 5 WHERE onumber = ?').run(first);
+    expect((await notify(n)).body).toEqual(failure(409, '支付金额与订单不符'));
+    db().prepare('UPDATE orders SET order_status = 5 WHERE onumber_total = ?').run(t.outTradeNo);
+    expect((await notify(n)).body).toEqual(failure(409, '订单不是待支付状态'));
+    expect(db().prepare('SELECT COUNT(*) FROM orders WHERE onumber_total = ? AND order_status = 2').pluck().get(t.outTradeNo)).toBe(0);
+    // What is left of a trade is what a new attempt charges.
+    db().prepare('UPDATE orders SET order_status = 1 WHERE onumber <> ?').run(first);
+    const again = notifyOf(dataOf(await paymethod(t.outTradeNo, 1)).payData.data);
+    const second = db().prepare('SELECT online_fen FROM orders WHERE onumber <> ? AND onumber_total = ?').pluck().get(first, t.outTradeNo) as number;
+    expect(again.amount_fen).toBe(second);
+  });
+
+  it.each([
+    ['another buyer\'s trade', 'stranger', 404, '订单不存在'],
+    ['a trade settled offline', 'offline', 409, '该订单无需在线支付'],
+    ['an unknown method', 'method', 400, '支付方式无效'],
+  ])('refuses the payment data of %s', async (_case, which, code, message) => {
+    const stranger = await loginBuyer(app, '13912345678');
+    if (which === 'offline') await addToCart(app, token, skuWhere(app, 's.settles_offline = 1 AND k.stock > 0'), 1);
+    else await addToCart(app, token, a, 1);
+    const t = dataOf(await submit(app, token, addressId));
+    const res = await paymethod(t.outTradeNo, which === 'method' ? 0 : 1, which === 'stranger' ? stranger : token);
+    expect(res.body).toEqual(failure(code, message));
+    expect(db().prepare('SELECT COUNT(*) FROM payments').pluck().get()).toBe(0);
+  });
+
+  it('has no stand-in payment outside development mode', async () => {
+    const prod = await buildTestApp({ dev: false, payNotifySecret: 'prod-secret' });
+    const { db: prodDb } = prod.mall;
+    const userId = Number(prodDb.prepare("INSERT INTO users (phone, created_at) VALUES ('13600000000', 0)").run().lastInsertRowid);
+    prodDb.prepare("INSERT INTO trades (out_trade_no, user_id, pay_fen, total_fen, created_at) VALUES ('T1', ?, 100, 100, 0)").run(userId);
+    const prodToken = issueToken(prodDb, { kind: 'buyer', userId }, 0);
+    const res = await post(prod, 'mall/order/paymethod', { outTradeNo: 'T1', payment_method: 1 }, prodToken);
+    expect(res.body).toEqual(failure(409, '暂未开通在线支付'));
+    expect(prodDb.prepare('SELECT COUNT(*) FROM payments').pluck().get()).toBe(0);
+  });
+});

@@ -1,0 +1,302 @@
+import type { Statement } from 'better-sqlite3';
+import type { Db } from '../db/database.js';
+import { badRequest, conflict, notFound } from '../http/envelope.js';
+import type { Random } from '../runtime.js';
+import { formatTime } from '../time.js';
+import { DepositChoice, OrderStatus } from '../../src/providers/mall-order.js';
+import { defaultAddress, findAddress, type WireAddress } from './address.js';
+import { cartLines, isSelected, type CartLineRow } from './cart.js';
+import { ordersOfTrade, type OrderRow } from './order-record.js';
+
+/**
+ * Settlement of the buyer's selected cart lines into one trade with one order per shop.
+ * All money is integer fen. Per line: goods = SKU price × amount; a line of a product with a
+ * deposit (`choice` 2) has a deposit of `earnest_money` percent of its goods, rounded half up.
+ * Per order: freight is the shop's unless it ships freight included ("包邮"); the total payable
+ * is goods + freight; what is paid now (`pay_fen`) is the deposits of deposit lines, the goods of
+ * the other lines, and the freight. A shop that settles offline has nothing of it due online.
+ */
+
+export const ORDER_TEXTS = {
+  nothingSelected: '请先在购物车中选择要结算的商品',
+  noAddress: '请选择收货地址',
+  addressMissing: '收货地址不存在',
+  tradeMissing: '订单不存在',
+} as const;
+
+export interface PricedLine {
+  line: CartLineRow;
+  priceFen: number;
+  goodsFen: number;
+  earnestFen: number;
+}
+
+export interface PricedOrder {
+  shop: { id: number; name: string; logo: string; baoyou: number; settlesOffline: boolean };
+  lines: PricedLine[];
+  pieces: number;
+  goodsFen: number;
+  freightFen: number;
+  earnestFen: number;
+  totalFen: number;
+  payFen: number;
+  /** What of `payFen` is paid online. */
+  onlineFen: number;
+  choice: number;
+}
+
+export interface PricedSettlement {
+  orders: PricedOrder[];
+  freightFen: number;
+  totalFen: number;
+  payFen: number;
+  onlineFen: number;
+}
+
+/** `percent` % of `fen`, half up, in integers only. */
+export function percentOf(fen: number, percent: number): number {
+  return Math.floor((fen * percent + 50) / 100);
+}
+
+/** Prices the selected, settleable lines; groups keep the cart's order. */
+export function priceSettlement(lines: readonly CartLineRow[]): PricedSettlement {
+  const orders = new Map<number, PricedOrder>();
+  for (const line of lines) {
+    if (!isSelected(line)) continue;
+    let order = orders.get(line.shop_id);
+    if (!order) {
+      order = {
+        shop: { id: line.shop_id, name: line.shop_name, logo: line.shop_logo, baoyou: line.baoyou, settlesOffline: line.settles_offline === 1 },
+        lines: [],
+        pieces: 0,
+        goodsFen: 0,
+        freightFen: line.baoyou === 1 ? 0 : line.freight_fen,
+        earnestFen: 0,
+        totalFen: 0,
+        payFen: 0,
+        onlineFen: 0,
+        choice: DepositChoice.NoDeposit,
+      };
+      orders.set(line.shop_id, order);
+    }
+    const priceFen = line.price_fen ?? 0;
+    const goodsFen = priceFen * line.amount;
+    const deposit = line.choice === DepositChoice.DepositRequired;
+    const earnestFen = deposit ? percentOf(goodsFen, line.earnest_money) : 0;
+    order.lines.push({ line, priceFen, goodsFen, earnestFen });
+    order.pieces += line.amount;
+    order.goodsFen += goodsFen;
+    order.earnestFen += earnestFen;
+    order.payFen += deposit ? earnestFen : goodsFen;
+    if (deposit) order.choice = DepositChoice.DepositRequired;
+  }
+  const list = [...orders.values()];
+  for (const order of list) {
+    order.totalFen = order.goodsFen + order.freightFen;
+    order.payFen += order.freightFen;
+    order.onlineFen = order.shop.settlesOffline ? 0 : order.payFen;
+  }
+  const sum = (pick: (o: PricedOrder) => number) => list.reduce((n, o) => n + pick(o), 0);
+  return { orders: list, freightFen: sum((o) => o.freightFen), totalFen: sum((o) => o.totalFen), payFen: sum((o) => o.payFen), onlineFen: sum((o) => o.onlineFen) };
+}
+
+/** The address a preview shows: the one asked for when it is the buyer's, else the default, else none. */
+export function previewAddress(db: Db, userId: number, addressId: number | undefined): WireAddress | null {
+  if (addressId !== undefined) {
+    const chosen = findAddress(db, userId, addressId);
+    if (chosen) return chosen;
+  }
+  // The address book keeps exactly one default while it has addresses.
+  return defaultAddress(db, userId) ?? null;
+}
+
+export interface TradeRow {
+  out_trade_no: string;
+  user_id: number;
+  pay_fen: number;
+  total_fen: number;
+  payment_method: number;
+  paid_at: number | null;
+  created_at: number;
+}
+
+interface Statements {
+  trade: Statement<[string]>;
+  tradeExists: Statement<[string]>;
+  insertTrade: Statement<[string, number, number, number, number]>;
+  insertOrder: Statement<Record<string, unknown>>;
+  insertLine: Statement<Record<string, unknown>>;
+  takeStock: Statement<[number, number, number]>;
+  stockOf: Statement<[number]>;
+  dropLine: Statement<[number, number]>;
+  confirm: Statement<[number, string]>;
+  tradePaid: Statement<[number, number, string]>;
+}
+
+const cache = new WeakMap<Db, Statements>();
+
+function statements(db: Db): Statements {
+  let s = cache.get(db);
+  if (s) return s;
+  s = {
+    trade: db.prepare('SELECT out_trade_no, user_id, pay_fen, total_fen, payment_method, paid_at, created_at FROM trades WHERE out_trade_no = ?'),
+    tradeExists: db.prepare('SELECT 1 FROM trades WHERE out_trade_no = ?'),
+    insertTrade: db.prepare('INSERT INTO trades (out_trade_no, user_id, pay_fen, total_fen, created_at) VALUES (?, ?, ?, ?, ?)'),
+    insertOrder: db.prepare(
+      `INSERT INTO orders (onumber, onumber_total, user_id, shop_id, order_status, choice, amount_total, goods_fen, freight_fen,
+         earnest_fen, total_fen, pay_fen, online_fen, receiver_address_id, name, mobile, province_name, city_name, district_name,
+         detail_address, address, intime)
+       VALUES (@onumber, @onumber_total, @user_id, @shop_id, 1, @choice, @amount_total, @goods_fen, @freight_fen,
+         @earnest_fen, @total_fen, @pay_fen, @online_fen, @receiver_address_id, @name, @mobile, @province_name, @city_name,
+         @district_name, @detail_address, @address, @intime)`,
+    ),
+    insertLine: db.prepare(
+      `INSERT INTO order_lines (order_id, product_id, properties, properties_values, product_name, pic, price_fen, amount, earnest_fen)
+       VALUES (@order_id, @product_id, @properties, @properties_values, @product_name, @pic, @price_fen, @amount, @earnest_fen)`,
+    ),
+    // The check and the decrement are one statement: stock never goes below 0.
+    takeStock: db.prepare('UPDATE skus SET stock = stock - ? WHERE id = ? AND stock >= ?'),
+    stockOf: db.prepare('SELECT stock FROM skus WHERE id = ?'),
+    dropLine: db.prepare('DELETE FROM cart_items WHERE id = ? AND user_id = ?'),
+    confirm: db.prepare(`UPDATE orders SET order_status = ${OrderStatus.Paid}, paytime = ? WHERE onumber_total = ? AND order_status = ${OrderStatus.Unpaid}`),
+    tradePaid: db.prepare('UPDATE trades SET paid_at = ?, payment_method = ? WHERE out_trade_no = ?'),
+  };
+  cache.set(db, s);
+  return s;
+}
+
+export function findTrade(db: Db, outTradeNo: string): TradeRow | undefined {
+  return statements(db).trade.get(outTradeNo) as TradeRow | undefined;
+}
+
+/** The buyer's own trade; another buyer's reads as missing, so trade numbers cannot be probed. */
+export function ownTrade(db: Db, userId: number, outTradeNo: string): TradeRow {
+  const trade = findTrade(db, outTradeNo);
+  if (!trade || trade.user_id !== userId) throw notFound(ORDER_TEXTS.tradeMissing);
+  return trade;
+}
+
+/** The product and its configuration, as a refusal names them. */
+function lineName(line: CartLineRow): string {
+  return `${line.product_name}${line.properties_name ? `（${line.properties_name}）` : ''}`;
+}
+
+/** "20240501100000" in the mall's time, then random digits: numbers that sort by time. */
+function newTradeNumber(db: Db, now: number, random: Random): string {
+  const stamp = formatTime(now).replace(/\D/g, '');
+  for (;;) {
+    const candidate = stamp + String(random.int(0, 1_000_000)).padStart(6, '0');
+    if (!statements(db).tradeExists.get(candidate)) return candidate;
+  }
+}
+
+export interface SubmitResult {
+  outTradeNo: string;
+  onlineFen: number;
+  totalFen: number;
+  onumbers: string[];
+}
+
+/**
+ * Turns the buyer's selected lines into a trade, in one transaction: the stock of every SKU is
+ * taken with a check that it never goes below 0 (a line that does not fit refuses the whole
+ * submit, naming its product, and nothing is changed), one order per shop is written with its
+ * lines and the address as it is now, and the settled lines leave the cart, so the same
+ * selection submitted again finds nothing to settle.
+ */
+export function submitTrade(db: Db, userId: number, addressId: number | undefined, now: number, random: Random): SubmitResult {
+  const s = statements(db);
+  return db.transaction((): SubmitResult => {
+    const all = cartLines(db, userId);
+    const lines = all.filter(isSelected);
+    if (lines.length === 0) {
+      // A selection that sold out meanwhile says so, rather than that nothing was selected.
+      const gone = all.find((line) => line.ischecked === 1);
+      throw conflict(gone ? `${lineName(gone)}已售罄` : ORDER_TEXTS.nothingSelected);
+    }
+    if (addressId === undefined) throw badRequest(ORDER_TEXTS.noAddress);
+    const address = findAddress(db, userId, addressId);
+    if (!address) throw notFound(ORDER_TEXTS.addressMissing);
+
+    for (const line of lines) {
+      if (s.takeStock.run(line.amount, line.sku_id!, line.amount).changes === 1) continue;
+      const left = (s.stockOf.pluck().get(line.sku_id!) as number | undefined) ?? 0;
+      throw conflict(left === 0 ? `${lineName(line)}已售罄` : `${lineName(line)}库存不足，仅剩${left}件`);
+    }
+
+    const priced = priceSettlement(lines);
+    const outTradeNo = newTradeNumber(db, now, random);
+    s.insertTrade.run(outTradeNo, userId, priced.onlineFen, priced.totalFen, now);
+    const place = [address.province_name, address.city_name, address.district_name, address.detail_address].filter(Boolean).join(' ');
+    const onumbers = priced.orders.map((order, index) => {
+      const onumber = `${outTradeNo}${String(index + 1).padStart(2, '0')}`;
+      const orderId = Number(
+        s.insertOrder.run({
+          onumber,
+          onumber_total: outTradeNo,
+          user_id: userId,
+          shop_id: order.shop.id,
+          choice: order.choice,
+          amount_total: order.pieces,
+          goods_fen: order.goodsFen,
+          freight_fen: order.freightFen,
+          earnest_fen: order.earnestFen,
+          total_fen: order.totalFen,
+          pay_fen: order.payFen,
+          online_fen: order.onlineFen,
+          receiver_address_id: address.id,
+          name: address.name,
+          mobile: address.mobile,
+          province_name: address.province_name,
+          city_name: address.city_name,
+          district_name: address.district_name,
+          detail_address: address.detail_address,
+          address: place,
+          intime: now,
+        }).lastInsertRowid,
+      );
+      for (const { line, priceFen, earnestFen } of order.lines) {
+        s.insertLine.run({
+          order_id: orderId,
+          product_id: line.product_id,
+          properties: line.properties,
+          properties_values: line.properties_name ?? '',
+          product_name: line.product_name,
+          pic: line.pic,
+          price_fen: priceFen,
+          amount: line.amount,
+          earnest_fen: earnestFen,
+        });
+        s.dropLine.run(line.id, userId);
+      }
+      return onumber;
+    });
+    return { outTradeNo, onlineFen: priced.onlineFen, totalFen: priced.totalFen, onumbers };
+  })();
+}
+
+/**
+ * Confirms a trade with nothing to pay online: its unpaid orders move to paid with the time,
+ * payment method "无需支付". Asking again for a trade already confirmed changes nothing.
+ */
+export function confirmWithoutPayment(db: Db, userId: number, outTradeNo: string, now: number): void {
+  const s = statements(db);
+  db.transaction(() => {
+    const trade = ownTrade(db, userId, outTradeNo);
+    if (trade.pay_fen !== 0) throw conflict('该订单需要在线支付');
+    const orders = ordersOfTrade(db, outTradeNo);
+    const unpaid = orders.filter((o) => o.order_status === OrderStatus.Unpaid);
+    if (unpaid.length === 0) {
+      if (trade.paid_at !== null) return;
+      throw conflict('订单已取消，不能确认');
+    }
+    s.confirm.run(now, outTradeNo);
+    s.tradePaid.run(now, 0, outTradeNo);
+  })();
+}
+
+/** Orders and goods of one of the buyer's trades, for the payment result. */
+export function tradeSummary(db: Db, userId: number, outTradeNo: string): { trade: TradeRow; orders: OrderRow[] } {
+  const trade = ownTrade(db, userId, outTradeNo);
+  return { trade, orders: ordersOfTrade(db, outTradeNo) };
+}

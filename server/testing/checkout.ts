@@ -1,0 +1,75 @@
+import type { FastifyInstance } from 'fastify';
+import { saveAddress } from '../store/address.js';
+import { dataOf, post } from './app.js';
+
+/**
+ * Checkout fixtures for server tests: SKUs picked by a condition, a cart filled the way the
+ * client fills it, an address for a buyer, and a submitted trade.
+ */
+
+export interface TestSku {
+  id: number;
+  product_id: number;
+  properties: string;
+  properties_name: string;
+  price_fen: number;
+  stock: number;
+  shop_id: number;
+  product_name: string;
+  choice: number;
+  earnest_money: number;
+}
+
+/** The first SKU (by id) matching a condition on `k` (skus), `p` (products) and `s` (shops). */
+export function skuWhere(app: FastifyInstance, condition: string, ...params: unknown[]): TestSku {
+  const row = app.mall.db
+    .prepare(
+      `SELECT k.id, k.product_id, k.properties, k.properties_name, k.price_fen, k.stock, p.shop_id, p.name AS product_name, p.choice, p.earnest_money
+       FROM skus k JOIN products p ON p.id = k.product_id JOIN shops s ON s.id = p.shop_id
+       WHERE ${condition} ORDER BY k.id LIMIT 1`,
+    )
+    .get(...params) as TestSku | undefined;
+  if (!row) throw new Error(`no SKU where ${condition}`);
+  return row;
+}
+
+export async function addToCart(app: FastifyInstance, token: string, sku: TestSku, amount: number): Promise<number> {
+  return dataOf(await post<{ id: number }>(app, 'mall/cart/addCart', { product_id: sku.product_id, amount, properties: sku.properties }, token)).id;
+}
+
+/** A (default) address for the buyer with this phone, in Nanjing. */
+export function addressFor(app: FastifyInstance, phone: string): number {
+  const { db } = app.mall;
+  const userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number;
+  return saveAddress(
+    db,
+    userId,
+    undefined,
+    {
+      name: '李四',
+      mobile: phone,
+      province_id: 320000,
+      city_id: 320100,
+      district_id: 320105,
+      province_name: '江苏省',
+      city_name: '南京市',
+      district_name: '建邺区',
+      detail_address: '江东中路1号',
+      location: '',
+      locationId: '',
+    },
+    true,
+    0,
+  ) as number;
+}
+
+export interface Submitted {
+  outTradeNo: string;
+  payment_menoy: string;
+  total_money: string;
+  onumber: string[];
+}
+
+export async function submit(app: FastifyInstance, token: string, addressId: number | string) {
+  return post<Submitted>(app, 'mall/order/submit', { integral: 0, receiver_address_id: addressId, payment_method: 0 }, token);
+}

@@ -1,0 +1,215 @@
+import { describe, expect, it } from 'vitest';
+import { ok } from '../../testing/fake-server';
+import { createWorld, type World } from '../../testing/world';
+import { cartAnswer, line, openCartTab, serveCart, type FakeLine } from '../../checkout/fake-cart';
+import type { CartPage } from './cart.page';
+
+async function cart(lines: FakeLine[] = [line(1, 7), line(2, 7, { checked: false }), line(3, 8)]) {
+  const world = createWorld({ token: 'tok' });
+  const state = serveCart(world, lines);
+  await openCartTab(world);
+  return { world, state, page: world.top<CartPage>() };
+}
+
+const sent = (world: World, path: string) => world.server.requestsTo(path).map((r) => r.params);
+
+describe('CartPage', () => {
+  it('loads the cart with the loading indicator on entry and shows the server\'s groups and totals', async () => {
+    const { world, page } = await cart();
+    expect(page.constructor.name).toBe('CartPage');
+    expect(world.server.requestsTo('mall/cart/listCart')).toEqual([{ path: 'mall/cart/listCart', params: { platform: '1' }, token: 'tok', loading: true }]);
+    expect(page.cartData.cart.map((g) => [g.shop.id, g.shop.ischeckedModel, g.listCart.map((l) => l.id)])).toEqual([
+      [7, false, [1, 2]],
+      [8, true, [3]],
+    ]);
+    expect(page.cartData).toMatchObject({ totalMoneyProduct: '20.00', countCart: 3, countCartChecked: 2, ischeckedModel: false });
+  });
+
+  it('without login asks first; "确认" opens the login, "取消" keeps what the screen showed', async () => {
+    const world = createWorld();
+    serveCart(world, [line(1, 7)]);
+    await openCartTab(world);
+    expect(world.feedback.topDialog?.message).toBe('您尚未登录，前去登录？');
+    world.feedback.press('取消');
+    await world.settle();
+    expect(world.ctx.nav.activeStack().names).toEqual(['CartPage']);
+    expect(world.server.requestsTo('mall/cart/listCart')).toEqual([]);
+    await world.ctx.nav.selectTab(0);
+    await world.ctx.nav.selectTab(1);
+    world.feedback.press('确认');
+    await world.settle();
+    expect(world.ctx.nav.activeStack().names).toEqual(['CartPage', 'LoginPage']);
+  });
+
+  it('merges each load: fields missing from an answer keep their value', async () => {
+    const { world, page } = await cart();
+    world.server.on('mall/cart/listCart', { data: { countCartChecked: 9 } });
+    page.getCart(false);
+    await world.settle();
+    expect(page.cartData).toMatchObject({ totalMoneyProduct: '20.00', countCart: 3, countCartChecked: 9 });
+    expect(page.cartData.cart).toHaveLength(2);
+  });
+
+  it('applies only the answer to the latest of several reloads', async () => {
+    const { world, page } = await cart([line(1, 7)]);
+    const answers = [cartAnswer([line(1, 7, { amount: 5 })]), cartAnswer([line(1, 7, { amount: 2 })])];
+    world.server.on('mall/cart/listCart', () => ({ data: answers.shift() }));
+    world.server.hold('mall/cart/listCart');
+    page.getCart(false);
+    page.getCart(false);
+    // The newer request is answered first (amount 5); the older one's answer (amount 2) comes last.
+    world.server.releaseNewestFirst('mall/cart/listCart');
+    await world.settle();
+    expect(answers).toEqual([]);
+    expect(page.cartData.cart[0].listCart[0].amount).toBe(5);
+  });
+
+  it('toggles a line: the shop box follows, the update is sent, the total shows at once in fen and then the server\'s', async () => {
+    const { world, page } = await cart([line(1, 7, { price: '0.10' }), line(2, 7, { price: '0.20', checked: false })]);
+    const [group] = page.cartData.cart;
+    const shownWhenReloading: unknown[] = [];
+    const list = world.server;
+    list.on('mall/cart/listCart', () => {
+      shownWhenReloading.push([page.cartData.totalMoneyProduct, page.cartData.ischeckedModel]);
+      return { data: { ...cartAnswer([line(1, 7, { price: '0.10' }), line(2, 7, { price: '0.20' })]), totalMoneyProduct: '0.31' } };
+    });
+    page.checkProduct(group, group.listCart[1]);
+    expect(group.shop.ischeckedModel).toBe(true);
+    await world.settle();
+    expect(world.server.last('mall/cart/updateCart')).toMatchObject({ params: { id: '2', amount: '1', ischecked: '1' }, loading: false });
+    expect(shownWhenReloading).toEqual([['0.30', true]]);
+    expect(world.server.last('mall/cart/listCart')?.loading).toBe(false);
+    expect(page.cartData.totalMoneyProduct).toBe('0.31');
+    page.checkProduct(group, group.listCart[0]);
+    expect(group.shop.ischeckedModel).toBe(false);
+  });
+
+  it('toggles a shop and all lines with one selection update each, in display order', async () => {
+    const { world, page } = await cart();
+    page.checkShopAll(page.cartData.cart[0]);
+    await world.settle();
+    expect(sent(world, 'mall/cart/batchUpdateCart').at(-1)?.carts).toEqual([
+      { id: '1', ischecked: '1' },
+      { id: '2', ischecked: '1' },
+    ]);
+    expect(page.cartData).toMatchObject({ totalMoneyProduct: '30.00', countCartChecked: 3, ischeckedModel: true });
+    page.checkAll(false);
+    expect(page.cartData.totalMoneyProduct).toBe('0.00');
+    await world.settle();
+    expect(sent(world, 'mall/cart/batchUpdateCart').at(-1)?.carts).toEqual([
+      { id: '1', ischecked: '0' },
+      { id: '2', ischecked: '0' },
+      { id: '3', ischecked: '0' },
+    ]);
+    expect(page.cartData.cart.every((g) => !g.shop.ischeckedModel && g.listCart.every((l) => !l.ischeckedModel))).toBe(true);
+  });
+
+  it('selects nothing with an empty cart', async () => {
+    const { world, page } = await cart([]);
+    page.checkAll(true);
+    await world.settle();
+    expect(world.server.requestsTo('mall/cart/batchUpdateCart')).toEqual([]);
+  });
+
+  it.each([
+    ['"-" at 1 keeps 1', 1, 10, -1, '1'],
+    ['"+" at the stock keeps the stock', 10, 10, 1, '10'],
+    ['"+" below the stock adds one', 3, 10, 1, '4'],
+    ['"-" above the stock comes down to it', 12, 5, -1, '5'],
+  ] as const)('%s and still sends the update', async (_case, amount, inventory, step, expected) => {
+    const { world, page } = await cart([line(1, 7, { amount, inventory })]);
+    page.amountModify(page.cartData.cart[0].listCart[0], step);
+    await world.settle();
+    expect(sent(world, 'mall/cart/updateCart')).toEqual([{ id: '1', amount: expected, ischecked: '1', platform: '1' }]);
+  });
+
+  it('shows a sold-out line as not selectable: no selection, no quantity, never in the total', async () => {
+    const { world, page } = await cart([line(1, 7, { inventory: 0 }), line(2, 7)]);
+    const [group] = page.cartData.cart;
+    const soldOut = group.listCart[0];
+    expect(soldOut.ischeckedModel).toBe(false);
+    expect(group.shop.ischeckedModel).toBe(true);
+    page.checkProduct(group, soldOut);
+    page.amountModify(soldOut, 1);
+    page.amountModify(soldOut, -1);
+    await world.settle();
+    expect(world.server.requestsTo('mall/cart/updateCart')).toEqual([]);
+    page.checkAll(true);
+    expect(soldOut.ischeckedModel).toBe(false);
+    expect(page.cartData.totalMoneyProduct).toBe('10.00');
+  });
+
+  it('deletes the selected lines after the confirmation and reloads without indicator', async () => {
+    const { world, page } = await cart();
+    page.delCart();
+    expect(world.feedback.topDialog?.message).toBe('确认删除选中的商品吗？');
+    world.feedback.press('确认');
+    await world.settle();
+    expect(world.server.last('mall/cart/delCart')).toMatchObject({ params: { ids: '1,3' }, loading: true });
+    expect(world.server.last('mall/cart/listCart')?.loading).toBe(false);
+    expect(page.lines.map((l) => l.id)).toEqual([2]);
+  });
+
+  it('with nothing selected only says "请选择要删除的商品。"', async () => {
+    const { world, page } = await cart([line(1, 7, { checked: false })]);
+    page.delCart();
+    expect(world.feedback.calls).toEqual([{ op: 'alert', title: '提示', message: '请选择要删除的商品。' }]);
+    world.feedback.press('确定');
+    await world.settle();
+    expect(world.server.requestsTo('mall/cart/delCart')).toEqual([]);
+  });
+
+  it.each([
+    ['a total of 0', [line(1, 7, { checked: false })], ['CartPage']],
+    ['a total above 0', [line(1, 7)], ['CartPage', 'SettlementPage']],
+  ])('settles only with %s', async (_case, lines, names) => {
+    const { world, page } = await cart(lines);
+    world.server.on('mall/order/preSubmit', { data: {} });
+    page.gotoPreOrder();
+    await world.settle();
+    expect(world.ctx.nav.activeStack().names).toEqual(names);
+  });
+
+  it('changes a line\'s specification through the purchase panel, keeping its quantity', async () => {
+    const { world, page } = await cart([line(1, 7, { amount: 4 })]);
+    page.gotoProductProperties(page.lines[0]);
+    await world.settle();
+    expect(world.top().constructor.name).toBe('SpecificationTwoPage');
+    expect(world.top().params).toEqual({ product_id: 101, shop_id: 7, cart_id: 1 });
+    world.ctx.events.publish('cart:created', 101, '5:6,7:8,9:10', 9, '暖白18mm覆膜', 1);
+    await world.settle();
+    expect(sent(world, 'mall/cart/updateSpecification')).toEqual([{ id: '1', properties: '5:6,7:8,9:10', platform: '1' }]);
+    expect(page.lines[0]).toMatchObject({ amount: 4, product: { propertiesValues: '新规格5:6,7:8,9:10' } });
+  });
+
+  it('opens the product of a line', async () => {
+    const { world, page } = await cart([line(1, 7)]);
+    world.server.on('mall/product/detail', { data: {} });
+    world.server.on('mall/product/detailContent', { data: {} });
+    page.gotoProductDetail(page.lines[0]);
+    await world.settle();
+    expect(world.ctx.nav.activeStack().names).toEqual(['CartPage', 'ProductDetailsPage']);
+    expect(world.top().params).toEqual({ id: 101 });
+  });
+
+  it.each([
+    ['a group without listCart', { cart: [{ shop: { id: 1, name: 'A' } }], countCart: 1 }],
+    ['a line without product', { cart: [{ shop: { id: 1 }, listCart: [{ id: 5, amount: 2, ischeckedModel: true }] }] }],
+    ['prices as text and null', { cart: [{ shop: {}, listCart: [{ id: 5, amount: '2', product: { price: null, inventory: '3' } }, { id: 6, product: { price: 'abc' } }] }] }],
+    ['no data at all', undefined],
+    ['a cart that is not a list', { cart: 'x', totalMoneyProduct: null }],
+  ])('an answer with %s shows what it can and the buttons still work', async (_case, data) => {
+    const world = createWorld({ token: 'tok' });
+    world.server.on('banner/index', { data: { bannerList: [], shopList: { list: [], lastPage: true } } });
+    world.server.on('mall/cart/listCart', ok(data));
+    world.server.on('mall/cart/batchUpdateCart', ok({}));
+    await openCartTab(world);
+    const page = world.top<CartPage>();
+    page.checkAll(true);
+    page.gotoPreOrder();
+    page.delCart();
+    await world.settle();
+    expect(world.ctx.nav.activeStack().names).toEqual(['CartPage']);
+    expect(page.cartData.cart.every((g) => Array.isArray(g.listCart))).toBe(true);
+  });
+});
