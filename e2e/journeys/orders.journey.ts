@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { changeOrderStatus } from '../../server/store/order-status';
 import { closeBrowser, startPhone, type Phone } from '../harness';
 
 const BUYER = '13800138000';
@@ -54,6 +55,42 @@ describe("the buyer's orders: tabs, refund, cancel, receipt", () => {
     await phone.shot('all-scrolled');
   });
 
+  it('"立即支付" pays an unpaid order in the shell; after the result it waits for processing and offers a refund', async () => {
+    const first = cards().first();
+    const shop = (await first.locator('.order-shop-name').textContent())?.trim() ?? '';
+    const trade = phone.server.mall.db
+      .prepare("SELECT onumber_total FROM orders WHERE order_status = 1 ORDER BY id DESC LIMIT 1")
+      .pluck()
+      .get() as string;
+    const asked = phone.page.waitForRequest((r) => r.url().endsWith('/api/mall/order/paymethod'));
+    await first.getByRole('button', { name: '立即支付' }).click();
+    assert.match((await asked).postData() ?? '', new RegExp(`outTradeNo=${trade}&payment_method=2`));
+    await phone.page.locator('[data-dev-shell="pay-sheet"]').getByText('支付宝支付').waitFor();
+    await phone.shot('pay-sheet');
+    await phone.page.locator('[data-dev-shell="pay-success"]').click();
+    const result = await phone.waitForScreen('PaymentSuccessPage');
+    await result.getByText('支付成功').first().waitFor();
+    await result.locator('[data-test="my-orders"]').click();
+    await phone.waitForScreen('MyOrderPage');
+    const paid = cards().filter({ hasText: shop }).first();
+    await paid.locator('[data-test="order-status"]', { hasText: '已付款' }).waitFor();
+    await paid.locator('.order-label', { hasText: '待加工' }).waitFor();
+    await paid.getByRole('button', { name: '申请退款' }).waitFor();
+    await phone.shot('paid');
+  });
+
+  it('an abandoned payment leaves the order unpaid in the reloaded list', async () => {
+    const unpaid = cards().filter({ has: phone.page.getByRole('button', { name: '立即支付' }) });
+    const before = await unpaid.count();
+    await unpaid.first().getByRole('button', { name: '立即支付' }).click();
+    await phone.page.locator('[data-dev-shell="pay-sheet"]').getByText('微信支付').waitFor();
+    const reloaded = phone.page.waitForResponse((r) => r.url().endsWith('/api/mall/order/listUserOrder'));
+    await phone.page.locator('[data-dev-shell="pay-cancel"]').click();
+    await reloaded;
+    await cards().first().waitFor();
+    assert.equal(await unpaid.count(), before);
+  });
+
   for (const [title, shown] of [
     ['待发货', ['已加工']],
     ['待收货', ['已发货']],
@@ -99,18 +136,28 @@ describe("the buyer's orders: tabs, refund, cancel, receipt", () => {
     const dialog = await confirmDialog('确认取消订单吗？');
     await dialog.getByRole('button', { name: '确认' }).click();
     await toast('订单已取消');
-    await cards().first().locator('[data-test="order-status"]', { hasText: '已取消' }).waitFor();
+    await cards().locator('[data-test="order-status"]', { hasText: '已取消' }).first().waitFor();
     assert.equal(await unpaid.count(), before - 1);
     await phone.shot('cancelled');
   });
 
-  it('a shipped order confirmed received in its details reads "已完成" there and in the list', async () => {
+  it('an order the shop ships, confirmed received in its details, reads "已完成" there and in the list', async () => {
+    // The shop ships its processed order through the same status store its seller paths use.
+    const { db } = phone.server.mall;
+    const processed = db.prepare('SELECT onumber, shop_id FROM orders WHERE order_status = 8 AND shop_id = 1 ORDER BY id DESC').get() as {
+      onumber: string;
+      shop_id: number;
+    };
+    changeOrderStatus(db, { onumber: processed.onumber, side: 'seller', ownerId: processed.shop_id, to: 3, now: Date.now() });
     await selectTab('待收货');
-    const shipped = cards().first();
     const onumberCount = await cards().count();
+    assert.equal(onumberCount, 3);
+    // Newest first: the merchant's processed order is newer than the two shipped ones of the seed.
+    const shipped = cards().first();
     await shipped.locator('.order-line').first().click();
     const details = await phone.waitForScreen('MyOrderdetailsPage');
     await details.getByText('收货人：').waitFor();
+    await details.getByText(`订单编号：${processed.onumber}`).waitFor();
     await details.getByText('发货时间：').waitFor();
     await phone.shot('details');
     await details.getByRole('button', { name: '确认收货' }).click();

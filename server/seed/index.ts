@@ -197,9 +197,9 @@ export function seed(db: Db, { merchantPassword, now }: SeedOptions): SeedSummar
 
     db.prepare('UPDATE shops SET settles_offline = 1 WHERE id = ?').run(OFFLINE_SHOP_ID);
 
-    seedOrders(db, DEMO_BUYER_PHONE, now);
     summary.regions = seedRegions(db);
     seedDemoAddress(db, DEMO_BUYER_PHONE, now);
+    seedOrders(db, DEMO_BUYER_PHONE, now);
   })();
   return summary;
 

@@ -1,12 +1,14 @@
 import type { Db } from '../db/database.js';
 import { formatSkuKey, type SkuPair } from '../catalogue/sku-key.js';
+import { formatTime } from '../time.js';
 import { Prng } from './prng.js';
 
 /**
  * The demo buyer's order history: orders in every status, with a few shops (the seeded merchant's
  * shop among them), so the buyer's order list and the seller home both open on full lists. Each
  * order's pieces come out of the stock of a configuration that is not its product's default (the
- * product keeps showing its default's stock); cancelled orders have given theirs back.
+ * product keeps showing its default's stock); cancelled orders have given theirs back. The orders
+ * go to the buyer's default receiving address, which must be seeded first.
  */
 
 const MINUTE = 60_000;
@@ -16,14 +18,15 @@ const DAY = 24 * HOUR;
 /** The merchant account's shop. */
 const MERCHANT_SHOP_ID = 1;
 
-export const DEMO_RECEIVER = {
-  name: '王建国',
-  mobile: '13800138000',
-  province_name: '江苏省',
-  city_name: '南京市',
-  district_name: '江宁区',
-  detail_address: '秣陵街道胜太路88号',
-};
+interface Receiver {
+  receiver_address_id: number;
+  name: string;
+  mobile: string;
+  province_name: string;
+  city_name: string;
+  district_name: string;
+  detail_address: string;
+}
 
 interface OrderPlan {
   shopId: number;
@@ -76,18 +79,23 @@ interface PlacedOrder {
   lines: { sku: SkuChoice; amount: number; earnest: number }[];
 }
 
-/** Numbers as the mall writes them: a letter, the local time of the order, a serial. */
-function orderNumber(prefix: string, at: number, serial: number): string {
-  const d = new Date(at + 8 * HOUR);
-  const p = (n: number) => String(n).padStart(2, '0');
-  const stamp = `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`;
-  return `${prefix}${stamp}${String(serial).padStart(3, '0')}`;
+/** A trade number as a settlement writes it: the local time of the trade, six more digits. */
+function tradeNumber(at: number, rng: Prng): string {
+  return formatTime(at).replace(/\D/g, '') + String(rng.int(0, 999_999)).padStart(6, '0');
 }
 
 export function seedOrders(db: Db, buyerPhone: string, now: number): number {
   const userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(buyerPhone) as number | undefined;
   if (userId === undefined) throw new Error(`the demo buyer ${buyerPhone} is not seeded`);
   const rng = new Prng(20240917);
+  const receiver = db
+    .prepare(
+      `SELECT id AS receiver_address_id, name, mobile, province_name, city_name, district_name, detail_address
+         FROM receiver_addresses WHERE user_id = ? AND isdefault = 1`,
+    )
+    .get(userId) as Receiver | undefined;
+  if (!receiver) throw new Error(`the demo buyer ${buyerPhone} has no default receiving address`);
+  const address = [receiver.province_name, receiver.city_name, receiver.district_name, receiver.detail_address].filter(Boolean).join(' ');
 
   // Full configurations (three levels) with stock to spare; the product's default is left alone.
   const skusOfShop = db.prepare(
@@ -111,10 +119,10 @@ export function seedOrders(db: Db, buyerPhone: string, now: number): number {
   );
   const insertOrder = db.prepare(
     `INSERT INTO orders (onumber, onumber_total, user_id, shop_id, order_status, payment_method, choice, amount_total,
-       goods_fen, freight_fen, earnest_fen, total_fen, pay_fen, online_fen, name, mobile, province_name, city_name, district_name,
+       goods_fen, freight_fen, earnest_fen, total_fen, pay_fen, online_fen, receiver_address_id, name, mobile, province_name, city_name, district_name,
        detail_address, address, refund_reason, intime, paytime, fahuotime, finishtime, apply_refund_time, refund_time, cancel_time)
      VALUES (@onumber, @onumber_total, @user_id, @shop_id, @order_status, @payment_method, @choice, @amount_total,
-       @goods_fen, @freight_fen, @earnest_fen, @total_fen, @pay_fen, @online_fen, @name, @mobile, @province_name, @city_name, @district_name,
+       @goods_fen, @freight_fen, @earnest_fen, @total_fen, @pay_fen, @online_fen, @receiver_address_id, @name, @mobile, @province_name, @city_name, @district_name,
        @detail_address, @address, @refund_reason, @intime, @paytime, @fahuotime, @finishtime, @apply_refund_time, @refund_time, @cancel_time)`,
   );
   const insertLine = db.prepare(
@@ -142,7 +150,7 @@ export function seedOrders(db: Db, buyerPhone: string, now: number): number {
   const trades = new Map<string, { onumber_total: string; orders: PlacedOrder[] }>();
   placed.forEach((order, index) => {
     const key = order.plan.trade ?? `#${index}`;
-    const trade = trades.get(key) ?? { onumber_total: orderNumber('T', order.intime, index + 1), orders: [] };
+    const trade = trades.get(key) ?? { onumber_total: tradeNumber(order.intime, rng), orders: [] };
     trade.orders.push(order);
     trades.set(key, trade);
   });
@@ -161,7 +169,7 @@ export function seedOrders(db: Db, buyerPhone: string, now: number): number {
       paid ? first.intime + 15 * MINUTE : null,
       first.intime,
     );
-    for (const order of trade.orders) {
+    for (const [n, order] of trade.orders.entries()) {
       serial += 1;
       const { plan, intime } = order;
       const status = plan.status;
@@ -170,10 +178,10 @@ export function seedOrders(db: Db, buyerPhone: string, now: number): number {
       const refunded = status === 6 || status === 7;
       const applyRefund = refunded && paytime !== null ? paytime + DAY : null;
       const fahuotime = shipped ? intime + DAY + 3 * HOUR : null;
-      const address = `${DEMO_RECEIVER.province_name}${DEMO_RECEIVER.city_name}${DEMO_RECEIVER.district_name}${DEMO_RECEIVER.detail_address}`;
       const orderId = Number(
         insertOrder.run({
-          onumber: orderNumber('D', intime, serial),
+          // One order per shop of the trade, numbered after it.
+          onumber: `${trade.onumber_total}${String(n + 1).padStart(2, '0')}`,
           onumber_total: trade.onumber_total,
           user_id: userId,
           shop_id: plan.shopId,
@@ -187,7 +195,7 @@ export function seedOrders(db: Db, buyerPhone: string, now: number): number {
           total_fen: order.goods + order.freight,
           pay_fen: payOf(order),
           online_fen: payOf(order),
-          ...DEMO_RECEIVER,
+          ...receiver,
           address,
           refund_reason: plan.reason ?? '',
           intime,

@@ -2,8 +2,8 @@ import { Page, type NavParams } from '../../app/page';
 import type { AppContext } from '../../app/context';
 import type { NavStack } from '../../app/nav';
 import { INDICATOR_MS, readPage } from '../../providers/data';
-import type { RequestFailure } from '../../providers/http.service';
 import { ensureLoggedIn } from '../../providers/login-guard';
+import { PageRequests } from '../../providers/paging';
 import {
   applyOrderListStatus,
   BUYER_ORDER_TABS,
@@ -54,10 +54,7 @@ export class MyOrderPage extends Page {
   loadingMore = false;
   /** Whether the first page of the latest reload has been answered (an empty list then says so). */
   answered = false;
-  /** Counts reloads: an answer to a page asked for before the latest reload is dropped. */
-  private generation = 0;
-  /** The reload whose page request is still unanswered; a scroll meanwhile asks nothing more. */
-  private pendingGeneration: number | null = null;
+  private readonly requests = new PageRequests();
   private gone = false;
 
   constructor(ctx: AppContext, params: NavParams, stack: NavStack) {
@@ -89,8 +86,9 @@ export class MyOrderPage extends Page {
     this.resetList();
   }
 
+  /** Back to page 1: the list empties and the first page of the current tab is asked for. */
   resetList(): void {
-    this.generation += 1;
+    this.requests.restart();
     this.page = 0;
     this.list = [];
     this.answered = false;
@@ -98,34 +96,23 @@ export class MyOrderPage extends Page {
     this.getList();
   }
 
+  /** The next page, unless one is still on its way; answers to an earlier reload are dropped. */
   getList(): void {
-    this.page += 1;
-    const generation = this.generation;
-    this.pendingGeneration = generation;
+    const page = this.page + 1;
     const params = {
-      page: this.page,
+      page,
       pageSize: this.pageSize,
       order_status: this.order_status,
       comment_status: this.comment_status,
       platform: this.ctx.appService.getPalformNumber(),
     };
-    const settled = () => {
-      if (this.pendingGeneration === generation) this.pendingGeneration = null;
-    };
-    this.ctx.http.httpPost(LIST_PATH, params, true, false).subscribe(
-      (res) => {
-        settled();
-        if (generation !== this.generation) return;
-        const answer = readPage(res.data);
-        this.list.push(...answer.list.map(readMallOrder));
-        this.answered = true;
-        this.enableDoInfiniteState = !answer.lastPage;
-      },
-      (failure: RequestFailure) => {
-        settled();
-        this.ctx.http.errorHandler(failure);
-      },
-    );
+    const sent = this.requests.send(this.ctx.http, LIST_PATH, params, true, (data) => {
+      const answer = readPage(data);
+      this.list.push(...answer.list.map(readMallOrder));
+      this.answered = true;
+      this.enableDoInfiniteState = !answer.lastPage;
+    });
+    if (sent) this.page = page;
   }
 
   doRefresh(): void {
@@ -136,8 +123,7 @@ export class MyOrderPage extends Page {
 
   doInfinite(): void {
     this.loadingMore = true;
-    // Pages are appended in the order asked: the next one is asked once the last has answered.
-    if (this.enableDoInfiniteState && this.pendingGeneration === null) this.getList();
+    if (this.enableDoInfiniteState) this.getList();
     this.later(() => (this.loadingMore = false), INDICATOR_MS);
   }
 

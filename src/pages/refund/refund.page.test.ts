@@ -41,13 +41,14 @@ describe('RefundPage', () => {
     expect(names(world)).toEqual(['OrderListPage']);
   });
 
-  it('says "提交失败" and closes for an answer with another code', async () => {
-    const { world, page } = await refund({ status: 200, body: { success: 1, code: 201, message: '?', data: {} } });
+  it('takes an answer with another code for a failure: its message, and the screen stays with the reason', async () => {
+    // The request layer's success rule asks for code 200 as well, so such an answer never counts as done.
+    const { world, page } = await refund({ status: 200, body: { success: 1, code: 201, message: '审核中', data: {} } });
     page.content = '不要了';
     page.sub();
     await world.settle();
-    expect(world.feedback.toasts).toEqual(['提交失败']);
-    expect(names(world)).toEqual(['OrderListPage']);
+    expect(world.feedback.toasts).toEqual(['审核中']);
+    expect([names(world), page.content]).toEqual([['OrderListPage', 'RefundPage'], '不要了']);
   });
 
   it('stays open with the reason kept when the request fails, and may be confirmed again', async () => {
