@@ -1,12 +1,29 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 
+/**
+ * A build for the native shell (its pages are not served by the mall server, so VITE_BASE_DOMAIN
+ * is set) has no web origin to share: without VITE_SHARE_HOST a shared card would link nowhere.
+ */
+function shareHostCheck(): Plugin {
+  return {
+    name: 'share-host-check',
+    apply: 'build',
+    configResolved(config) {
+      const env = { ...loadEnv(config.mode, config.root, 'VITE_'), ...process.env };
+      if (env.VITE_BASE_DOMAIN?.trim() && !env.VITE_SHARE_HOST?.trim()) {
+        config.logger.warn('VITE_SHARE_HOST is not set: shared cards of this shell build would link to the app\'s own page address. Set it to the web host of the download page.');
+      }
+    },
+  };
+}
+
 export default defineConfig({
   // Relative asset paths: the native shell loads the start page from its own bundle, not from a web root.
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), shareHostCheck()],
   build: {
     // WebViews of older phones still run the app.
     target: ['chrome87', 'safari14'],

@@ -86,6 +86,19 @@ describe('SearchPage', () => {
     expect(world.server.requestsTo('banner/del')).toEqual([{ path: 'banner/del', params: {}, token: 'tok', loading: false }]);
     expect(world.server.requestsTo('banner/searchhistory')).toHaveLength(2);
     expect(page.history).toEqual([]);
+    expect(page.historyLoaded).toBe(true);
+  });
+
+  it('shows no empty-history note while the history is still on its way', async () => {
+    const world = createWorld({ token: 'tok' });
+    serveHistory(world, []);
+    world.server.hold('banner/searchhistory');
+    await world.start();
+    const page = (await world.ctx.nav.activeStack().push('SearchPage')) as SearchPage;
+    expect(page.historyLoaded).toBe(false);
+    world.server.release('banner/searchhistory');
+    await world.settle();
+    expect(page.historyLoaded).toBe(true);
   });
 
   it('declining the confirmation sends nothing and keeps the history', async () => {

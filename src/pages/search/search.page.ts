@@ -10,6 +10,8 @@ export interface HistoryEntry {
 export class SearchPage extends Page {
   key = '';
   history: HistoryEntry[] = [];
+  /** Set once the history has been answered, so "暂无搜索记录" is not shown while it loads. */
+  historyLoaded = false;
 
   override willEnter(): void {
     if (!ensureLoggedIn(this.ctx, this.stack, 'toast')) return;
@@ -20,6 +22,7 @@ export class SearchPage extends Page {
   getsearchhistory(): void {
     this.ctx.http.httpPost('banner/searchhistory', {}, true, false).subscribe((res) => {
       this.history = asRecords(res.data).map((entry) => ({ key: asText(entry.key) }));
+      this.historyLoaded = true;
     });
   }
 

@@ -72,6 +72,17 @@ describe('UserInfoHeadpicPage', () => {
     expect(cropper.picture).toBe(file);
   });
 
+  it('an empty cropping area says what to do until a picture is chosen; a current avatar needs no hint', async () => {
+    const { page } = await avatarScreen({});
+    expect(page.hint).toBe('点击下方“选择图片”，从手机里选一张照片');
+    page.choose(undefined);
+    expect(page.hint).not.toBe('');
+    page.choose(new Blob(['png'], { type: 'image/png' }));
+    expect(page.hint).toBe('');
+    const withAvatar = await avatarScreen();
+    expect(withAvatar.page.hint).toBe('');
+  });
+
   it('a refused upload leaves the screen open with the crop as it was, and "保存" can be tried again', async () => {
     const { world, page, cropper } = await avatarScreen();
     const file = new Blob(['png'], { type: 'image/png' });

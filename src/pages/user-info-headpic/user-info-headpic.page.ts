@@ -46,6 +46,8 @@ export class UserInfoHeadpicPage extends Page {
   /** The current avatar, shown in the cropping area until another picture is chosen. */
   readonly headpic = asText(this.params.headpic);
   readonly accept = AVATAR_TYPES;
+  /** Set once a picture from the phone is in the cropping area. */
+  pictureChosen = false;
   private cropper: AvatarCropper | null = null;
 
   /** The view hands over the cropping component once its area exists. */
@@ -55,7 +57,14 @@ export class UserInfoHeadpicPage extends Page {
 
   /** The chooser's answer; cancelling it (no file) changes nothing. */
   choose(file: Blob | null | undefined): void {
-    if (file) this.cropper?.replaceFile(file);
+    if (!file) return;
+    this.cropper?.replaceFile(file);
+    this.pictureChosen = true;
+  }
+
+  /** The empty cropping area says what to do. */
+  get hint(): string {
+    return this.headpic || this.pictureChosen ? '' : '点击下方“选择图片”，从手机里选一张照片';
   }
 
   save(): void {
