@@ -53,13 +53,15 @@ describe('a manufacturer\'s products, the search and its history', () => {
   it('searches from the home screen and opens a result', async () => {
     await phone.screen('HomePage').locator('.home-search').first().click();
     const search = await phone.waitForScreen('SearchPage');
-    await search.getByText('搜索记录').waitFor();
+    // Shown only once the (empty) history has been answered.
+    await search.getByText('暂无搜索记录').waitFor();
     assert.equal(await search.locator('.history-entry').count(), 0);
 
     await search.getByPlaceholder('输入您要查找的内容').fill(KEY);
     await search.getByText('搜索', { exact: true }).click();
     const results = await phone.waitForScreen('SearchCompletedPage');
     await results.locator('.product-card').first().waitFor();
+    assert.equal(await results.locator('.title-search input').inputValue(), KEY);
     for (const name of await results.locator('.product-name').allTextContents()) assert.ok(name.includes(KEY), name);
     await phone.shot('results');
 
@@ -69,16 +71,58 @@ describe('a manufacturer\'s products, the search and its history', () => {
     await phone.waitForScreen('SearchCompletedPage');
   });
 
+  it('the results bar pages through every match as it is typed, and says when nothing matches', async () => {
+    const results = phone.screen('SearchCompletedPage');
+    const token = await phone.page.evaluate(() => localStorage.getItem('token'));
+    let total = 0;
+    for (let page = 1; ; page++) {
+      const answer = await phone.api<{ list: unknown[]; lastPage: boolean }>('mall/product/search_home', { key: '板', page, pageSize: 50, token });
+      total += answer.data.list.length;
+      if (answer.data.lastPage) break;
+    }
+    const first = await phone.api<{ list: unknown[]; lastPage: boolean }>('mall/product/search_home', { key: '板', page: 1, token });
+    assert.equal(first.data.lastPage, false, 'the key must match more than one page');
+    await results.locator('.title-search input').fill('板');
+    await phone.page.waitForFunction(
+      (count) => document.querySelectorAll('.nav-layer.is-top[data-screen="SearchCompletedPage"] .product-card').length === count,
+      first.data.list.length,
+    );
+    // Each scroll to the end brings the next page, until the last one.
+    while ((await results.getByText('没有更多了').count()) === 0) {
+      const before = await results.locator('.product-card').count();
+      assert.ok(before < total, `${before} cards shown, ${total} match, yet more are offered`);
+      await results.locator('.screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await phone.page.waitForFunction(
+        ({ count }) => {
+          const layer = document.querySelector('.nav-layer.is-top[data-screen="SearchCompletedPage"]');
+          return !!layer && (layer.querySelectorAll('.product-card').length > count || /没有更多了/.test(layer.textContent ?? ''));
+        },
+        { count: before },
+      );
+    }
+    assert.equal(await results.locator('.product-card').count(), total);
+    await phone.shot('results-all');
+
+    await results.locator('.title-search input').fill('没有这种板材');
+    await results.getByText('没有找到相关产品').waitFor();
+    assert.equal(await results.locator('.product-card').count(), 0);
+    await phone.shot('results-none');
+  });
+
   it('finds the key in the history on coming back, and clears it after "真的要清空吗？"', async () => {
     await phone.back();
     const search = await phone.waitForScreen('SearchPage');
     await search.locator('.history-entry', { hasText: KEY }).waitFor();
+    // One entry for the one search submitted, none for its prefixes.
+    assert.deepEqual(await search.locator('.history-entry').allInnerTexts(), [KEY]);
     await phone.shot('history');
 
     await search.locator('.history-clear').click();
     await phone.page.getByText('真的要清空吗？').waitFor();
     await phone.page.getByRole('button', { name: '确认' }).click();
-    await phone.page.waitForFunction(() => document.querySelectorAll('.nav-layer.is-top[data-screen="SearchPage"] .history-entry').length === 0);
+    await search.getByText('暂无搜索记录').waitFor();
+    assert.equal(await search.locator('.history-entry').count(), 0);
+    await phone.page.locator('.van-dialog').waitFor({ state: 'hidden' });
     await phone.shot('history-cleared');
   });
 });
