@@ -49,6 +49,8 @@ function isUniqueViolation(err: unknown): boolean {
 }
 
 export default async function shopUserRoutes(app: FastifyInstance): Promise<void> {
+  // Made now, so not even the first unknown name takes longer than a known one.
+  await decoy();
   defineRoute(
     app,
     'user/shoplogin',
