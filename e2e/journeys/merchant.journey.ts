@@ -153,4 +153,15 @@ describe('the merchant: login, phone binding, a paid order processed and shipped
     const status = phone.server.mall.db.prepare('SELECT order_status FROM orders WHERE onumber = ?').pluck().get(onumber);
     assert.equal(status, 4);
   });
+
+  it('the static sample list switches its samples by tab', async () => {
+    await phone.open('sell-order-list');
+    // Only the hash changed: load the app again to start on the deep link.
+    await phone.page.reload();
+    const samples = await phone.waitForScreen('SellOrderListPage');
+    assert.equal(await samples.locator('.seller-order').count(), 5);
+    await samples.locator('.seller-tab', { hasText: '已发货' }).click();
+    assert.deepEqual(await samples.locator('[data-test="order-status"]').allTextContents(), ['已发货']);
+    await phone.shot('sample-list');
+  });
 });
