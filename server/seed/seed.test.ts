@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
 import { verifyPassword } from '../auth.js';
 import { findSku, parseSkuKey } from '../catalogue/sku-key.js';
-import { migrate, openDatabase, type Db } from '../db/database.js';
+import { migrate, openDatabase, readMigrations, type Db } from '../db/database.js';
 import { fenToYuan } from '../money.js';
 import { OFFLINE_SHOP_ID, seed } from './index.js';
 
@@ -27,10 +27,10 @@ const one = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).pluck().ge
 
 describe('the seed', () => {
   it('runs the migrations once', () => {
-    expect(all('SELECT version, name FROM schema_migrations ORDER BY version')).toEqual([
-      { version: 1, name: 'schema' },
-      { version: 2, name: 'payments' },
-    ]);
+    // Every migration file is recorded once, in order, the first being the schema.
+    const files = readMigrations().map(({ version, name }) => ({ version, name }));
+    expect(files[0]).toEqual({ version: 1, name: 'schema' });
+    expect(all('SELECT version, name FROM schema_migrations ORDER BY version')).toEqual(files);
     expect(migrate(db)).toEqual([]);
     expect(one('PRAGMA journal_mode')).toBe('wal');
     expect(one('PRAGMA foreign_keys')).toBe(1);

@@ -8,6 +8,8 @@ export interface ScreenEntry {
   segment: string;
   /** Title shown by screens that are not built yet. */
   title: string;
+  /** A screen of the seller side (under pages/shop/). */
+  merchant: boolean;
   page: Loader<PageClass>;
   view: Loader<Component>;
 }
@@ -34,11 +36,12 @@ function entry(name: string, segment: string, title: string, merchant = false): 
   const viewFile = `${folder}/${name.replace(/Page$/, 'View')}.vue`;
   const loadPage = pageModules[pageFile];
   const loadView = viewModules[viewFile];
-  if (!loadPage || !loadView) return { name, segment, title, page: placeholderPage, view: placeholderView };
+  if (!loadPage || !loadView) return { name, segment, title, merchant, page: placeholderPage, view: placeholderView };
   return {
     name,
     segment,
     title,
+    merchant,
     page: () =>
       loadPage().then((module) => {
         const PageCtor = module[name];
@@ -107,6 +110,10 @@ export function screen(name: string): ScreenEntry {
 
 export function screenBySegment(segment: string): ScreenEntry | undefined {
   return bySegment.get(segment);
+}
+
+export function isMerchantScreen(name: string | undefined): boolean {
+  return !!name && !!byName.get(name)?.merchant;
 }
 
 export function loadPage(name: string): Promise<PageClass> {

@@ -14,7 +14,8 @@ import type { KeyValueStorage } from '../providers/storage';
 import { createStore } from '../providers/store';
 import type { AppConfig } from './config';
 import type { AppContext } from './context';
-import { NavModel, type PageLoader } from './nav';
+import { NavModel, type NavStack, type PageLoader } from './nav';
+import { isMerchantScreen } from './registry';
 
 export interface ServiceDeps {
   config: AppConfig;
@@ -47,10 +48,14 @@ export function createContext(deps: ServiceDeps): AppContext {
     loading: deps.loading,
     tip: (message) => deps.alertService.tipToast(message),
     onTokenRejected: () => {
-      const stack = nav.activeStack();
-      if (loginOpening || stack.entries[stack.depth - 1]?.name === 'LoginPage') return false;
+      // The seller side (its screens, and whatever the seller home opened) logs in again as a seller.
+      const topName = (stack: NavStack) => stack.names[stack.depth - 1];
+      const seller = isMerchantScreen(nav.root.names[0]) || isMerchantScreen(topName(nav.activeStack()));
+      const stack = seller ? nav.root : nav.activeStack();
+      const login = seller ? 'SellLoginPage' : 'LoginPage';
+      if (loginOpening || topName(stack) === login) return false;
       loginOpening = true;
-      void stack.push('LoginPage').finally(() => (loginOpening = false));
+      void stack.push(login).finally(() => (loginOpening = false));
       return true;
     },
   });

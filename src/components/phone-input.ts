@@ -12,3 +12,11 @@ export function phoneDigits(value: string): string {
   else if (digits.length === 13 && /^861/.test(digits)) digits = digits.slice(2);
   return digits.slice(0, 11);
 }
+
+/** The mobile-number checks of the code requests and the forms that send a number, in their order. */
+export function phoneProblem(phone: string): string | null {
+  if (!phone) return '请输入手机号';
+  // Eleven digits starting with 1, as the server checks it.
+  if (!MOBILE_NUMBER.test(phone)) return '请输入有效的手机号';
+  return null;
+}

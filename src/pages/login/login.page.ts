@@ -2,20 +2,12 @@ import { Page, type NavParams } from '../../app/page';
 import type { AppContext } from '../../app/context';
 import type { NavStack } from '../../app/nav';
 import { asRecord, asText } from '../../providers/data';
-import { MOBILE_NUMBER } from '../../components/phone-input';
+import { phoneProblem } from '../../components/phone-input';
 
 export interface LoginForm {
   username: string;
   smscode: string;
   weuiAgree: boolean;
-}
-
-/** The mobile-number checks shared by the code request and the login, in their order. */
-export function phoneProblem(phone: string): string | null {
-  if (!phone) return '请输入手机号';
-  // Eleven digits starting with 1, as the server checks it.
-  if (!MOBILE_NUMBER.test(phone)) return '请输入有效的手机号';
-  return null;
 }
 
 export const TOKEN_NOT_STORED_TEXT = '无法在手机上保存登录状态，请检查存储空间';

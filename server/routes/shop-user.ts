@@ -1,0 +1,146 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { hashPassword, issueToken, revokeMerchantTokens, verifyPassword } from '../auth.js';
+import type { Db } from '../db/database.js';
+import { answer, badRequest, conflict, unauthorized } from '../http/envelope.js';
+import { fail, field, oneOf, phone, text } from '../http/fields.js';
+import { addressKey, clearAttempts, countAttempt, forgiveAttempt, nameKey } from '../http/login-throttle.js';
+import { defineRoute } from '../http/route.js';
+import { checkSmsCode, consumeSmsVerification, sendSmsCode } from '../sms.js';
+
+/** The seller account: password login, SMS codes for recovery and binding, new password, bound phone. */
+
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 64;
+/** One answer for a wrong password and an unknown user name, so neither can be told apart. */
+export const BAD_LOGIN = '用户名或密码错误';
+export const NO_MERCHANT_PHONE = '该手机号未绑定商家账号';
+
+interface MerchantRow {
+  id: number;
+  username: string;
+  password_hash: string;
+  phone: string;
+  shop_id: number;
+}
+
+/** A password as typed: never trimmed, numbers (JSON) taken as their digits. */
+function password(opts: { min?: number; required: string }) {
+  return field((raw): string => {
+    if (raw === undefined || raw === null || raw === '') fail(opts.required);
+    if (typeof raw !== 'string' && typeof raw !== 'number') fail('密码格式不正确');
+    const value = String(raw);
+    if (opts.min !== undefined && [...value].length < opts.min) fail(`请输入大于${opts.min}位数的密码`);
+    if ([...value].length > PASSWORD_MAX) fail(`密码不能超过${PASSWORD_MAX}位`);
+    return value;
+  });
+}
+
+// Checked against when the user name is unknown, so both answers take the same time.
+let decoyHash: Promise<string> | undefined;
+const decoy = () => (decoyHash ??= hashPassword('decoy password, never issued'));
+
+function merchantByPhone(db: Db, number: string): MerchantRow | undefined {
+  return db.prepare("SELECT id, username, password_hash, phone, shop_id FROM merchants WHERE phone = ? AND phone <> ''").get(number) as MerchantRow | undefined;
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export default async function shopUserRoutes(app: FastifyInstance): Promise<void> {
+  // Made now, so not even the first unknown name takes longer than a known one.
+  await decoy();
+  defineRoute(
+    app,
+    'user/shoplogin',
+    z.object({ username: text('用户名', 64, { required: '请输入用户名' }), password: password({ required: '请输入密码' }) }),
+    { auth: 'none' },
+    async ({ username, password: typed }, { db, now, random, request }) => {
+      const keys = [nameKey(username), addressKey(request.ip)];
+      // Counted before the slow hash, so parallel guesses cannot outrun the limit.
+      countAttempt(db, keys, now());
+      const merchant = db.prepare('SELECT id, username, password_hash, phone, shop_id FROM merchants WHERE username = ?').get(username) as
+        | MerchantRow
+        | undefined;
+      const matches = await verifyPassword(typed, merchant?.password_hash ?? (await decoy()));
+      if (!merchant || !matches) throw badRequest(BAD_LOGIN);
+      forgiveAttempt(db, keys, [nameKey(username)]);
+      const token = issueToken(db, { kind: 'merchant', merchantId: merchant.id }, now(), random);
+      return answer({ token, shop_id: merchant.shop_id, bindphone: merchant.phone }, '登录成功');
+    },
+  );
+
+  // "forgetpass": a code to the phone bound to a seller account; "bind": a code to the number
+  // the logged-in merchant wants to bind.
+  defineRoute(
+    app,
+    'user/shopsendSms',
+    z.object({ username: phone(), type: oneOf('type', ['forgetpass', 'bind'] as const) }),
+    { auth: 'optional' },
+    ({ username, type }, ctx) => {
+      let ownerId: number;
+      if (type === 'forgetpass') {
+        const merchant = merchantByPhone(ctx.db, username);
+        if (!merchant) throw badRequest(NO_MERCHANT_PHONE);
+        ownerId = merchant.id;
+      } else {
+        if (!ctx.merchant) throw unauthorized();
+        const holder = merchantByPhone(ctx.db, username);
+        if (holder?.id === ctx.merchant.id) throw conflict('该手机号已绑定当前账号');
+        if (holder) throw conflict('该手机号已被其他商家使用');
+        ownerId = ctx.merchant.id;
+      }
+      sendSmsCode(ctx.db, {
+        phone: username,
+        purpose: type,
+        owner: { kind: 'merchant', id: ownerId },
+        now: ctx.now(),
+        random: ctx.random,
+        sender: ctx.app.mall.sms,
+      });
+      return answer({}, '验证码已发送');
+    },
+  );
+
+  // A new password with the code sent to the bound phone; every login of the account ends.
+  defineRoute(
+    app,
+    'user/shoppassback',
+    z.object({
+      username: phone(),
+      smscode: text('验证码', 10, { required: '请输入短信验证码' }),
+      password: password({ min: PASSWORD_MIN, required: '请输入密码' }),
+    }),
+    { auth: 'none' },
+    async ({ username, smscode, password: newPassword }, { db, now }) => {
+      const checked = checkSmsCode(db, username, 'forgetpass', smscode, now());
+      const merchant = merchantByPhone(db, username);
+      // The code must have been asked for this account, which must still have this phone.
+      if (!merchant || checked.owner?.kind !== 'merchant' || checked.owner.id !== merchant.id) throw badRequest('请先获取验证码');
+      const hash = await hashPassword(newPassword);
+      db.transaction(() => {
+        db.prepare('UPDATE merchants SET password_hash = ? WHERE id = ?').run(hash, merchant.id);
+        revokeMerchantTokens(db, merchant.id, now());
+      })();
+      // The owner proved the phone: a lock others caused on the name ends.
+      clearAttempts(db, nameKey(merchant.username));
+      return answer({}, '密码已重置，请使用新密码登录');
+    },
+  );
+
+  // Binds the number whose code this merchant asked for and checked ("user/checkSms") shortly before.
+  defineRoute(app, 'user/shopupdate', z.object({ bindphone: phone() }), { auth: 'merchant' }, ({ bindphone }, { db, merchant, now }) => {
+    if (merchant.phone === bindphone) throw conflict('该手机号已绑定当前账号');
+    try {
+      db.transaction(() => {
+        consumeSmsVerification(db, bindphone, 'bind', { kind: 'merchant', id: merchant.id }, now());
+        db.prepare('UPDATE merchants SET phone = ? WHERE id = ?').run(bindphone, merchant.id);
+      })();
+    } catch (err) {
+      if (isUniqueViolation(err)) throw conflict('该手机号已被其他商家使用');
+      throw err;
+    }
+    return answer({ bindphone }, '绑定成功');
+  });
+}
