@@ -6,8 +6,16 @@ export function asRecord(value: unknown): Rec {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : {};
 }
 
+/**
+ * A list; also an object keyed "0", "1", ... in key order, the form a list takes on the wire when
+ * the server dropped some of its entries before encoding it. Anything else is an empty list.
+ */
 export function asList<T = Rec>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
+  if (Array.isArray(value)) return value as T[];
+  if (!value || typeof value !== 'object') return [];
+  const entries = Object.entries(value as Rec);
+  if (entries.length === 0 || !entries.every(([key]) => /^(0|[1-9]\d{0,8})$/.test(key))) return [];
+  return entries.sort(([a], [b]) => Number(a) - Number(b)).map(([, item]) => item as T);
 }
 
 /** Only records, for lists whose items are read field by field. */

@@ -23,6 +23,14 @@ export const fail = (code: number, message: string): WireResponse => ({
   body: { success: 0, code, message } satisfies Envelope,
 });
 
+/**
+ * The body as the app would parse it from the wire: a fresh copy each time, so a screen that changes
+ * what it was given cannot change the fixture behind the next answer.
+ */
+function overTheWire(response: WireResponse): WireResponse {
+  return { status: response.status, body: response.body === undefined ? undefined : JSON.parse(JSON.stringify(response.body)) };
+}
+
 function isWireResponse(value: unknown): value is WireResponse {
   return !!value && typeof value === 'object' && 'status' in value && 'body' in value;
 }
@@ -99,8 +107,7 @@ export class FakeMallServer {
       if (!handler) return Promise.resolve(fail(404, '接口不存在'));
       const result = handler(params, request);
       if (result === 'network-error') return Promise.reject(new TypeError('Failed to fetch'));
-      if (isWireResponse(result)) return Promise.resolve(result);
-      return Promise.resolve(ok(result.data, result.message));
+      return Promise.resolve(overTheWire(isWireResponse(result) ? result : ok(result.data, result.message)));
     };
     if (!this.holding.has(wire.path)) return answer();
     return new Promise<WireResponse>((resolve, reject) => {
