@@ -72,6 +72,22 @@ describe('SellHomePage', () => {
     expect(page.orderList.map((o) => o.onumber)).toEqual(['P1']);
   });
 
+  it('asks one page at a time, so a slow page cannot land after the next one', async () => {
+    const { world, page } = await sellHome([shopOrder(2, { onumber: 'P1' })], false);
+    world.server.on('mall/order/listShopOrder', (params) => orderPage([shopOrder(2, { onumber: `P${params.page}` })], params.page === '3'));
+    world.server.hold('mall/order/listShopOrder');
+    page.doInfinite();
+    // The scroll indicator closes after a second whether or not the page came, so a second scroll can follow.
+    page.doInfinite();
+    expect(world.server.heldCount('mall/order/listShopOrder')).toBe(1);
+    world.server.release('mall/order/listShopOrder');
+    await world.settle();
+    page.doInfinite();
+    await world.settle();
+    expect(world.server.requestsTo('mall/order/listShopOrder').map((r) => r.params.page)).toEqual(['1', '2', '3']);
+    expect(page.orderList.map((o) => o.onumber)).toEqual(['P1', 'P2', 'P3']);
+  });
+
   it('drops the answer of a tab that was left before it came', async () => {
     const { world, page } = await sellHome();
     world.server.hold('mall/order/listShopOrder');

@@ -3,6 +3,7 @@ import type { AppContext } from '../../../app/context';
 import type { NavStack } from '../../../app/nav';
 import { INDICATOR_MS, readPage } from '../../../providers/data';
 import { LOGIN_CONFIRM_TEXT } from '../../../providers/login-guard';
+import { PageRequests } from '../../../providers/paging';
 import { applyOrderListStatus, ORDER_LIST_STATUS, readMallOrder, SELLER_ORDER_TABS, type MallOrder } from '../../../providers/mall-order';
 import { runSellerAction } from '../../../seller/order-actions';
 
@@ -22,8 +23,11 @@ export class SellHomePage extends Page {
   logoutSheetOpen = false;
   /** Whether the current list has had an answer (so "no orders" is not shown while asking). */
   answered = false;
-  /** Answers of a list that was emptied since they were asked for are dropped. */
-  private generation = 0;
+  /**
+   * One page on its way at a time, so a slow page cannot land after the next one; answers of a list
+   * that was emptied since they were asked for are dropped.
+   */
+  private readonly requests = new PageRequests();
   private closeOverlay: (() => void) | null = null;
 
   constructor(ctx: AppContext, params: NavParams, stack: NavStack) {
@@ -67,7 +71,7 @@ export class SellHomePage extends Page {
 
   doInfinite(): void {
     this.loadingMore = true;
-    this.loadNextPage();
+    if (this.enableDoInfiniteState) this.loadNextPage();
     this.later(() => (this.loadingMore = false), INDICATOR_MS);
   }
 
@@ -105,7 +109,7 @@ export class SellHomePage extends Page {
   }
 
   private restart(): void {
-    this.generation += 1;
+    this.requests.restart();
     this.page = 0;
     this.orderList = [];
     this.answered = false;
@@ -114,26 +118,21 @@ export class SellHomePage extends Page {
   }
 
   private loadNextPage(): void {
-    this.page += 1;
-    const generation = this.generation;
+    const page = this.page + 1;
     const params = {
-      page: this.page,
+      page,
       pageSize: this.pageSize,
       shop_id: this.ctx.storage.get('shop_id') ?? '',
       order_status: this.order_status,
       comment_status: this.comment_status,
+      platform: this.ctx.appService.getPalformNumber(),
     };
-    this.ctx.appService.post(
-      'mall/order/listShopOrder',
-      params,
-      (res) => {
-        if (generation !== this.generation) return;
-        const page = readPage(res.data);
-        this.answered = true;
-        this.orderList.push(...page.list.map(readMallOrder));
-        this.enableDoInfiniteState = !page.lastPage;
-      },
-      false,
-    );
+    const sent = this.requests.send(this.ctx.http, 'mall/order/listShopOrder', params, true, (data) => {
+      const answer = readPage(data);
+      this.answered = true;
+      this.orderList.push(...answer.list.map(readMallOrder));
+      this.enableDoInfiniteState = !answer.lastPage;
+    });
+    if (sent) this.page = page;
   }
 }

@@ -1,0 +1,164 @@
+/**
+ * The money path and the seller's orders on the narrowest phone the app serves (320 px wide):
+ * nothing sticks out of the screen sideways, and the figures shown add up to what is charged.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { closeBrowser, startPhone, type Phone } from '../harness';
+import { DEMO_BUYER_PHONE, SEED_MERCHANT_USERNAME } from '../../server/seed/index';
+import { DEV_MERCHANT_PASSWORD } from '../../server/app';
+
+const WIDTH = 320;
+
+/** Elements of the top screen that reach past the screen's left or right edge, or are cut off or scroll sideways. */
+async function outside(phone: Phone): Promise<string[]> {
+  return phone.page.evaluate((width) => {
+    const top = [...document.querySelectorAll('.nav-layer.is-top')].at(-1);
+    if (!top) return ['no screen on top'];
+    const found: string[] = [];
+    for (const element of [top as HTMLElement, ...top.querySelectorAll<HTMLElement>('*')]) {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      // No helper functions in here: the page runs this text as it stands.
+      const name = `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${(element.innerText ?? '').slice(0, 30)}"`;
+      const overflow = getComputedStyle(element).overflowX;
+      // A box whose content is wider than it scrolls or cuts it off; only an ellipsis is a cut on purpose.
+      if (overflow !== 'visible' && getComputedStyle(element).textOverflow !== 'ellipsis' && element.scrollWidth > element.clientWidth + 1) {
+        found.push(`${name} is ${element.scrollWidth} wide inside ${element.clientWidth}`);
+      }
+      // Inside a box that hides or scrolls its overflow, that box is what counts (checked on its own).
+      let contained = false;
+      for (let parent = element.parentElement; parent && parent !== top.parentElement; parent = parent.parentElement) {
+        if (getComputedStyle(parent).overflowX !== 'visible') {
+          contained = true;
+          break;
+        }
+      }
+      if (!contained && (box.right > width + 0.5 || box.left < -0.5)) found.push(`${name} ${Math.round(box.left)}..${Math.round(box.right)}`);
+    }
+    return found;
+  }, WIDTH);
+}
+
+async function fits(phone: Phone, name: string): Promise<void> {
+  await phone.page.waitForTimeout(300);
+  await phone.shot(name);
+  assert.deepEqual(await outside(phone), [], `${name}: something reaches past the screen's edge`);
+}
+
+const fen = (text: string) => Math.round(Number(text.replace(/[^\d.]/g, '')) * 100);
+
+describe('a 320 px phone', () => {
+  let phone: Phone;
+
+  before(async () => {
+    phone = await startPhone('narrow');
+    await phone.page.setViewportSize({ width: WIDTH, height: 568 });
+  });
+  after(async () => {
+    await phone.close();
+    await closeBrowser();
+  });
+
+  it('cart, settlement, payment and its result fit, and the settlement adds up', async () => {
+    const { db } = phone.server.mall;
+    await phone.open();
+    await phone.login(DEMO_BUYER_PHONE);
+    const token = await phone.page.evaluate(() => localStorage.getItem('token') ?? '');
+    // A product with a long name from a shop with freight, and one with a deposit.
+    const skus = db
+      .prepare(
+        `SELECT k.product_id, k.properties FROM skus k JOIN products p ON p.id = k.product_id JOIN shops s ON s.id = p.shop_id
+         WHERE p.on_sale = 1 AND k.stock >= 50 AND s.settles_offline = 0 AND k.properties LIKE '%,%,%' GROUP BY p.shop_id ORDER BY p.choice DESC, length(p.name) DESC LIMIT 2`,
+      )
+      .all() as { product_id: number; properties: string }[];
+    for (const sku of skus) {
+      const res = await phone.api('mall/cart/addCart', { token, product_id: sku.product_id, properties: sku.properties, amount: 12 });
+      assert.equal(res.success, 1, res.message);
+    }
+    await phone.page.locator('.tabs-bar').getByText('购物车').click();
+    const cart = await phone.waitForScreen('CartPage');
+    await cart.locator('[data-test="cart-line"]').nth(1).waitFor();
+    await fits(phone, 'cart');
+
+    await cart.locator('[data-test="cart-settle"]').click();
+    const settle = await phone.waitForScreen('SettlementPage');
+    await settle.locator('[data-test="settle-group"]').nth(1).waitFor();
+    await fits(phone, 'settlement');
+    const subtotals = await settle.locator('.settle-subtotal .price').allInnerTexts();
+    const freight = fen(await settle.locator('.settle-freight').innerText());
+    const pay = fen(await settle.locator('[data-test="settle-pay"]').innerText());
+    const preview = await phone.api<{ pay_money: string }>('mall/order/preSubmit', { token, receiver_address_id: '' });
+    assert.equal(pay, fen(preview.data.pay_money), 'the settlement shows what the server will charge');
+    assert.ok(subtotals.length === 2 && freight >= 0);
+
+    await settle.locator('[data-test="settle-agree"]').first().click();
+    await settle.locator('[data-test="settle-submit"]').click();
+    await phone.page.getByRole('button', { name: '确认' }).click();
+    const payment = await phone.waitForScreen('PaymentPage');
+    await fits(phone, 'payment');
+    await payment.locator('[data-test="pay-1"]').click();
+    await payment.locator('[data-test="pay-confirm"]').click();
+    await phone.page.locator('[data-dev-shell="pay-success"]').click();
+    const result = await phone.waitForScreen('PaymentSuccessPage');
+    await result.locator('[data-test="ps-item"]').nth(1).waitFor();
+    await fits(phone, 'payment-result');
+    assert.equal(fen(await result.locator('[data-test="ps-money"]').innerText()), pay);
+  });
+
+  it('the order list, details and refund fit', async () => {
+    await phone.screen('PaymentSuccessPage').locator('[data-test="my-orders"]').click();
+    const orders = await phone.waitForScreen('MyOrderPage');
+    await orders.locator('[data-test="order-card"]').first().waitFor();
+    await fits(phone, 'orders');
+    await orders.locator('.order-line').first().click();
+    const details = await phone.waitForScreen('MyOrderdetailsPage');
+    await fits(phone, 'order-details');
+    await phone.back();
+    await orders.getByRole('button', { name: '申请退款' }).first().click();
+    await phone.page.getByRole('button', { name: '确认' }).click();
+    await phone.waitForScreen('RefundPage');
+    await fits(phone, 'refund');
+    await phone.back();
+    await phone.waitForScreen('MyOrderPage');
+    assert.ok(details);
+  });
+
+  it('the address book, editor and region picker fit', async () => {
+    await phone.page.locator('.tabs-bar').getByText('我的').click();
+    const mine = await phone.waitForScreen('MinePage');
+    await mine.getByText('我的收货地址').click();
+    const book = await phone.waitForScreen('AddressPage');
+    await book.locator('[data-test="address-panel"]').first().waitFor();
+    await fits(phone, 'address-book');
+    await book.locator('[data-test="edit"]').first().click();
+    const editor = await phone.waitForScreen('AddressAddPage');
+    await fits(phone, 'address-editor');
+    await editor.locator('[data-test="region-row"]').click();
+    const picker = await phone.waitForScreen('AddressListPage');
+    await picker.locator('[data-test="provinces"] li').nth(5).waitFor();
+    await fits(phone, 'region-picker');
+    await phone.back();
+    await phone.back();
+    await phone.back();
+  });
+
+  it('the seller home and order details fit', async () => {
+    const { db } = phone.server.mall;
+    db.prepare('UPDATE merchants SET phone = ? WHERE username = ?').run('13700137000', SEED_MERCHANT_USERNAME);
+    // Only the hash changes, so the page is loaded again to start on the seller side.
+    await phone.open('sell-login');
+    await phone.page.reload();
+    const login = await phone.waitForScreen('SellLoginPage');
+    await fits(phone, 'sell-login');
+    await login.getByPlaceholder('请输入用户名').fill(SEED_MERCHANT_USERNAME);
+    await login.getByPlaceholder('请输入密码').fill(DEV_MERCHANT_PASSWORD);
+    await login.getByRole('button', { name: '登录' }).click();
+    const home = await phone.waitForScreen('SellHomePage');
+    await home.locator('.seller-order').first().waitFor();
+    await fits(phone, 'sell-home');
+    await home.locator('[data-test="order-line"]').first().click();
+    await phone.waitForScreen('SellMyOrderdetailsPage');
+    await fits(phone, 'sell-details');
+  });
+});
