@@ -75,6 +75,18 @@ describe('settlement and orders', () => {
     expect(view.receiverAddress).toMatchObject({ id: addressId, name: '王建国', province_name: '江苏省' });
   });
 
+  it('beside what is due online shows the freight in it: a shop settling offline is paid, freight and all, offline', async () => {
+    const offlineWithFreight = skuWhere(app, 's.settles_offline = 1 AND s.baoyou = 0 AND s.freight_fen > 0 AND p.choice = 1 AND k.stock >= 20');
+    await addToCart(app, token, offlineWithFreight, 2);
+    await addToCart(app, token, deposit, 3);
+    const view = await preview();
+    const earnest = Math.floor((deposit.price_fen * 3 * deposit.earnest_money + 50) / 100);
+    expect(view.pay_money).toBe(fenToYuan(earnest + freightOf(deposit.shop_id)));
+    expect(view.freight).toBe(fenToYuan(freightOf(deposit.shop_id)));
+    // The offline shop's own panel still counts its freight.
+    expect(view.cart[0].totalMoneyProduct).toBe(fenToYuan(offlineWithFreight.price_fen * 2 + freightOf(offlineWithFreight.shop_id)));
+  });
+
   it('shows the address asked for when it is the buyer\'s, else the default, and none without addresses', async () => {
     await loginBuyer(app, STRANGER);
     const theirs = addressFor(app, STRANGER);

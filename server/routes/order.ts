@@ -63,7 +63,8 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
         cart: priced.orders.map(previewGroup),
         pay_money: fenToYuan(priced.onlineFen),
         total_money: fenToYuan(priced.totalFen),
-        freight: fenToYuan(priced.freightFen),
+        // Shown beside what is due online as the freight in it, so only the freight paid online.
+        freight: fenToYuan(priced.onlineFreightFen),
       };
     },
   );

@@ -48,6 +48,8 @@ export interface PricedOrder {
 export interface PricedSettlement {
   orders: PricedOrder[];
   freightFen: number;
+  /** The freight inside `onlineFen`: a shop settling offline is paid its freight offline too. */
+  onlineFreightFen: number;
   totalFen: number;
   payFen: number;
   onlineFen: number;
@@ -97,7 +99,14 @@ export function priceSettlement(lines: readonly CartLineRow[]): PricedSettlement
     order.onlineFen = order.shop.settlesOffline ? 0 : order.payFen;
   }
   const sum = (pick: (o: PricedOrder) => number) => list.reduce((n, o) => n + pick(o), 0);
-  return { orders: list, freightFen: sum((o) => o.freightFen), totalFen: sum((o) => o.totalFen), payFen: sum((o) => o.payFen), onlineFen: sum((o) => o.onlineFen) };
+  return {
+    orders: list,
+    freightFen: sum((o) => o.freightFen),
+    onlineFreightFen: sum((o) => (o.shop.settlesOffline ? 0 : o.freightFen)),
+    totalFen: sum((o) => o.totalFen),
+    payFen: sum((o) => o.payFen),
+    onlineFen: sum((o) => o.onlineFen),
+  };
 }
 
 /** The address a preview shows: the one asked for when it is the buyer's, else the default, else none. */
