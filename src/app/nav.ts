@@ -161,7 +161,10 @@ export class NavModel {
       this.closeTopOverlay();
       return 'overlay';
     }
-    return this.activeStack().pop() ? 'popped' : 'none';
+    const stack = this.activeStack();
+    // A screen may answer the key itself (the payment result leaves for good, as its buttons do).
+    if (stack.top?.backKey()) return 'popped';
+    return stack.pop() ? 'popped' : 'none';
   }
 
   /** Which screen is on which stack. */

@@ -31,6 +31,10 @@ export abstract class Page {
   didEnter(): void {}
   /** Called when the screen leaves its stack. */
   removed(): void {}
+  /** The back key while this screen is on top: answers true when the screen went somewhere itself. */
+  backKey(): boolean {
+    return false;
+  }
 
   /** Subscribes for the screen's life. */
   protected listen(topic: string, listener: (...values: unknown[]) => void): void {

@@ -69,4 +69,14 @@ describe('PaymentSuccessPage', () => {
     expect(world.ctx.nav.tabs.selected).toBe(tab);
     expect(world.ctx.nav.tabs.stacks[1].names).toEqual(['CartPage']);
   });
+
+  it('the back key leaves for good as well: the cart, not the payment of a trade already paid', async () => {
+    const { world } = await result();
+    expect(world.ctx.nav.tabs.stacks[1].names).toEqual(['CartPage', 'SettlementPage', 'PaymentPage', 'PaymentSuccessPage']);
+    (world.windowFunctions.xviewWebBack as () => void)();
+    await world.settle();
+    expect(world.ctx.nav.tabs.selected).toBe(1);
+    expect(world.ctx.nav.tabs.stacks[1].names).toEqual(['CartPage']);
+    expect(world.feedback.topDialog).toBeUndefined();
+  });
 });

@@ -38,6 +38,15 @@ export class PaymentSuccessPage extends Page {
     });
   }
 
+  /**
+   * The back key leaves for good too: beneath lie the payment and settlement of a trade that is
+   * settled now, where a buyer has nothing left to do.
+   */
+  override backKey(): boolean {
+    this.stack.popToRoot();
+    return true;
+  }
+
   /** "继续购物": the home tab, and this tab's stack back at its root. */
   back(): void {
     this.ctx.events.publish('tab:created');
