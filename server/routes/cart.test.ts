@@ -228,6 +228,17 @@ describe('the cart paths', () => {
     expect(stored(theirs)).toMatchObject({ properties: a2.properties, amount: 1 });
   });
 
+  it('lists only the buyer\'s own lines, and a quantity or selection sent for another buyer\'s line changes nothing', async () => {
+    const mine = await add(a1, 2);
+    const stranger = await loginBuyer(app, '13912345678');
+    const theirs = await add(b1, 3, stranger);
+    db().prepare('UPDATE cart_items SET ischecked = 0 WHERE id = ?').run(theirs);
+    expect((await list()).cart.flatMap((g) => g.listCart.map((l) => l.id))).toEqual([mine]);
+    expect((await list(stranger)).cart.flatMap((g) => g.listCart.map((l) => l.id))).toEqual([theirs]);
+    expect((await call('updateCart', { id: theirs, amount: 1, ischecked: 1 })).body).toEqual(failure(404, '购物车中没有该商品'));
+    expect(stored(theirs)).toMatchObject({ amount: 3, ischecked: 0 });
+  });
+
   it('deletes the buyer\'s lines named, and no one else\'s', async () => {
     const [x, y, z] = [await add(a1), await add(a2), await add(b1)];
     const theirs = await add(a1, 1, await loginBuyer(app, '13912345678'));

@@ -186,6 +186,14 @@ describe('settlement and orders', () => {
     expect(orders(trade.outTradeNo).map((o) => o.order_status)).toEqual([1]);
   });
 
+  it('neither previews nor settles another buyer\'s cart', async () => {
+    const stranger = await loginBuyer(app, STRANGER);
+    await addToCart(app, token, included, 2);
+    expect((await preview('', stranger)).cart).toEqual([]);
+    expect((await submit(app, stranger, addressFor(app, STRANGER))).body).toEqual(failure(409, '请先在购物车中选择要结算的商品'));
+    expect([count('trades'), count('cart_items'), stockOf(included)]).toEqual([0, 1, included.stock]);
+  });
+
   it('keeps the payment result of a trade to its buyer', async () => {
     const stranger = await loginBuyer(app, STRANGER);
     await addToCart(app, token, included, 1);

@@ -104,14 +104,17 @@ describe('the shop\'s orders for its merchant', () => {
     expect(statusOf(onumber)).toBe(from);
   });
 
-  it('an order of another shop reads as missing and stays as it was', async () => {
-    const foreign = order(2, OTHER_SHOP);
-    const res = await post(app, 'mall/order/updateShopOrder', { onumber: foreign, order_status: 8 }, token);
+  it.each([
+    [2, 8],
+    [8, 3],
+  ])('an order of another shop in status %i reads as missing and stays as it was', async (from, to) => {
+    const foreign = order(from, OTHER_SHOP);
+    const res = await post(app, 'mall/order/updateShopOrder', { onumber: foreign, order_status: to }, token);
     expect(res.body).toEqual({ success: 0, code: 404, message: '订单不存在' });
-    expect(statusOf(foreign)).toBe(2);
+    expect(statusOf(foreign)).toBe(from);
     // That shop's own merchant can.
     const other = merchantOf(app, OTHER_SHOP, 'shop-seven');
-    expect((await post(app, 'mall/order/updateShopOrder', { onumber: foreign, order_status: 8 }, other)).status).toBe(200);
+    expect((await post(app, 'mall/order/updateShopOrder', { onumber: foreign, order_status: to }, other)).status).toBe(200);
   });
 
   it.each([

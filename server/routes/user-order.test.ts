@@ -155,6 +155,18 @@ describe('mall/order/updateOrder', () => {
     expect((await update({ onumber, order_status: 5 }, merchantToken(app))).status).toBe(401);
     expect(statusOf(onumber)).toBe(1);
   });
+
+  it.each([
+    ['cancel', 1, { order_status: 5 }],
+    ['confirm the receipt of', 3, { order_status: 4 }],
+    ['ask for the refund of', 2, { order_status: 7, content: '板面开裂' }],
+  ])("cannot %s another buyer's order", async (_case, status, change) => {
+    const onumber = firstIn(status);
+    const before = db().prepare('SELECT * FROM orders WHERE onumber = ?').get(onumber);
+    const stranger = await loginBuyer(app, '13912345691');
+    expect((await update({ onumber, ...change }, stranger)).body).toEqual({ success: 0, code: 404, message: '订单不存在' });
+    expect(db().prepare('SELECT * FROM orders WHERE onumber = ?').get(onumber)).toEqual(before);
+  });
 });
 
 describe('/dev/complete-refund', () => {
