@@ -508,7 +508,7 @@ const CASES: ScreenCase[] = [
     kept: ['江苏省'],
     then: {
       act: (drawn) => tap(drawn, '[data-test="confirm-region"]'),
-      check: () => expect(chosen.map(([, name]) => name)).toEqual(['北京市-东城区']),
+      check: () => expect((chosen as [unknown, string][]).map(([, name]) => name)).toEqual(['北京市-东城区']),
     },
   },
   {
