@@ -111,19 +111,26 @@ describe('HomePage', () => {
     expect(page.page).toBe(2);
   });
 
+  const blank = { logo: '', name: '', contact_way: '', pic: '', address: '', brief: '' };
   it.each([
-    ['no shopList', { bannerList: null }],
-    ['lastPage missing', { shopList: { list: shops(1) } }],
-    ['wrong types', { bannerList: 'x', shopList: { list: [null, 5, { id: 1, name: null, brief: 7 }], lastPage: 'no' } }],
-    ['no data at all', undefined],
-  ])('keeps working with %s', async (_, data) => {
+    ['no shopList', { bannerList: null }, [], []],
+    ['lastPage missing', { shopList: { list: shops(1) } }, [], shops(1)],
+    [
+      'wrong types',
+      { bannerList: 'x', shopList: { list: [null, 5, 'x', { id: 1, name: null, brief: 7, logo: {} }], lastPage: 'no' } },
+      [],
+      [{ ...blank, id: 1, brief: '7' }],
+    ],
+    ['banners without pictures', { bannerList: [{ pic: null }, 3, { pic: '/b.svg' }], shopList: { list: [] } }, [{ pic: '' }, { pic: '/b.svg' }], []],
+    ['no data at all', undefined, [], []],
+  ])('keeps working with %s: shows what it can read, and stops scrolling', async (_, data, banners, manufacturers) => {
     const world = createWorld({ token: 'tok' });
     world.server.on('banner/index', { data });
     await world.start();
     const page = world.top<HomePage>();
-    expect(Array.isArray(page.shopList)).toBe(true);
-    expect(Array.isArray(page.bannerList)).toBe(true);
-    for (const shop of page.shopList) expect(typeof shop.name).toBe('string');
+    expect(page.bannerList).toEqual(banners);
+    expect(page.shopList).toEqual(manufacturers);
+    expect(world.feedback.toasts).toEqual([]);
     // Nothing further to load when the answer does not say there is.
     expect(page.enableDoInfiniteState).toBe(false);
   });
