@@ -239,7 +239,9 @@ describe('httpPost', () => {
     const world = createWorld();
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const unhandled = vi.fn();
-    process.on('unhandledRejection', unhandled);
+    // Unit tests run in Node; the client's types know no `process`.
+    const node = (globalThis as unknown as { process: { on(event: string, listener: () => void): void; off(event: string, listener: () => void): void } }).process;
+    node.on('unhandledRejection', unhandled);
     try {
       world.server.on('x', { data: null }).on('y', { data: { n: 2 } });
       const fault = new TypeError('cannot read list of null');
@@ -258,7 +260,7 @@ describe('httpPost', () => {
       await world.settle();
       expect(next).toHaveBeenCalledWith(expect.objectContaining({ data: { n: 2 } }));
     } finally {
-      process.off('unhandledRejection', unhandled);
+      node.off('unhandledRejection', unhandled);
       error.mockRestore();
     }
   });

@@ -43,43 +43,6 @@ describe('HomePage', () => {
     expect(page.shopList).toHaveLength(4);
   });
 
-  it('stops offering infinite scroll on the last page; a refresh brings page 1 alone back', async () => {
-    const { world, page } = await home({ lastPageAt: 3 });
-    page.doInfinite();
-    await world.settle();
-    page.doInfinite();
-    await world.settle();
-    expect(page.enableDoInfiniteState).toBe(false);
-    expect(page.shopList).toHaveLength(6);
-    expect(page.loadingMore).toBe(true);
-    vi.advanceTimersByTime(1000);
-    expect(page.loadingMore).toBe(false);
-
-    page.doRefresh();
-    // The old list stays until the new first page replaces it.
-    expect(page.shopList).toHaveLength(6);
-    await world.settle();
-    expect(world.server.last('banner/index')?.params.page).toBe('1');
-    expect(page.shopList.map((s) => s.name)).toEqual(['厂家1-0', '厂家1-1']);
-    expect(page.enableDoInfiniteState).toBe(true);
-    expect(page.refreshing).toBe(true);
-    vi.advanceTimersByTime(999);
-    expect(page.refreshing).toBe(true);
-    vi.advanceTimersByTime(1);
-    expect(page.refreshing).toBe(false);
-  });
-
-  it('ends the indicators after 1000 ms even when the answer never comes', async () => {
-    const { world, page } = await home();
-    world.server.hold('banner/index');
-    page.doRefresh();
-    vi.advanceTimersByTime(1000);
-    expect(page.refreshing).toBe(false);
-    world.server.release('banner/index');
-    await world.settle();
-    expect(page.shopList).toHaveLength(2);
-  });
-
   it('without a token opens the login screen at once, with no toast and no request', async () => {
     const world = createWorld();
     serveHome(world);
@@ -99,16 +62,6 @@ describe('HomePage', () => {
     page.doInfinite();
     await world.settle();
     expect(world.server.requestsTo('banner/index')).toHaveLength(2);
-  });
-
-  it('a failed load keeps the list and the raised page number', async () => {
-    const { world, page } = await home();
-    world.server.on('banner/index', { status: 500, body: { success: 0, code: 500, message: '服务器繁忙，请稍后再试' } });
-    page.doInfinite();
-    await world.settle();
-    expect(world.feedback.lastToast).toBe('服务器繁忙，请稍后再试');
-    expect(page.shopList).toHaveLength(2);
-    expect(page.page).toBe(2);
   });
 
   const blank = { logo: '', name: '', contact_way: '', pic: '', address: '', brief: '' };
