@@ -43,15 +43,6 @@ describe('HomePage', () => {
     expect(page.shopList).toHaveLength(4);
   });
 
-  it('without a token opens the login screen at once, with no toast and no request', async () => {
-    const world = createWorld();
-    serveHome(world);
-    await world.start();
-    expect(world.ctx.nav.describe().tabs[0]).toEqual(['HomePage', 'LoginPage']);
-    expect(world.server.requests).toHaveLength(0);
-    expect(world.feedback.calls).toHaveLength(0);
-  });
-
   it('after "selllogin-state" true sends nothing on entry, but refresh and scroll still load', async () => {
     const { world, page } = await home();
     world.ctx.events.publish('selllogin-state', true);

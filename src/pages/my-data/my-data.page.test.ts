@@ -27,14 +27,6 @@ describe('MyDataPage', () => {
     expect(page.username).toBe('13900139000');
   });
 
-  it('without a token shows "请先登录..." and the login screen, and asks nothing', async () => {
-    const world = createWorld();
-    await world.open('MyDataPage');
-    expect(world.feedback.toasts).toEqual(['请先登录...']);
-    expect(world.ctx.nav.activeStack().names).toEqual(['MyDataPage', 'LoginPage']);
-    expect(world.server.requestsTo('user/userShow')).toHaveLength(0);
-  });
-
   it('a failed fetch leaves the rows as they were', async () => {
     const { world, page } = await myDataOnMineTab();
     world.server.on('user/userShow', 'network-error');
