@@ -175,15 +175,21 @@ describe('the buyer\'s account: profile, avatar, number, sharing, cache, logout'
 
   it('logging out lands on the login screen over a fresh home tab', async () => {
     const data = await openMyData();
+    const token = await phone.page.evaluate(() => localStorage.getItem('token'));
+    assert.ok(token);
+    const sheet = phone.page.locator('.van-action-sheet');
     await data.getByRole('button', { name: '退出' }).click();
-    await phone.page.getByText('确认退出').waitFor();
-    await phone.page.waitForTimeout(300);
+    await sheet.getByText('确认退出').waitFor();
+    // The sheet slides up: shoot it once it has come to rest.
+    await sheet.evaluate((el) => Promise.all(el.getAnimations().map((animation) => animation.finished)));
     await phone.shot('logout-sheet');
 
-    // "取消" changes nothing.
-    await phone.page.locator('.van-action-sheet__cancel').click();
-    await phone.page.waitForTimeout(300);
+    // "取消" closes the sheet and changes nothing: still logged in, on the same screen.
+    await sheet.locator('.van-action-sheet__cancel').click();
+    await sheet.waitFor({ state: 'hidden' });
+    assert.equal(await phone.page.evaluate(() => localStorage.getItem('token')), token);
     assert.ok(await phone.screen('MyDataPage').isVisible());
+    assert.ok(!(await phone.shellLog()).some((call) => call.name === 'xviewCancelJPushAlias'));
 
     // The back key closes the sheet and stays on the screen.
     await data.getByRole('button', { name: '退出' }).click();
