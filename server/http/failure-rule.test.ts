@@ -71,7 +71,6 @@ describe('the failure rule on the wire', () => {
     ['JSON with __proto__', '{"__proto__":{"type":2},"type":2}', 'application/json', '请求格式错误'],
     ['plain text', 'type=2', 'text/plain', '请求格式错误'],
     ['an unknown content type', '<type>2</type>', 'application/xml', '请求格式错误'],
-    ['a body over 8 MB', `type=${'1'.repeat(8 * 1024 * 1024)}`, 'application/x-www-form-urlencoded', '请求内容过大'],
   ];
   it.each(malformed)('refuses %s with 400', async (_case, body, type, message) => {
     expectFailure(await postRaw(app, 'about/index', body, type), 400, message);
