@@ -115,7 +115,10 @@ export function installEnvelopeHandling(app: FastifyInstance, limits: Limits): v
     const hasBody = request.headers['content-length'] !== undefined || request.headers['transfer-encoding'] !== undefined;
     if (!hasBody || request.method === 'GET' || request.method === 'HEAD') return payload;
     const guarded = new PassThrough();
+    // Errors reach Fastify through its own listener while it reads; one after that has nobody to tell.
+    guarded.on('error', () => undefined);
     const timer = setTimeout(() => {
+      if (reply.sent) return;
       payload.unpipe(guarded);
       reply.header('connection', 'close');
       guarded.destroy(new ApiError(408, MESSAGES.tooSlow));
@@ -123,6 +126,8 @@ export function installEnvelopeHandling(app: FastifyInstance, limits: Limits): v
     const stop = () => clearTimeout(timer);
     payload.once('end', stop);
     payload.once('close', stop);
+    // A body refused as too large is not read to its end.
+    reply.raw.once('finish', stop);
     payload.once('error', (err) => {
       stop();
       guarded.destroy(err);
