@@ -50,7 +50,7 @@ const CONTROL_BUT_LINE_BREAKS = /(?![\n\r])\p{Cc}/u;
 // Marks that turn the direction of the text around them: "abc\u202Egpj.exe" shows as "abcexe.jpg".
 const BIDI_CONTROL = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
 // Characters that take no visible place: format characters, spaces, fillers, variation selectors.
-const INVISIBLE = /[\p{Cf}\p{Z}\u034F\u115F\u1160\u180E\u2800\u3164\uFFA0\uFE00-\uFE0F\u{E0100}-\u{E01EF}]/gu;
+const INVISIBLE = /[\p{Cf}\p{Z}\u115F\u1160\u180E\u2800\u3164\uFFA0]|\p{Variation_Selector}|\u034F/gu;
 
 /**
  * Why a person's short text cannot be shown as it stands, or null: control

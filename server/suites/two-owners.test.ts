@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { issueToken, type Subject } from '../auth.js';
 import type { Db } from '../db/database.js';

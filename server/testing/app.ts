@@ -53,6 +53,11 @@ function seededTemplate(start: number): string {
   return file;
 }
 
+/** A copy of the seeded database at `file`, for a server a test starts in a process of its own. */
+export function copySeededDatabase(file: string, start = manualClock().now()): void {
+  copyFileSync(seededTemplate(start), file);
+}
+
 export interface TestAppOptions extends Partial<Omit<AppOptions, 'dbFile' | 'clock'>> {
   /** Start of the app's manual clock (ms). */
   start?: number;
