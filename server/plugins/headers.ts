@@ -16,7 +16,8 @@ export const APP_CSP = [
   // data: and blob: for the avatar cropper's chosen file and its export; Vant's icon font is a data: URL.
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
-  "connect-src 'self'",
+  // blob: for the cropper, which reads a chosen file's orientation through a request.
+  "connect-src 'self' blob:",
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",

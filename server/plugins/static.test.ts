@@ -100,7 +100,7 @@ describe('security headers', () => {
       const csp = Object.fromEntries((headers.get('content-security-policy') ?? '').split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
       expect(csp['script-src']).toEqual(["'self'"]);
       expect(csp['default-src']).toEqual(["'self'"]);
-      expect(csp['connect-src']).toEqual(["'self'"]);
+      expect(csp['connect-src']).toEqual(["'self'", 'blob:']);
       expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:']);
       expect(csp['frame-ancestors']).toEqual(["'none'"]);
       expect(csp['object-src']).toEqual(["'none'"]);

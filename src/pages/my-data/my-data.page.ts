@@ -31,10 +31,17 @@ export class MyDataPage extends ProfileScreen {
     this.closeOverlay = null;
   }
 
-  /** "确认退出": nothing goes to the server; the device forgets the login. */
+  /**
+   * "确认退出": the server is told to end this login, then the device forgets it at once.
+   * The answer is not waited for and not shown: logging out never depends on the network.
+   */
   logout(): void {
     this.closeLogoutSheet();
-    const { storage, nav, jPushService } = this.ctx;
+    const { storage, nav, jPushService, http } = this.ctx;
+    http.httpPost('user/logout', {}, true, false).subscribe(
+      () => undefined,
+      () => undefined,
+    );
     storage.remove('token');
     // A fresh tab screen: its home tab, finding no token, opens the login screen.
     void nav.setRoot('TabsPage');
