@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { issueToken, type Subject } from '../auth.js';
 import { SEED_MERCHANT_USERNAME } from '../seed/index.js';
 import { buildTestApp, dataOf, loginBuyer, post, testClock } from '../testing/app.js';
-import { ROUTES, tableProblems } from './routes.js';
+import { ROUTES, sharedCatalogue, tableProblems } from './routes.js';
 
 const REFUSED = { success: 0, code: 401, message: '登录已失效，请重新登录' };
 
@@ -86,7 +86,7 @@ describe('who may call each path', () => {
     for (const route of app.mall.routes) {
       const row = ROUTES[route.path];
       if (row?.auth !== 'optional' || !row.body) continue;
-      const body = row.body({}, { productId: 0, skuKey: '' });
+      const body = row.body({}, sharedCatalogue(app));
       testClock(app).advance(61_000);
       const anonymous = await post(app, route.path, body);
       for (const [name, token] of await badTokens('buyer')) {

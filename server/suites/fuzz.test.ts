@@ -106,6 +106,9 @@ describe('hostile input on every path', () => {
   it.each(app.mall.routes.map((route) => [route.path, route]))('%s answers every field\'s hostile value with the envelope', async (_path, route) => {
     const fields = [...fieldsOf(route), 'unexpected_field'];
     const base = baseBody(route);
+    // One login for the path; a path with optional login may end it (the logout), so it gets a fresh one each time.
+    const routeToken = tokenFor(route);
+    const token = () => (route.auth === 'optional' ? tokenFor(route) : routeToken);
     const tasks: (() => Promise<string[]>)[] = [];
     for (const field of fields) {
       for (const [name, value, encodings] of HOSTILE) {
@@ -114,10 +117,10 @@ describe('hostile input on every path', () => {
         if (value === undefined) delete body[field];
         else body[field] = value;
         const label = `${route.path} ${field}=${name}`;
-        tasks.push(async () => problemsOf(`${label} (JSON)`, await postJson(app, route.path, { ...body, token: tokenFor(route) })));
+        tasks.push(async () => problemsOf(`${label} (JSON)`, await postJson(app, route.path, { ...body, token: token() })));
         if (encodings.includes('form')) {
           tasks.push(async () => {
-            const form = qs.stringify({ ...body, token: tokenFor(route) });
+            const form = qs.stringify({ ...body, token: token() });
             return problemsOf(`${label} (form)`, await postRaw(app, route.path, form, 'application/x-www-form-urlencoded'));
           });
         }

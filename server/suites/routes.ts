@@ -13,12 +13,15 @@ import { dataOf, post } from '../testing/app.js';
  * A new path adds one line; a new kind of owned record adds its maker.
  */
 
-export type Ids = Record<string, number>;
+export type Ids = Record<string, number | string>;
 
 export interface Shared {
   /** A product on sale and one of its configurations with plenty of stock. */
   productId: number;
   skuKey: string;
+  /** The same from a shop that settles offline: its orders have nothing to pay online. */
+  offlineProductId: number;
+  offlineSkuKey: string;
 }
 
 type Body = (own: Ids, shared: Shared) => Record<string, unknown>;
@@ -29,11 +32,18 @@ export type RouteRow =
   | { auth: 'optional'; body?: Body }
   | { auth: 'buyer' | 'merchant'; body: Body };
 
+const NANJING = { province_id: 320000, city_id: 320100, district_id: 320105 };
+
 export const ROUTES: Record<string, RouteRow> = {
+  '/dev/complete-refund': { auth: 'none' },
   '/dev/sms-outbox': { auth: 'none' },
   'about/index': { auth: 'none' },
+  'address/china/getCityByLetter': { auth: 'none' },
+  'address/china/getSHQ': { auth: 'none' },
+  'address/china/version': { auth: 'none' },
   'infoData/index': { auth: 'none' },
   'mall/order/agreement': { auth: 'none' },
+  'mall/order/payNotify': { auth: 'none' },
   'mall/product/detail': { auth: 'none' },
   'mall/product/detailContent': { auth: 'none' },
   'mall/specification/getSpecification': { auth: 'none' },
@@ -44,15 +54,37 @@ export const ROUTES: Record<string, RouteRow> = {
   'user/checkSms': { auth: 'none' },
   'user/login': { auth: 'none' },
 
+  'address/china/getCommonAndHotCity': { auth: 'optional', body: () => ({}) },
   'user/sendSms': { auth: 'optional', body: () => ({ username: '13900000001', bind: '1' }) },
   'user/logout': { auth: 'optional', body: () => ({ all: '1' }) },
 
+  'address/china/saveCommonCity': { auth: 'buyer', body: () => ({ city_id: NANJING.city_id, city_name: '南京市' }) },
   'banner/index': { auth: 'buyer', body: () => ({ page: 1 }) },
   'banner/search': { auth: 'buyer', body: () => ({ key: '乙方的搜索' }) },
   'banner/searchhistory': { auth: 'buyer', body: () => ({}) },
   'banner/del': { auth: 'buyer', body: () => ({}) },
   'mall/cart/addCart': { auth: 'buyer', body: (_own, shared) => ({ product_id: shared.productId, amount: 1, properties: shared.skuKey }) },
+  'mall/cart/batchUpdateCart': { auth: 'buyer', body: (own) => ({ carts: [{ id: own.cartLine, ischecked: 0 }] }) },
+  'mall/cart/delCart': { auth: 'buyer', body: (own) => ({ ids: String(own.cartLine) }) },
+  'mall/cart/listCart': { auth: 'buyer', body: () => ({}) },
+  'mall/cart/updateCart': { auth: 'buyer', body: (own) => ({ id: own.cartLine, amount: 1, ischecked: 1 }) },
+  'mall/cart/updateSpecification': { auth: 'buyer', body: (own, shared) => ({ id: own.cartLine, properties: shared.skuKey }) },
+  'mall/order/listUserOrder': { auth: 'buyer', body: () => ({ page: 1, order_status: 0 }) },
+  'mall/order/paymethod': { auth: 'buyer', body: (own) => ({ outTradeNo: own.trade, payment_method: '1' }) },
+  'mall/order/preSubmit': { auth: 'buyer', body: (own) => ({ receiver_address_id: own.address }) },
+  'mall/order/submit': { auth: 'buyer', body: (own) => ({ integral: 0, receiver_address_id: own.address, payment_method: 0 }) },
+  'mall/order/successdetail': { auth: 'buyer', body: (own) => ({ onumber_total: own.trade }) },
+  'mall/order/underLine': { auth: 'buyer', body: (own) => ({ outTradeNo: own.offlineTrade, payment_menoy: '0' }) },
+  'mall/order/updateOrder': { auth: 'buyer', body: (own) => ({ onumber: own.order, order_status: 5 }) },
   'mall/product/search_home': { auth: 'buyer', body: () => ({ key: '板', page: 1 }) },
+  'mall/receiverAddress': { auth: 'buyer', body: () => ({}) },
+  'mall/receiverAddress/del': { auth: 'buyer', body: (own) => ({ id: own.address }) },
+  'mall/receiverAddress/index': { auth: 'buyer', body: () => ({}) },
+  'mall/receiverAddress/modify': {
+    auth: 'buyer',
+    body: (own) => ({ id: own.address, name: '乙方', mobile: '13700000002', ...NANJING, detail_address: '乙方的新地址', isdefault: '1' }),
+  },
+  'mall/receiverAddress/setDefault': { auth: 'buyer', body: (own) => ({ id: own.address }) },
   'user/updateInfo': { auth: 'buyer', body: () => ({ nickname: '乙方昵称' }) },
   'user/userShow': { auth: 'buyer', body: () => ({}) },
 };
@@ -68,11 +100,18 @@ export interface Owner {
 }
 
 /**
- * Makers of the records an account owns, each returning the ids of what it
- * made; `marker` is a text only the owner's records contain, which no other
- * account may ever be shown.
+ * Makers of the records an account owns, in order, each returning the ids of
+ * what it made (and seeing those of the makers before it); `marker` is a text
+ * only the owner's records contain, which no other account may ever be shown.
  */
-export type RecordMaker = (app: FastifyInstance, owner: Owner, marker: string, shared: Shared) => Promise<Ids>;
+export type RecordMaker = (app: FastifyInstance, owner: Owner, marker: string, shared: Shared, ids: Ids) => Promise<Ids>;
+
+async function submitted(app: FastifyInstance, owner: Owner, addressId: Ids[string], productId: number, properties: string) {
+  const line = dataOf(await post<{ id: number }>(app, 'mall/cart/addCart', { product_id: productId, amount: 1, properties }, owner.token));
+  // A line already in the cart keeps its selection when added to: select it for this trade.
+  dataOf(await post(app, 'mall/cart/batchUpdateCart', { carts: [{ id: line.id, ischecked: 1 }] }, owner.token));
+  return dataOf(await post<{ outTradeNo: string; onumber: string[] }>(app, 'mall/order/submit', { receiver_address_id: addressId }, owner.token));
+}
 
 export const OWNED_RECORDS: Record<'buyer' | 'merchant', RecordMaker[]> = {
   buyer: [
@@ -85,6 +124,20 @@ export const OWNED_RECORDS: Record<'buyer' | 'merchant', RecordMaker[]> = {
       const [latest] = dataOf(await post<{ id: number }[]>(app, 'banner/searchhistory', {}, owner.token));
       return { searchHistory: latest.id };
     },
+    async (app, owner) => {
+      dataOf(await post(app, 'address/china/saveCommonCity', { city_id: 110100, city_name: '北京市' }, owner.token));
+      return {};
+    },
+    async (app, owner, marker) => {
+      const body = { name: marker, mobile: owner.phone, ...NANJING, detail_address: `${marker}的地址`, isdefault: '1' };
+      return { address: dataOf(await post<{ id: number }>(app, 'mall/receiverAddress/modify', body, owner.token)).id };
+    },
+    // Trades take every selected cart line: made before the line that stays in the cart.
+    async (app, owner, _marker, shared, ids) => {
+      const online = await submitted(app, owner, ids.address, shared.productId, shared.skuKey);
+      const offline = await submitted(app, owner, ids.address, shared.offlineProductId, shared.offlineSkuKey);
+      return { trade: online.outTradeNo, order: online.onumber[0], offlineTrade: offline.outTradeNo };
+    },
     async (app, owner, _marker, shared) => {
       const line = dataOf(
         await post<{ id: number }>(app, 'mall/cart/addCart', { product_id: shared.productId, amount: 2, properties: shared.skuKey }, owner.token),
@@ -96,13 +149,16 @@ export const OWNED_RECORDS: Record<'buyer' | 'merchant', RecordMaker[]> = {
 };
 
 export function sharedCatalogue(app: FastifyInstance): Shared {
-  const row = app.mall.db
-    .prepare(
-      `SELECT s.product_id, s.properties FROM skus s JOIN products p ON p.id = s.product_id
-        WHERE p.on_sale = 1 AND s.properties LIKE '%,%,%' ORDER BY s.stock DESC, s.id LIMIT 1`,
-    )
-    .get() as { product_id: number; properties: string };
-  return { productId: row.product_id, skuKey: row.properties };
+  const pick = (offline: 0 | 1) =>
+    app.mall.db
+      .prepare(
+        `SELECT k.product_id, k.properties FROM skus k JOIN products p ON p.id = k.product_id JOIN shops s ON s.id = p.shop_id
+          WHERE p.on_sale = 1 AND s.settles_offline = ? AND k.properties LIKE '%,%,%' ORDER BY k.stock DESC, k.id LIMIT 1`,
+      )
+      .get(offline) as { product_id: number; properties: string };
+  const online = pick(0);
+  const offline = pick(1);
+  return { productId: online.product_id, skuKey: online.properties, offlineProductId: offline.product_id, offlineSkuKey: offline.properties };
 }
 
 /** The registry's paths checked against the table: the same set, the same auth. */

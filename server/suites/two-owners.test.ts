@@ -7,7 +7,8 @@ import { OWNED_RECORDS, ROUTES, sharedCatalogue, type Ids, type Owner } from './
 
 /**
  * Two accounts of a kind, A and B, each with one record of every kind an
- * account owns. B calls every path of its kind three times: with A's ids (and
+ * account owns (B's made afresh for each path, since a path may use them up).
+ * B calls every path of its kind three times: with A's ids (and
  * A's account id in every field that could name an owner), with ids that do
  * not exist, and with its own ids. A's rows (found through the schema: every
  * row that names A, A's shop or such a row) must stay as they were, B must
@@ -18,6 +19,8 @@ import { OWNED_RECORDS, ROUTES, sharedCatalogue, type Ids, type Owner } from './
 const app = await buildTestApp({ limits: { tokensPerAccount: 1_000_000 } });
 const shared = sharedCatalogue(app);
 const ABSENT = 987_654_321;
+/** An id of the same form that names nothing: a number, or a text with its digits turned to 9s. */
+const absentLike = (value: number | string) => (typeof value === 'number' ? ABSENT : `${value.replace(/\d/g, '9')}9`);
 
 async function buyer(phone: string): Promise<Owner> {
   const token = await loginBuyer(app, phone);
@@ -109,21 +112,21 @@ const envelopeOf = (res: TestResponse) => ({ status: res.status, code: res.body.
 describe.each(['buyer', 'merchant'] as const)('records of a %s', (kind) => {
   const [a, b] = OWNERS[kind];
   let idsA: Ids;
-  let idsB: Ids;
   let before: Record<string, unknown[]>;
   const paths = app.mall.routes.filter((route) => {
     const row = ROUTES[route.path];
     return (row?.auth === kind || (kind === 'buyer' && row?.auth === 'optional')) && 'body' in row && row.body;
   });
 
+  const make = async (owner: Owner, marker: string) => {
+    const ids: Ids = {};
+    const withToken = { ...owner, token: tokenOf(owner) };
+    for (const maker of OWNED_RECORDS[kind]) Object.assign(ids, await maker(app, withToken, marker, shared, ids));
+    return ids;
+  };
+
   beforeAll(async () => {
-    const make = async (owner: Owner, marker: string) => {
-      const ids: Ids = {};
-      for (const maker of OWNED_RECORDS[kind]) Object.assign(ids, await maker(app, { ...owner, token: tokenOf(owner) }, marker, shared));
-      return ids;
-    };
     idsA = await make(a, MARKERS.A);
-    idsB = await make(b, MARKERS.B);
     before = ownedRows(app.mall.db, a);
   });
 
@@ -136,7 +139,8 @@ describe.each(['buyer', 'merchant'] as const)('records of a %s', (kind) => {
 
   it.each(paths.map((route) => [route.path]))('%s neither shows nor changes A\'s records, whatever ids B sends', async (path) => {
     const row = ROUTES[path] as { body: (own: Ids, s: typeof shared) => Record<string, unknown> };
-    const absent = Object.fromEntries(Object.keys(idsA).map((k) => [k, ABSENT]));
+    const idsB = await make(b, MARKERS.B);
+    const absent = Object.fromEntries(Object.entries(idsA).map(([k, v]) => [k, absentLike(v)]));
     const call = async (body: Record<string, unknown>) => {
       testClock(app).advance(61_000);
       return post(app, path, body, tokenOf(b));
