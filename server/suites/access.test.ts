@@ -89,7 +89,7 @@ describe('who may call each path', () => {
       const body = row.body({}, sharedCatalogue(app));
       testClock(app).advance(61_000);
       const anonymous = await post(app, route.path, body);
-      for (const [name, token] of await badTokens('buyer')) {
+      for (const [name, token] of await badTokens(row.as ?? 'buyer')) {
         if (name === 'no token') continue;
         testClock(app).advance(61_000);
         const res = await post(app, route.path, body, token);

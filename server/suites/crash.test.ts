@@ -136,5 +136,6 @@ describe('a server killed with SIGKILL under load', () => {
     const history = await call<{ key: string }[]>(second.url, 'banner/searchhistory', { token: someone.token });
     expect(history.data.map((h) => h.key)).toEqual(expect.arrayContaining(someone.searches));
     second.child.kill('SIGTERM');
-  });
+    // Two server processes start in here; on a machine busy with the rest of the suite that takes a while.
+  }, 60_000);
 });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AuthMode } from '../http/route.js';
-import { dataOf, post } from '../testing/app.js';
+import { dataOf, post, smsOutbox } from '../testing/app.js';
+import { insertOrder } from '../testing/order-fixture.js';
 
 /**
  * Every path the server declares, one row each: who may call it and, for the
@@ -28,8 +29,8 @@ type Body = (own: Ids, shared: Shared) => Record<string, unknown>;
 
 export type RouteRow =
   | { auth: 'none' }
-  /** `body`: a call that acts for the caller's account when it is logged in. */
-  | { auth: 'optional'; body?: Body }
+  /** `body`: a call that acts for the caller's account when logged in, as a buyer unless `as` says otherwise. */
+  | { auth: 'optional'; body?: Body; as?: 'buyer' | 'merchant' }
   | { auth: 'buyer' | 'merchant'; body: Body };
 
 const NANJING = { province_id: 320000, city_id: 320100, district_id: 320105 };
@@ -53,10 +54,13 @@ export const ROUTES: Record<string, RouteRow> = {
   'shop/index': { auth: 'none' },
   'user/checkSms': { auth: 'none' },
   'user/login': { auth: 'none' },
+  'user/shoplogin': { auth: 'none' },
+  'user/shoppassback': { auth: 'none' },
 
   'address/china/getCommonAndHotCity': { auth: 'optional', body: () => ({}) },
   'user/sendSms': { auth: 'optional', body: () => ({ username: '13900000001', bind: '1' }) },
   'user/logout': { auth: 'optional', body: () => ({ all: '1' }) },
+  'user/shopsendSms': { auth: 'optional', as: 'merchant', body: () => ({ username: '13900000003', type: 'bind' }) },
 
   'address/china/saveCommonCity': { auth: 'buyer', body: () => ({ city_id: NANJING.city_id, city_name: '南京市' }) },
   'banner/index': { auth: 'buyer', body: () => ({ page: 1 }) },
@@ -87,6 +91,10 @@ export const ROUTES: Record<string, RouteRow> = {
   'mall/receiverAddress/setDefault': { auth: 'buyer', body: (own) => ({ id: own.address }) },
   'user/updateInfo': { auth: 'buyer', body: () => ({ nickname: '乙方昵称' }) },
   'user/userShow': { auth: 'buyer', body: () => ({}) },
+
+  'mall/order/listShopOrder': { auth: 'merchant', body: (own) => ({ shop_id: own.shop, page: 1, order_status: 0 }) },
+  'mall/order/updateShopOrder': { auth: 'merchant', body: (own) => ({ onumber: own.paidOrder, order_status: 8 }) },
+  'user/shopupdate': { auth: 'merchant', body: (own) => ({ bindphone: own.bindPhone }) },
 };
 
 export interface Owner {
@@ -102,7 +110,8 @@ export interface Owner {
 /**
  * Makers of the records an account owns, in order, each returning the ids of
  * what it made (and seeing those of the makers before it); `marker` is a text
- * only the owner's records contain, which no other account may ever be shown.
+ * only the owner's records contain, which no other account may ever be shown,
+ * nor any of the owner's ids that are texts (order and trade numbers...).
  */
 export type RecordMaker = (app: FastifyInstance, owner: Owner, marker: string, shared: Shared, ids: Ids) => Promise<Ids>;
 
@@ -145,8 +154,28 @@ export const OWNED_RECORDS: Record<'buyer' | 'merchant', RecordMaker[]> = {
       return { cartLine: line.id };
     },
   ],
-  merchant: [async (_app, owner) => ({ merchant: owner.id, shop: owner.shopId! })],
+  merchant: [
+    // A paid order of a buyer at the merchant's shop, as the payment would leave it.
+    async (app, owner) => {
+      const db = app.mall.db;
+      const buyerPhone = `1371111${String(owner.id).padStart(4, '0')}`;
+      db.prepare("INSERT OR IGNORE INTO users (phone, nickname, created_at) VALUES (?, '', 0)").run(buyerPhone);
+      const userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(buyerPhone) as number;
+      const paidOrder = insertOrder(db, { userId, shopId: owner.shopId!, status: 2, at: app.mall.clock.now() });
+      return { merchant: owner.id, shop: owner.shopId!, paidOrder, buyerPhone };
+    },
+    // A number whose binding code the merchant asked for and had checked.
+    async (app, owner) => {
+      bindSerial += 1;
+      const bindPhone = `1390${String(owner.id).padStart(3, '0')}${String(bindSerial).padStart(4, '0')}`;
+      dataOf(await post(app, 'user/shopsendSms', { username: bindPhone, type: 'bind' }, owner.token));
+      const [{ code }] = await smsOutbox(app, bindPhone);
+      dataOf(await post(app, 'user/checkSms', { username: bindPhone, type: 'bind', smscode: code }));
+      return { bindPhone };
+    },
+  ],
 };
+let bindSerial = 0;
 
 export function sharedCatalogue(app: FastifyInstance): Shared {
   const pick = (offline: 0 | 1) =>

@@ -19,8 +19,8 @@ import { OWNED_RECORDS, ROUTES, sharedCatalogue, type Ids, type Owner } from './
 const app = await buildTestApp({ limits: { tokensPerAccount: 1_000_000 } });
 const shared = sharedCatalogue(app);
 const ABSENT = 987_654_321;
-/** An id of the same form that names nothing: a number, or a text with its digits turned to 9s. */
-const absentLike = (value: number | string) => (typeof value === 'number' ? ABSENT : `${value.replace(/\d/g, '9')}9`);
+/** An id of the same form that names nothing: a number, or a text with its digits but a leading one turned to 9s. */
+const absentLike = (value: number | string) => (typeof value === 'number' ? ABSENT : value.replace(/\d/g, (digit, at) => (at === 0 ? digit : '9')));
 
 async function buyer(phone: string): Promise<Owner> {
   const token = await loginBuyer(app, phone);
@@ -115,7 +115,8 @@ describe.each(['buyer', 'merchant'] as const)('records of a %s', (kind) => {
   let before: Record<string, unknown[]>;
   const paths = app.mall.routes.filter((route) => {
     const row = ROUTES[route.path];
-    return (row?.auth === kind || (kind === 'buyer' && row?.auth === 'optional')) && 'body' in row && row.body;
+    if (row?.auth === 'optional') return !!row.body && (row.as ?? 'buyer') === kind;
+    return row?.auth === kind;
   });
 
   const make = async (owner: Owner, marker: string) => {
@@ -149,9 +150,9 @@ describe.each(['buyer', 'merchant'] as const)('records of a %s', (kind) => {
     const withAbsent = await call({ ...ownerFields({ ...a, id: ABSENT, shopId: ABSENT }), ...row.body(absent, shared) });
     const withOwn = await call(row.body(idsB, shared));
 
+    const secrets = [MARKERS.A, a.phone, ...Object.values(idsA).filter((v): v is string => typeof v === 'string')].filter(Boolean);
     for (const res of [withA, withAbsent, withOwn]) {
-      expect(res.text).not.toContain(MARKERS.A);
-      if (a.phone) expect(res.text).not.toContain(a.phone);
+      for (const secret of secrets) expect(res.text, `${path} shows B "${secret}" of A's`).not.toContain(secret);
     }
     expect(envelopeOf(withA)).toEqual(envelopeOf(withAbsent));
     expect(withOwn.body, `${path} with B's own ids: ${withOwn.text.slice(0, 200)}`).toMatchObject({ success: 1 });
