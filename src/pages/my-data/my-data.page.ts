@@ -1,4 +1,5 @@
 import { ProfileScreen } from '../mine/profile';
+import { endLogin } from '../../providers/end-login';
 
 /** "个人资料": the profile rows, each leading to the screen that changes it, and the logout. */
 export class MyDataPage extends ProfileScreen {
@@ -31,18 +32,11 @@ export class MyDataPage extends ProfileScreen {
     this.closeOverlay = null;
   }
 
-  /**
-   * "确认退出": the server is told to end this login, then the device forgets it at once.
-   * The answer is not waited for and not shown: logging out never depends on the network.
-   */
+  /** "确认退出": see endLogin; push ends with the login. */
   logout(): void {
     this.closeLogoutSheet();
     const { storage, nav, jPushService, http } = this.ctx;
-    http.httpPost('user/logout', {}, true, false).subscribe(
-      () => undefined,
-      () => undefined,
-    );
-    storage.remove('token');
+    endLogin(http, storage);
     // A fresh tab screen: its home tab, finding no token, opens the login screen.
     void nav.setRoot('TabsPage');
     jPushService.cancelJPushAlias();
