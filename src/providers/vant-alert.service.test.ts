@@ -173,4 +173,18 @@ describe('VantAlertService', () => {
     const visible = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none');
     expect(visible.map((el) => el.textContent?.trim())).toEqual(['库存不足']);
   });
+
+  it('a newer message replaces the one still on screen, and leaves the request indicator alone', async () => {
+    const service = new VantAlertService(new OverlayRegistry());
+    await service.ready();
+    const end = service.begin();
+    service.tipToast('用户名或密码错误');
+    await flush();
+    service.showToast('绑定成功');
+    await flush();
+    const visible = [...document.querySelectorAll<HTMLElement>('.van-toast:not(.van-toast--loading)')].filter((el) => el.style.display !== 'none');
+    expect(visible.map((el) => el.textContent?.trim())).toEqual(['绑定成功']);
+    expect(loadingVisible()).toBe(1);
+    end();
+  });
 });

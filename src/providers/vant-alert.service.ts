@@ -29,6 +29,8 @@ export class VantAlertService implements AlertService, LoadingIndicator {
   private queue: QueuedDialog[] = [];
   private showing: QueuedDialog | null = null;
   private stretch: LoadingStretch | null = null;
+  /** The message toast on screen: a newer message replaces it rather than printing over it. */
+  private message: ToastInstance | null = null;
 
   constructor(
     private readonly overlays: OverlayRegistry,
@@ -67,19 +69,28 @@ export class VantAlertService implements AlertService, LoadingIndicator {
   }
 
   tipToast(message: string = DEFAULTS.toastMessage, duration: number = DEFAULTS.tipDuration): void {
-    this.withVant((vant) => vant.showToast({ message, duration, position: 'top', className: 'tip-toast', wordBreak: 'break-word' }));
+    this.withVant((vant) =>
+      this.replaceMessage(() => vant.showToast({ message, duration, position: 'top', className: 'tip-toast', wordBreak: 'break-word' })),
+    );
+  }
+
+  private replaceMessage(show: () => ToastInstance): void {
+    this.message?.close();
+    this.message = show();
   }
 
   showToast(message: string = DEFAULTS.toastMessage, position: 'top' | 'middle' | 'bottom' = 'bottom', showCloseButton = false, onDidDismiss?: () => void): void {
     // Vant's toast has no button of its own: the "Ok" label closes it on a tap.
     this.withVant((vant) =>
-      vant.showToast({
-        message: showCloseButton ? `${message}  ${DEFAULTS.closeText}` : message,
-        position,
-        duration: DEFAULTS.showToastDuration,
-        closeOnClick: showCloseButton,
-        onClose: onDidDismiss,
-      }),
+      this.replaceMessage(() =>
+        vant.showToast({
+          message: showCloseButton ? `${message}  ${DEFAULTS.closeText}` : message,
+          position,
+          duration: DEFAULTS.showToastDuration,
+          closeOnClick: showCloseButton,
+          onClose: onDidDismiss,
+        }),
+      ),
     );
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fail, ok } from '../../testing/fake-server';
 import { createWorld } from '../../testing/world';
 import { openMineTab, serveProfile } from '../mine/profile-fixture';
 import type { MinePage } from '../mine/mine.page';
@@ -83,8 +84,9 @@ describe('MyDataPage', () => {
       expect(world.ctx.nav.back()).toBe('popped');
     });
 
-    it('"确认退出" forgets the token, ends push and lands on the login screen over a fresh home tab', async () => {
+    it('"确认退出" ends the login on the server, forgets the token, ends push and lands on the login screen over a fresh home tab', async () => {
       const { world, page } = await myDataOnMineTab();
+      world.server.on('user/logout', ok({}, '已退出登录'));
       const oldTabs = world.ctx.nav.root.top;
       const requestsBefore = world.server.requests.length;
       page.openLogoutSheet();
@@ -95,8 +97,26 @@ describe('MyDataPage', () => {
       expect(world.ctx.nav.root.top).not.toBe(oldTabs);
       expect(world.ctx.nav.describe()).toEqual({ root: ['TabsPage'], tabs: [['HomePage', 'LoginPage'], [], [], []], selected: 0 });
       expect(world.overlays.count).toBe(0);
-      // Logging out is the device's business only.
-      expect(world.server.requests.slice(requestsBefore)).toEqual([]);
+      // The login's own token goes with it; the home tab, now without one, asks nothing.
+      expect(world.server.requests.slice(requestsBefore)).toEqual([{ path: 'user/logout', params: {}, token: 'tok', loading: false }]);
+      expect(world.feedback.toasts).toEqual([]);
+    });
+
+    it.each([
+      ['the server refuses', fail(500, '服务器繁忙，请稍后再试')],
+      ['the network is down', 'network-error' as const],
+    ])('logs out on the device all the same when %s, and says nothing of it', async (_case, answer) => {
+      const { world, page } = await myDataOnMineTab();
+      world.server.on('user/logout', answer).hold('user/logout');
+      page.openLogoutSheet();
+      page.logout();
+      // Gone before the server has answered.
+      expect(world.storage.get('token')).toBeNull();
+      world.server.release('user/logout');
+      await world.settle();
+      expect(world.storage.get('token')).toBeNull();
+      expect(world.ctx.nav.describe().tabs[0]).toEqual(['HomePage', 'LoginPage']);
+      expect(world.feedback.toasts).toEqual([]);
     });
   });
 });

@@ -163,11 +163,17 @@ describe('SellHomePage', () => {
 
   it('logs out after "确认退出": the token goes, the shop id stays, and the buyer\'s home asks for a buyer login', async () => {
     const { world, page } = await sellHome();
+    world.server.on('user/logout', 'network-error').hold('user/logout');
     page.openLogoutSheet();
     expect(world.overlays.count).toBe(1);
     page.logout();
+    // Gone on the device before the server has answered, and gone on the server too.
+    expect(world.storage.get('token')).toBeNull();
+    expect(world.server.last('user/logout')).toMatchObject({ token: 'seller-token', loading: false });
+    world.server.release('user/logout');
     await world.settle();
     expect(world.storage.get('token')).toBeNull();
+    expect(world.feedback.toasts).toEqual([]);
     expect(world.storage.get('shop_id')).toBe('7');
     expect(world.overlays.count).toBe(0);
     expect(world.ctx.nav.root.names).toEqual(['HomePage', 'LoginPage']);

@@ -5,6 +5,7 @@ import { INDICATOR_MS, readPage } from '../../../providers/data';
 import { LOGIN_CONFIRM_TEXT } from '../../../providers/login-guard';
 import { applyOrderListStatus, ORDER_LIST_STATUS, readMallOrder, SELLER_ORDER_TABS, type MallOrder } from '../../../providers/mall-order';
 import { runSellerAction } from '../../../seller/order-actions';
+import { endLogin } from '../../../providers/end-login';
 
 export const SELL_PAGE_SIZE = 5;
 
@@ -93,10 +94,10 @@ export class SellHomePage extends Page {
     this.closeOverlay = null;
   }
 
-  /** "确认退出": the device forgets the login (the shop id stays) and the buyer's home takes over. */
+  /** "确认退出": the login ends on the server and the device (the shop id stays); the buyer's home takes over. */
   logout(): void {
     this.closeLogoutSheet();
-    this.ctx.storage.remove('token');
+    endLogin(this.ctx.http, this.ctx.storage);
     void this.ctx.nav.setRoot('HomePage');
   }
 
