@@ -87,7 +87,7 @@ describe('ManufactorDetailsPage', () => {
       world.server.on('shop/index', { data });
       const page = await world.open<ManufactorDetailsPage>('ManufactorDetailsPage', { id: 7 });
       expect(page.shop.name).toBe(expected.shop);
-      expect(typeof page.shop.brief).toBe('string');
+      expect(page.shop.brief).toBe(expected.shop ? SHOP.brief : '');
       expect(names(page)).toEqual(expected.products);
     });
 
