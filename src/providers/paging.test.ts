@@ -204,7 +204,7 @@ describe.each(SCREENS)('$screen paging', (info) => {
 describe.each(SCREENS)('$screen pages and indicators', (info) => {
   afterEach(() => vi.useRealTimers());
 
-  it('a failed page keeps the list and says why; the next scroll asks for the page after it', async () => {
+  it('a failed page keeps the list and says why; the next scroll asks for the same page again', async () => {
     const { world, list } = await screenWith(info);
     const served = world.server;
     served.on(info.path, { status: 500, body: { success: 0, code: 500, message: '服务器繁忙，请稍后再试' } });
@@ -216,8 +216,9 @@ describe.each(SCREENS)('$screen pages and indicators', (info) => {
     served.on(info.path, (params) => ({ data: info.wrap({ list: [info.item(`${params.page}-1`)], lastPage: true }) }));
     list.next();
     await world.settle();
-    expect(world.server.last(info.path)?.params.page).toBe('3');
-    expect(list.names()).toEqual(['1-1', '1-2', '3-1']);
+    // Skipping it would hide its matches for good.
+    expect(world.server.last(info.path)?.params.page).toBe('2');
+    expect(list.names()).toEqual(['1-1', '1-2', '2-1']);
   });
 
   it('the scroll indicator closes 1000 ms after it starts, whether or not the page has come', async () => {

@@ -46,7 +46,9 @@ export class HomePage extends Page {
   /** Loads the next page, unless one is still on its way; page 1 replaces the list. */
   getIndex(): void {
     const page = this.page + 1;
-    const sent = this.requests.send(this.ctx.http, 'banner/index', { page }, true, (answer) => {
+    this.requests.send(this.ctx.http, 'banner/index', { page }, true, (answer) => {
+      // The page counts as read only once its answer applies: a failed page is asked for again.
+      this.page = page;
       const data = asRecord(answer);
       const shops = readPage(data.shopList);
       const list = shops.list.map(toManufacturer);
@@ -55,7 +57,6 @@ export class HomePage extends Page {
       this.bannerList = asRecords(data.bannerList).map((banner) => ({ pic: asText(banner.pic) }));
       this.enableDoInfiniteState = !shops.lastPage;
     });
-    if (sent) this.page = page;
   }
 
   /** The old list stays on screen until the new first page replaces it. */

@@ -83,14 +83,26 @@ describe('SellHomePage', () => {
     expect(page.orderList.map((o) => o.onumber)).toEqual(['for-8']);
   });
 
-  it('a failed list keeps the page counter raised and shows the failure', async () => {
+  it('a failed page shows the failure and is asked for again on the next scroll, so no order is skipped', async () => {
     const { world, page } = await sellHome([shopOrder(2)], false);
     world.server.on('mall/order/listShopOrder', fail(500, '服务器繁忙，请稍后再试'));
     page.doInfinite();
     await world.settle();
-    expect(page.page).toBe(2);
     expect(page.orderList).toHaveLength(1);
     expect(world.feedback.lastToast).toBe('服务器繁忙，请稍后再试');
+    world.server.on('mall/order/listShopOrder', { data: { list: [shopOrder(8, { onumber: 'S2' })], lastPage: true } });
+    page.doInfinite();
+    await world.settle();
+    expect(world.server.last('mall/order/listShopOrder')?.params.page).toBe('2');
+    expect(page.orderList.map((o) => o.onumber)).toContain('S2');
+  });
+
+  it('a second scroll while a page is on its way sends nothing more', async () => {
+    const { world, page } = await sellHome([shopOrder(2)], false);
+    world.server.hold('mall/order/listShopOrder');
+    page.doInfinite();
+    page.doInfinite();
+    expect(world.server.requestsTo('mall/order/listShopOrder')).toHaveLength(2);
   });
 
   it('"加工完成" then "发货" change the order in place after each confirmation, without reloading', async () => {

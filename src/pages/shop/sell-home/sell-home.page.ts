@@ -6,6 +6,7 @@ import { LOGIN_CONFIRM_TEXT } from '../../../providers/login-guard';
 import { applyOrderListStatus, ORDER_LIST_STATUS, readMallOrder, SELLER_ORDER_TABS, type MallOrder } from '../../../providers/mall-order';
 import { runSellerAction } from '../../../seller/order-actions';
 import { endLogin } from '../../../providers/end-login';
+import { PageRequests } from '../../../providers/paging';
 
 export const SELL_PAGE_SIZE = 5;
 
@@ -23,8 +24,8 @@ export class SellHomePage extends Page {
   logoutSheetOpen = false;
   /** Whether the current list has had an answer (so "no orders" is not shown while asking). */
   answered = false;
-  /** Answers of a list that was emptied since they were asked for are dropped. */
-  private generation = 0;
+  /** One page request at a time; answers for a list emptied since are dropped. */
+  private readonly requests = new PageRequests();
   private closeOverlay: (() => void) | null = null;
 
   constructor(ctx: AppContext, params: NavParams, stack: NavStack) {
@@ -106,7 +107,7 @@ export class SellHomePage extends Page {
   }
 
   private restart(): void {
-    this.generation += 1;
+    this.requests.restart();
     this.page = 0;
     this.orderList = [];
     this.answered = false;
@@ -114,27 +115,23 @@ export class SellHomePage extends Page {
     this.loadNextPage();
   }
 
+  /** The next page, unless one is on its way; it counts as read only once its answer applies. */
   private loadNextPage(): void {
-    this.page += 1;
-    const generation = this.generation;
+    const page = this.page + 1;
     const params = {
-      page: this.page,
+      page,
       pageSize: this.pageSize,
       shop_id: this.ctx.storage.get('shop_id') ?? '',
       order_status: this.order_status,
       comment_status: this.comment_status,
+      platform: this.ctx.appService.getPalformNumber(),
     };
-    this.ctx.appService.post(
-      'mall/order/listShopOrder',
-      params,
-      (res) => {
-        if (generation !== this.generation) return;
-        const page = readPage(res.data);
-        this.answered = true;
-        this.orderList.push(...page.list.map(readMallOrder));
-        this.enableDoInfiniteState = !page.lastPage;
-      },
-      false,
-    );
+    this.requests.send(this.ctx.http, 'mall/order/listShopOrder', params, true, (data) => {
+      this.page = page;
+      const answer = readPage(data);
+      this.answered = true;
+      this.orderList.push(...answer.list.map(readMallOrder));
+      this.enableDoInfiniteState = !answer.lastPage;
+    });
   }
 }
