@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { compression } from 'vite-plugin-compression2';
 
 /**
  * A build for the native shell (its pages are not served by the mall server, so VITE_BASE_DOMAIN
@@ -23,7 +24,20 @@ function shareHostCheck(): Plugin {
 export default defineConfig({
   // Relative asset paths: the native shell loads the start page from its own bundle, not from a web root.
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), shareHostCheck()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    shareHostCheck(),
+    // Brotli and gzip copies beside the built files, for the server to send as they are. The start
+    // page is left out: the server writes it out itself.
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      include: /\.(js|css|svg|json)$/,
+      threshold: 1024,
+      skipIfLargerOrEqual: true,
+      logLevel: 'silent',
+    }),
+  ],
   build: {
     // WebViews of older phones still run the app.
     target: ['chrome87', 'safari14'],

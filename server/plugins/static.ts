@@ -1,6 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import { buildSync } from 'esbuild';
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { sharedPlugin } from '../http/plugin.js';
@@ -37,15 +38,17 @@ export const staticPlugin = sharedPlugin<StaticOptions>('mall-static', async (ap
   app.get('/', sendIndex);
   app.get('/index.html', sendIndex);
 
-  // Vite's assets carry content hashes; everything else is checked on each load.
+  // Vite's assets carry content hashes; everything else is checked on each load. The build leaves
+  // brotli and gzip copies beside the files, sent to browsers that take them.
   await app.register(fastifyStatic, {
     root: opts.clientDir,
     prefix: '/',
     index: false,
     wildcard: true,
+    preCompressed: true,
     suppressWarning: true,
     setHeaders: (reply, path) => {
-      reply.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      reply.header('cache-control', /[\\/]assets[\\/]/.test(path) ? IMMUTABLE : 'no-cache');
     },
   });
   await app.register(fastifyStatic, {
@@ -56,15 +59,33 @@ export const staticPlugin = sharedPlugin<StaticOptions>('mall-static', async (ap
     suppressWarning: true,
   });
 
+  // After a day a phone asks again with the picture's tag and gets "not modified" while it is the same.
   const pictureStmt = app.mall.db.prepare('SELECT mime, body FROM static_pictures WHERE name = ?');
   app.get<{ Params: { file: string } }>('/static/pics/:file', async (request, reply) => {
     const row = pictureStmt.get(request.params.file) as { mime: string; body: string } | undefined;
     if (!row) return reply.callNotFound();
-    return reply.type(row.mime).header('cache-control', 'public, max-age=86400').send(row.body);
+    const etag = entityTag(row.body);
+    reply.header('cache-control', 'public, max-age=86400').header('etag', etag);
+    if (matchesTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    return reply.type(row.mime).send(row.body);
   });
 
   if (opts.dev) registerDevShell(app, opts.projectRoot);
 });
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** A strong tag of a body: the same text, the same tag. */
+export function entityTag(body: string): string {
+  return `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+}
+
+/** Whether an If-None-Match header names the tag (a list, weak forms and "*" included). */
+export function matchesTag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((candidate) => candidate.trim().replace(/^W\//, '') === etag);
+}
 
 /** Puts the dev shell tag into <head>, before the first script of the page. */
 export function injectDevShell(html: string): string {
