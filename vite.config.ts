@@ -1,8 +1,65 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { compression } from 'vite-plugin-compression2';
+import { readConfig } from './src/app/config.ts';
+import { startShellHtml } from './src/app/start-shell.ts';
+import { earlyRequestScript } from './src/providers/early-request.ts';
+
+const ROOT = dirname(fileURLToPath(import.meta.url));
+
+/**
+ * Vant's icon font comes inlined in its stylesheet (three quarters of the CSS that holds up the first
+ * paint) with a second copy named on an outside host. The font goes into a file of its own instead,
+ * which the browser fetches only once a screen shows an icon; the outside copy is dropped.
+ */
+function iconFontAsFile(): Plugin {
+  const fontFile = join(ROOT, 'node_modules', '.cache', 'vant-icon', 'vant-icon.woff2');
+  return {
+    name: 'vant-icon-font-as-file',
+    enforce: 'pre',
+    transform(css, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
+      const source = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)[^;}]*/.exec(css);
+      if (!source) {
+        this.warn("Vant's icon font is no longer inlined as expected; it stays in the stylesheet");
+        return null;
+      }
+      mkdirSync(dirname(fontFile), { recursive: true });
+      writeFileSync(fontFile, Buffer.from(source[1], 'base64'));
+      const url = relative(dirname(id), fontFile).split('\\').join('/');
+      return { code: css.replace(source[0], `src:url("${url}") format("woff2")`), map: null };
+    },
+  };
+}
+
+/**
+ * The start page gets the shell of the first screen (drawn before any script runs) and the inline
+ * script that asks for the home list while the app's script is still loading.
+ */
+function startPage(): Plugin {
+  let env: Record<string, string> = {};
+  return {
+    name: 'start-page',
+    configResolved(config) {
+      env = config.env;
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes('<div id="app"></div>')) return html;
+        return {
+          html: html.replace('<div id="app"></div>', `<div id="app">${startShellHtml('/src/assets/logo.svg')}</div>`),
+          tags: [{ tag: 'script', children: earlyRequestScript(readConfig(env).request), injectTo: 'head-prepend' }],
+        };
+      },
+    },
+  };
+}
 
 /**
  * A build for the native shell (its pages are not served by the mall server, so VITE_BASE_DOMAIN
@@ -25,6 +82,8 @@ export default defineConfig({
   // Relative asset paths: the native shell loads the start page from its own bundle, not from a web root.
   base: './',
   plugins: [
+    iconFontAsFile(),
+    startPage(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     shareHostCheck(),
@@ -38,6 +97,10 @@ export default defineConfig({
       logLevel: 'silent',
     }),
   ],
+  define: {
+    // Every component here is written with setup functions; the options API need not be shipped.
+    __VUE_OPTIONS_API__: false,
+  },
   build: {
     // WebViews of older phones still run the app.
     target: ['chrome87', 'safari14'],
