@@ -83,19 +83,21 @@ function compressedSizes(dist: string, file: string): { raw: number; gzip: numbe
 function printSizes(firstCardScripts: string[]): void {
   console.log('Size of the production build');
   const named = startPageFiles(APP_DIST);
-  const loaded = new Set([...named, ...firstCardScripts.map((name) => `assets/${name}`)]);
-  let jsGzip = 0;
-  let cssGzip = 0;
-  console.log('  files loaded before the first manufacturer card (raw / gzip / brotli):');
-  for (const file of [...loaded].sort()) {
+  const alongside = firstCardScripts.map((name) => `assets/${name}`).filter((file) => !named.includes(file));
+  const total = { startJs: 0, css: 0, alongside: 0 };
+  console.log('  files fetched before the first manufacturer card (raw / gzip / brotli):');
+  for (const file of [...named, ...alongside]) {
     const size = compressedSizes(APP_DIST, file);
-    if (file.endsWith('.js')) jsGzip += size.gzip;
-    else cssGzip += size.gzip;
-    const how = named.includes(file) ? 'start page' : 'loaded on start';
+    if (!named.includes(file)) total.alongside += size.gzip;
+    else if (file.endsWith('.js')) total.startJs += size.gzip;
+    else total.css += size.gzip;
+    const how = named.includes(file) ? 'named by the start page' : 'asked for on start, not waited for';
     console.log(`    ${basename(file).padEnd(44)} ${kb(size.raw).padStart(9)} ${kb(size.gzip).padStart(9)} ${kb(size.brotli).padStart(9)}  ${how}`);
   }
-  console.log(`  JavaScript before the first card: gzip ${kb(jsGzip)} (budget ${kb(BUDGET_JS_GZIP)}: ${((jsGzip / BUDGET_JS_GZIP) * 100).toFixed(0)}%)`);
-  console.log(`  CSS before the first card:        gzip ${kb(cssGzip)}`);
+  const share = ((total.startJs / BUDGET_JS_GZIP) * 100).toFixed(0);
+  console.log(`  JavaScript the first card waits for: gzip ${kb(total.startJs)} (budget ${kb(BUDGET_JS_GZIP)}: ${share}%)`);
+  if (alongside.length) console.log(`  JavaScript fetched alongside:         gzip ${kb(total.alongside)}`);
+  console.log(`  CSS the first paint waits for:       gzip ${kb(total.css)}`);
   const chunks = readdirSync(join(APP_DIST, 'assets')).filter((f) => f.endsWith('.js'));
   const all = chunks.reduce((sum, f) => sum + compressedSizes(APP_DIST, `assets/${f}`).gzip, 0);
   console.log(`  all JavaScript: gzip ${kb(all)} in ${chunks.length} chunks (other screens load lazily)`);

@@ -5,17 +5,28 @@ import { fetchTransport, HttpService, TRANSPORT_FAILURE_TEXT, type Envelope } fr
 import { MemoryKeyValueStorage } from './storage';
 
 const CONFIG = readConfig({ VITE_BASE_DOMAIN: 'https://mall.example' }).request;
-const HOME = { success: 1, code: 200, message: '', data: { bannerList: [], shopList: { list: [{ id: 1, name: '厂家' }], lastPage: true } } };
+const HOME = { success: 1, code: 200, message: '', data: { bannerList: [{ pic: '/static/pics/banner-1.svg' }], shopList: { list: [{ id: 1, name: '厂家' }], lastPage: true } } };
 
 const answer = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 
 /** Runs the start page's script against a stand-in window, as the browser would before the app. */
-function runStartPage(options: { hash?: string; token?: string | null; fetch?: typeof fetch | null; storageThrows?: boolean } = {}) {
+function runStartPage(
+  options: { hash?: string; token?: string | null; fetch?: typeof fetch | null; storageThrows?: boolean; config?: typeof CONFIG } = {},
+) {
   const attributes: Record<string, string> = {};
+  const head: Record<string, string>[] = [];
   const pageFetch = vi.fn(options.fetch ?? (async () => answer(HOME)));
   const win: Record<string, unknown> = {
-    location: { hash: options.hash ?? '' },
-    document: { documentElement: { setAttribute: (name: string, value: string) => (attributes[name] = value) } },
+    location: { hash: options.hash ?? '', href: 'file:///app/index.html' },
+    document: {
+      documentElement: { setAttribute: (name: string, value: string) => (attributes[name] = value) },
+      createElement: () => {
+        const element: Record<string, string> & { setAttribute?: unknown } = {};
+        element.setAttribute = (name: string, value: string) => (element[name] = value);
+        return element;
+      },
+      head: { appendChild: (element: Record<string, string>) => head.push(element) },
+    },
     localStorage: {
       getItem: (key: string) => {
         if (options.storageThrows) throw new Error('storage disabled');
@@ -25,8 +36,8 @@ function runStartPage(options: { hash?: string; token?: string | null; fetch?: t
     fetch: options.fetch === null ? undefined : pageFetch,
     performance: { now: () => 100 },
   };
-  new Function('window', earlyRequestScript(CONFIG))(win);
-  return { win, attributes, pageFetch };
+  new Function('window', earlyRequestScript(options.config ?? CONFIG))(win);
+  return { win, attributes, pageFetch, head };
 }
 
 /** The app's request layer over fetch, with the start page's request handed to it. */
@@ -99,6 +110,29 @@ describe('the start page asks for the home list', () => {
     expect(await ask(params)).toEqual([HOME]);
     expect(networkFetch).toHaveBeenCalledTimes(1);
     expect(networkFetch.mock.calls[0][1]?.body).toContain(`page=${params.page}`);
+  });
+
+  it.each([
+    ['the mall server set', CONFIG, 'https://mall.example/static/pics/banner-1.svg'],
+    ['the same origin', readConfig({}).request, 'file:///static/pics/banner-1.svg'],
+  ])('preloads the first banner of the answer, against %s, and the app still reads the answer', async (_, config, href) => {
+    const { win, head } = runStartPage({ config });
+    const early = takeEarlyRequest(win);
+    await vi.waitFor(() => expect(head).toHaveLength(1));
+    expect(head[0]).toMatchObject({ rel: 'preload', as: 'image', href, fetchpriority: 'high' });
+    expect(await (await early!.response).json()).toEqual(HOME);
+  });
+
+  it.each([
+    ['no banners', { ...HOME, data: { ...HOME.data, bannerList: [] } }],
+    ['a banner without picture', { ...HOME, data: { ...HOME.data, bannerList: [{ pic: '' }] } }],
+    ['no data', { success: 1 }],
+    ['not JSON', 'upstream error'],
+  ])('preloads nothing for an answer with %s', async (_, body) => {
+    const { win, head } = runStartPage({ fetch: async () => new Response(typeof body === 'string' ? body : JSON.stringify(body)) });
+    await takeEarlyRequest(win)!.response;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(head).toEqual([]);
   });
 
   it('keeps it for the home screen while other requests go first', async () => {

@@ -23,11 +23,14 @@ export const EARLY_MAX_AGE_MS = 30_000;
 /**
  * The start page's inline script: sends the request when a token is stored and the app starts on its
  * tabs (a deep link opens another screen), and marks a deep link so the page's shell of the home
- * screen stays hidden. Plain old JavaScript: it runs before anything is loaded.
+ * screen stays hidden. When the answer names a first banner, that picture is preloaded. Plain old
+ * JavaScript: it runs before anything is loaded.
  */
 export function earlyRequestScript(config: Pick<RequestConfig, 'BASE_DOMAIN' | 'BASE_API' | 'TOKEN_NAME'>): string {
   const url = JSON.stringify(config.BASE_DOMAIN + config.BASE_API + EARLY_PATH);
   const tokenName = JSON.stringify(config.TOKEN_NAME);
+  // Server pictures resolve against the mall server, as the app's base address makes them do later.
+  const base = JSON.stringify(config.BASE_DOMAIN ? config.BASE_DOMAIN.replace(/\/*$/, '/') : '');
   return `(function (w) {
   try {
     var segment = w.location.hash.replace(/^#\\/?/, '').split('?')[0];
@@ -37,8 +40,22 @@ export function earlyRequestScript(config: Pick<RequestConfig, 'BASE_DOMAIN' | '
     var url = ${url};
     var body = 'page=1&' + encodeURIComponent(${tokenName}) + '=' + encodeURIComponent(token);
     var response = w.fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }, body: body });
-    response.catch(function () {});
     w[${JSON.stringify(EARLY_REQUEST_KEY)}] = { url: url, body: body, at: w.performance ? w.performance.now() : 0, response: response };
+    // The first banner is the largest picture of the first screen: fetch it as soon as its address is known.
+    response
+      .then(function (answer) { return answer.clone().json(); })
+      .then(function (envelope) {
+        var banners = envelope && envelope.data && envelope.data.bannerList;
+        var pic = banners && banners[0] && banners[0].pic;
+        if (typeof pic !== 'string' || !pic) return;
+        var link = w.document.createElement('link');
+        link.rel = 'preload';
+        link.as = 'image';
+        link.href = new URL(pic, ${base} || w.location.href).href;
+        link.setAttribute('fetchpriority', 'high');
+        w.document.head.appendChild(link);
+      })
+      .catch(function () {});
   } catch (e) {}
 })(window);`;
 }
