@@ -45,7 +45,7 @@ function requestLayer(early: EarlyRequest | undefined, options: { now?: number; 
   const networkFetch = vi.fn(async (..._args: Parameters<typeof fetch>) => answer(HOME));
   const storage = new MemoryKeyValueStorage({ token: options.token ?? 'tok en&1' });
   const tip = vi.fn();
-  const onTokenRejected = vi.fn();
+  const onTokenRejected = vi.fn(() => true);
   const http = new HttpService({
     config: CONFIG,
     storage,
