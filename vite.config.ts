@@ -78,12 +78,39 @@ function shareHostCheck(): Plugin {
   };
 }
 
+/** The app's first stylesheet (the entry's), which the start page carries itself. */
+const START_STYLESHEET = /(^|\/)index-[\w-]+\.css$/;
+
+/**
+ * The start page carries the app's first stylesheet itself, so its shell is painted as soon as the
+ * page has come instead of one round trip later. The file stays: a screen loaded later that lists it
+ * among its dependencies (the photo viewer) fetches it then, once, as it would any other.
+ */
+function inlineStartStylesheet(): Plugin {
+  return {
+    name: 'inline-start-stylesheet',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      if (!page || page.type !== 'asset') return;
+      page.source = String(page.source).replace(/<link rel="stylesheet"[^>]*? href="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+        const sheet = bundle[file];
+        const css = sheet?.type === 'asset' ? String(sheet.source) : '';
+        if (!START_STYLESHEET.test(file) || !css || /<\/style/i.test(css)) return tag;
+        // Addresses in the sheet are relative to its folder; in the page they are relative to the page.
+        return `<style>${css.replace(/url\((['"]?)\.\//g, 'url($1./assets/')}</style>`;
+      });
+    },
+  };
+}
+
 export default defineConfig({
   // Relative asset paths: the native shell loads the start page from its own bundle, not from a web root.
   base: './',
   plugins: [
     iconFontAsFile(),
     startPage(),
+    inlineStartStylesheet(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     shareHostCheck(),
@@ -105,6 +132,15 @@ export default defineConfig({
     // WebViews of older phones still run the app.
     target: ['chrome87', 'safari14'],
     outDir: 'dist',
+    rollupOptions: {
+      output: {
+        // The entry lists every lazy chunk and stylesheet by file name (to fetch a screen's parts
+        // together): names of hash alone keep that list, which every start downloads, short.
+        chunkFileNames: 'assets/c-[hash].js',
+        assetFileNames: (asset) =>
+          asset.names.some((name) => name.endsWith('.css') && name !== 'index.css') ? 'assets/c-[hash][extname]' : 'assets/[name]-[hash][extname]',
+      },
+    },
   },
   server: {
     port: 5173,

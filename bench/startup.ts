@@ -14,7 +14,11 @@ import { basename, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
+import { VantResolver } from '@vant/auto-import-resolver';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
 import { build } from 'vite';
+import { compression } from 'vite-plugin-compression2';
 import { buildApp } from '../server/app';
 import { chromiumPath } from '../e2e/harness';
 
@@ -63,16 +67,34 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/**
+ * The app with its own configuration; the tab shell as a plain Vue + Vant project would be built:
+ * the same Vite, per-component Vant imports, the same browser targets and precompressed files, and
+ * none of the app's start-up work (page shell, inline stylesheet, icon font file, early request).
+ */
 async function buildBoth(bareOut: string): Promise<void> {
-  const configFile = join(ROOT, 'vite.config.ts');
-  await build({ configFile, root: ROOT, logLevel: 'warn' });
-  await build({ configFile, root: BARE_ROOT, logLevel: 'warn', build: { outDir: bareOut, emptyOutDir: true } });
+  await build({ configFile: join(ROOT, 'vite.config.ts'), root: ROOT, logLevel: 'warn' });
+  await build({
+    configFile: false,
+    root: BARE_ROOT,
+    base: './',
+    logLevel: 'warn',
+    plugins: [
+      vue(),
+      Components({ resolvers: [VantResolver()], dts: false }),
+      compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(js|css|svg|json)$/, threshold: 1024, skipIfLargerOrEqual: true, logLevel: 'silent' }),
+    ],
+    build: { outDir: bareOut, emptyOutDir: true, target: ['chrome87', 'safari14'] },
+  });
 }
 
-/** The files the start page names (entry, preloads, stylesheets), as built. */
+/** The files the start page loads (entry, preloads, stylesheets), as built; a disabled link loads nothing. */
 function startPageFiles(dist: string): string[] {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  return [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  return [...html.matchAll(/<(?:script|link)\b[^>]*>/g)]
+    .filter((tag) => !/\sdisabled\b/.test(tag[0]))
+    .map((tag) => /(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/.exec(tag[0])?.[1])
+    .filter((file): file is string => !!file);
 }
 
 function compressedSizes(dist: string, file: string): { raw: number; gzip: number; brotli: number } {
@@ -86,6 +108,8 @@ function printSizes(firstCardScripts: string[]): void {
   const alongside = firstCardScripts.map((name) => `assets/${name}`).filter((file) => !named.includes(file));
   const total = { startJs: 0, css: 0, alongside: 0 };
   console.log('  files fetched before the first manufacturer card (raw / gzip / brotli):');
+  const page = compressedSizes(APP_DIST, 'index.html');
+  console.log(`    ${'index.html'.padEnd(44)} ${kb(page.raw).padStart(9)} ${kb(page.gzip).padStart(9)} ${kb(page.brotli).padStart(9)}  the start page (shell, its stylesheet, early request)`);
   for (const file of [...named, ...alongside]) {
     const size = compressedSizes(APP_DIST, file);
     if (!named.includes(file)) total.alongside += size.gzip;
@@ -97,7 +121,7 @@ function printSizes(firstCardScripts: string[]): void {
   const share = ((total.startJs / BUDGET_JS_GZIP) * 100).toFixed(0);
   console.log(`  JavaScript the first card waits for: gzip ${kb(total.startJs)} (budget ${kb(BUDGET_JS_GZIP)}: ${share}%)`);
   if (alongside.length) console.log(`  JavaScript fetched alongside:         gzip ${kb(total.alongside)}`);
-  console.log(`  CSS the first paint waits for:       gzip ${kb(total.css)}`);
+  console.log(`  CSS the first paint waits for:       gzip ${kb(total.css)} in files, the rest in the start page`);
   const chunks = readdirSync(join(APP_DIST, 'assets')).filter((f) => f.endsWith('.js'));
   const all = chunks.reduce((sum, f) => sum + compressedSizes(APP_DIST, `assets/${f}`).gzip, 0);
   console.log(`  all JavaScript: gzip ${kb(all)} in ${chunks.length} chunks (other screens load lazily)`);
