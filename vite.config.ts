@@ -132,6 +132,8 @@ export default defineConfig({
     // WebViews of older phones still run the app.
     target: ['chrome87', 'safari14'],
     outDir: 'dist',
+    // Which source each hashed chunk holds (dist/.vite/manifest.json, not served): for the bench and for people.
+    manifest: true,
     rollupOptions: {
       output: {
         // The entry lists every lazy chunk and stylesheet by file name (to fetch a screen's parts

@@ -97,6 +97,18 @@ function startPageFiles(dist: string): string[] {
     .filter((file): file is string => !!file);
 }
 
+/** What each built file holds, from the build's manifest: the source it was made from, or its chunk name. */
+function sourcesOf(dist: string): Map<string, string> {
+  const sources = new Map<string, string>();
+  try {
+    const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; src?: string; name?: string }>;
+    for (const [key, chunk] of Object.entries(manifest)) sources.set(chunk.file, chunk.src ?? chunk.name ?? key);
+  } catch {
+    /* no manifest: file names only */
+  }
+  return sources;
+}
+
 function compressedSizes(dist: string, file: string): { raw: number; gzip: number; brotli: number } {
   const content = readFileSync(join(dist, file));
   return { raw: content.length, gzip: gzipSync(content, { level: 9 }).length, brotli: brotliCompressSync(content).length };
@@ -108,6 +120,7 @@ function printSizes(firstCardScripts: string[]): void {
   const alongside = firstCardScripts.map((name) => `assets/${name}`).filter((file) => !named.includes(file));
   const total = { startJs: 0, css: 0, alongside: 0 };
   console.log('  files fetched before the first manufacturer card (raw / gzip / brotli):');
+  const sources = sourcesOf(APP_DIST);
   const page = compressedSizes(APP_DIST, 'index.html');
   console.log(`    ${'index.html'.padEnd(44)} ${kb(page.raw).padStart(9)} ${kb(page.gzip).padStart(9)} ${kb(page.brotli).padStart(9)}  the start page (shell, its stylesheet, early request)`);
   for (const file of [...named, ...alongside]) {
@@ -116,7 +129,8 @@ function printSizes(firstCardScripts: string[]): void {
     else if (file.endsWith('.js')) total.startJs += size.gzip;
     else total.css += size.gzip;
     const how = named.includes(file) ? 'named by the start page' : 'asked for on start, not waited for';
-    console.log(`    ${basename(file).padEnd(44)} ${kb(size.raw).padStart(9)} ${kb(size.gzip).padStart(9)} ${kb(size.brotli).padStart(9)}  ${how}`);
+    const source = sources.get(file);
+    console.log(`    ${basename(file).padEnd(44)} ${kb(size.raw).padStart(9)} ${kb(size.gzip).padStart(9)} ${kb(size.brotli).padStart(9)}  ${how}${source ? `: ${source}` : ''}`);
   }
   const share = ((total.startJs / BUDGET_JS_GZIP) * 100).toFixed(0);
   console.log(`  JavaScript the first card waits for: gzip ${kb(total.startJs)} (budget ${kb(BUDGET_JS_GZIP)}: ${share}%)`);
