@@ -25,15 +25,17 @@ export const staticPlugin = sharedPlugin<StaticOptions>('mall-static', async (ap
   mkdirSync(opts.uploadsDir, { recursive: true });
   const indexFile = join(opts.clientDir, 'index.html');
 
-  const sendIndex = async (_request: unknown, reply: import('fastify').FastifyReply) => {
+  // Checked on every start: the same page answers "not modified" to the tag the browser kept.
+  const sendIndex = async (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
     if (!existsSync(indexFile)) {
       return reply.type('text/plain; charset=utf-8').send('客户端尚未构建：请先运行 npm run build（或 npm start），再刷新本页。\n');
     }
-    const html = readFileSync(indexFile, 'utf8');
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .send(opts.dev ? injectDevShell(html) : html);
+    const source = readFileSync(indexFile, 'utf8');
+    const html = opts.dev ? injectDevShell(source) : source;
+    const etag = entityTag(html);
+    reply.header('cache-control', 'no-cache').header('etag', etag);
+    if (matchesTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    return reply.type('text/html; charset=utf-8').send(html);
   };
   app.get('/', sendIndex);
   app.get('/index.html', sendIndex);
