@@ -27,6 +27,14 @@ async function layout(page: Page, root: string): Promise<Record<string, Box>> {
   return boxes;
 }
 
+async function waitUntil(condition: () => boolean, timeout = 5000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 describe('start-up: the page shell, the early home request, the hand-over', () => {
   let phone: Phone;
   before(async () => {
@@ -65,24 +73,38 @@ describe('start-up: the page shell, the early home request, the hand-over', () =
     page.on('request', (request) => {
       if (request.url().endsWith('/api/banner/index')) homeRequests.push(request.postData() ?? '');
     });
-    // The home list's answer is held back, so the app is seen mounted but still waiting.
+    // The home list's answer is held back, so the app is seen mounted but still waiting; the app's
+    // script is held back too at first, to see who asks for the list.
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/api/banner/index', async (route) => {
       await held;
       await route.continue();
     });
+    let releaseScript: () => void = () => undefined;
+    const scriptHeld = new Promise<void>((resolve) => (releaseScript = resolve));
+    await page.route('**/assets/index-*.js', async (route) => {
+      await scriptHeld;
+      await route.continue();
+    });
     try {
-      await page.goto(phone.baseUrl);
+      await page.goto(phone.baseUrl, { waitUntil: 'commit' });
+      // Asked for by the start page while the app's script has not even arrived.
+      await page.waitForFunction(() => document.querySelector('.start-shell'));
+      await waitUntil(() => homeRequests.length === 1);
+      assert.equal(await page.evaluate(() => document.querySelector('.nav-layer')), null);
+      releaseScript();
       await page.locator('.nav-layer[data-screen="HomePage"] .home-card-outline').first().waitFor();
       assert.equal(await page.locator('.start-shell').count(), 0);
       await phone.shot('mounted-waiting');
       assert.deepEqual(await layout(page, '.nav-layer[data-screen="TabsPage"]'), shellLayout);
-      // Sent by the start page, before the app's script had run.
+      // The app took the start page's request instead of sending its own.
       assert.equal(homeRequests.length, 1);
       release();
       await page.locator('.shop-card').first().waitFor();
     } finally {
+      releaseScript();
+      await page.unroute('**/assets/index-*.js');
       await page.unroute('**/api/banner/index');
     }
     await page.waitForTimeout(300);

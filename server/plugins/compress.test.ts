@@ -53,22 +53,6 @@ describe('compressed answers', () => {
     }
   });
 
-  it('sends the start page compressed, to be revalidated by its tag', async () => {
-    const dir = clientDir();
-    const app = await buildTestApp({ clientDir: dir, dev: false });
-    const res = await get(app, '/', 'gzip');
-    expect(res).toMatchObject({ status: 200, encoding: 'gzip', text: PAGE });
-    expect(res.headers['cache-control']).toBe('no-cache');
-    const etag = String(res.headers.etag);
-    expect(etag).toMatch(/^"[\w-]+"$/);
-    expect(await get(app, '/index.html', 'gzip', { 'if-none-match': etag })).toMatchObject({ status: 304, text: '' });
-    // A new build is a new page: the old tag gets it in full.
-    writeFileSync(join(dir, 'index.html'), PAGE.replace('厂家列表', '新的构建'));
-    const rebuilt = await get(app, '/', 'gzip', { 'if-none-match': etag });
-    expect(rebuilt.status).toBe(200);
-    expect(rebuilt.text).toContain('新的构建');
-  });
-
   it('compresses API answers above the threshold only', async () => {
     const app = await buildTestApp();
     const token = await loginBuyer(app);

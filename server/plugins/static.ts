@@ -25,6 +25,8 @@ export const staticPlugin = sharedPlugin<StaticOptions>('mall-static', async (ap
   mkdirSync(opts.uploadsDir, { recursive: true });
   const indexFile = join(opts.clientDir, 'index.html');
 
+  // The page each reply sends or confirms, for its security policy (the body is compressed by then).
+  const pagesSent = new WeakMap<import('fastify').FastifyReply, string>();
   // Checked on every start: the same page answers "not modified" to the tag the browser kept.
   const sendIndex = async (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
     if (!existsSync(indexFile)) {
@@ -34,11 +36,21 @@ export const staticPlugin = sharedPlugin<StaticOptions>('mall-static', async (ap
     const html = opts.dev ? injectDevShell(source) : source;
     const etag = entityTag(html);
     reply.header('cache-control', 'no-cache').header('etag', etag);
+    // A "not modified" answer's headers replace the kept page's: it carries the same policy.
+    pagesSent.set(reply, html);
     if (matchesTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
     return reply.type('text/html; charset=utf-8').send(html);
   };
-  app.get('/', sendIndex);
-  app.get('/index.html', sendIndex);
+  // The start page's own inline script (it asks for the home list before the app has loaded) is let
+  // run by its hash; every other inline script stays refused. Runs after the app's header hook.
+  const allowOwnScripts = async (_request: unknown, reply: import('fastify').FastifyReply, payload: unknown) => {
+    const policy = reply.getHeader('content-security-policy');
+    const html = pagesSent.get(reply);
+    if (typeof policy === 'string' && html) reply.header('content-security-policy', allowInlineScripts(policy, html));
+    return payload;
+  };
+  app.get('/', { onSend: allowOwnScripts }, sendIndex);
+  app.get('/index.html', { onSend: allowOwnScripts }, sendIndex);
 
   // Vite's assets carry content hashes; everything else is checked on each load. The build leaves
   // brotli and gzip copies beside the files, sent to browsers that take them.
@@ -87,6 +99,22 @@ export function matchesTag(header: string | undefined, etag: string): boolean {
   if (!header) return false;
   if (header.trim() === '*') return true;
   return header.split(',').some((candidate) => candidate.trim().replace(/^W\//, '') === etag);
+}
+
+/**
+ * The policy with the page's inline scripts allowed by their SHA-256 hashes, added to script-src
+ * (a policy without that directive, or a page without inline script, is left as it is).
+ */
+export function allowInlineScripts(policy: string, html: string): string {
+  const hashes = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+    .filter(([, attributes, body]) => !/\bsrc\s*=/i.test(attributes) && body.trim())
+    .map(([, , body]) => `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+  if (!hashes.length) return policy;
+  return policy
+    .split(';')
+    .map((directive) => directive.trim())
+    .map((directive) => (/^script-src(\s|$)/.test(directive) ? `${directive} ${hashes.join(' ')}` : directive))
+    .join('; ');
 }
 
 /** Puts the dev shell tag into <head>, before the first script of the page. */
