@@ -1,7 +1,10 @@
 import qs from 'qs';
 import { describe, expect, it } from 'vitest';
-import { parseFormBody } from '../../server/http/errors';
+import { parseFormBody as parseWithLimits } from '../../server/http/errors';
+import { DEFAULT_LIMITS } from '../../server/limits';
 import { encodeForm } from './form-encoding';
+
+const parseFormBody = (body: string) => parseWithLimits(body, DEFAULT_LIMITS);
 
 // What the mall server makes of a body is the judge: the same records and lists must arrive as
 // the ones sent, and as what the general-purpose encoder the server's parser comes from would send.
