@@ -246,7 +246,8 @@ async function main(): Promise<void> {
   await buildBoth(bareDist);
   const token = await seedAndLogIn(dbFile);
   // Production mode: the pages carry no shell stand-in, as on a phone.
-  const production = { dbFile, dev: false, seedMerchantPassword: 'unused-database-is-seeded' };
+  // No codes are sent here: the buyer logged in on the development server above.
+  const production = { dbFile, dev: false, seedMerchantPassword: 'unused-database-is-seeded', smsSender: { send: () => undefined } };
   const appServer = await buildApp({ ...production, clientDir: APP_DIST });
   const bareServer = await buildApp({ ...production, clientDir: bareDist });
   const listen = async (server: typeof appServer) => (await server.listen({ port: 0, host: '127.0.0.1' })).replace('[::1]', '127.0.0.1') + '/';
