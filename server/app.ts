@@ -8,6 +8,7 @@ import { sharedPlugin } from './http/plugin.js';
 import { DEFAULT_LIMITS, maskPhone, type Limits } from './limits.js';
 import { authPlugin } from './plugins/auth.js';
 import { budgetsPlugin } from './plugins/budgets.js';
+import { compressPlugin } from './plugins/compress.js';
 import { corsPlugin } from './plugins/cors.js';
 import { headersPlugin } from './plugins/headers.js';
 import { mallPlugin } from './plugins/mall.js';
@@ -88,6 +89,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
  */
 export const mallApp = sharedPlugin<AppOptions & { limits: Limits }>('mall-app', async (app, opts) => {
   installEnvelopeHandling(app, opts.limits);
+  await app.register(compressPlugin);
   app.addHook('onResponse', async (request, reply) => {
     // The path only: a query string may carry a token or a number.
     request.log.info(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);

@@ -2,6 +2,7 @@ import { createHash, scrypt as scryptCb, scryptSync, timingSafeEqual, type Binar
 import type { Db } from './db/database.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
 import { systemRandom, type Random } from './runtime.js';
+import { prepared } from './db/statements.js';
 
 /**
  * Login tokens and merchant passwords.
@@ -85,17 +86,17 @@ export function resolveToken(
   limits: Pick<Limits, 'tokenIdleMs' | 'tokenMaxAgeMs'> = DEFAULT_LIMITS,
 ): Session | null {
   if (typeof token !== 'string' || token === '' || token.length > MAX_TOKEN_LENGTH) return null;
-  const row = db
-    .prepare(
-      `SELECT t.id AS token_id, t.created_at, t.last_used_at,
+  // Every request with a token runs this: prepared once per database.
+  const row = prepared(
+    db,
+    `SELECT t.id AS token_id, t.created_at, t.last_used_at,
               u.id AS user_id, u.phone AS user_phone, u.nickname, u.headpic,
               m.id AS merchant_id, m.username, m.phone AS merchant_phone, m.shop_id
          FROM login_tokens t
          LEFT JOIN users u ON u.id = t.user_id
          LEFT JOIN merchants m ON m.id = t.merchant_id
         WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
-    )
-    .get(hashToken(token)) as TokenRow | undefined;
+  ).get(hashToken(token)) as TokenRow | undefined;
   if (!row) return null;
   if (now - row.last_used_at >= limits.tokenIdleMs || now - row.created_at >= limits.tokenMaxAgeMs) return null;
   // Touch at most once a minute: reads stay reads.

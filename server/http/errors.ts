@@ -12,8 +12,8 @@ export const UPLOAD_BODY_LIMIT = 4 * 1024 * 1024;
 class BodyShapeError extends Error {}
 
 /**
- * Form bodies with bracket nesting (`carts[0][id]=7`), as the client's qs
- * encoding sends them. qs makes an object of an array longer than its
+ * Form bodies with bracket nesting (`carts[0][id]=7`), as the client's form
+ * encoder sends them. qs makes an object of an array longer than its
  * arrayLimit (20 by default), so the limit is raised for long carts; deeper
  * nesting or more keys than the limits allow refuse the body instead of being
  * cut silently.

@@ -79,6 +79,25 @@ describe('HomePage', () => {
     expect(page.enableDoInfiniteState).toBe(false);
   });
 
+  it.each([
+    ['an answer', { data: { bannerList: [], shopList: { list: shops(1), lastPage: true } } }, null],
+    ['a refused token', { status: 200, body: { success: 0, code: 401, message: '请重新登录' } }, '请重新登录'],
+    ['a server failure', { status: 500, body: { success: 0, code: 500, message: '服务器繁忙，请稍后再试' } }, '服务器繁忙，请稍后再试'],
+  ])('shows the list outline until the first page brings %s', async (_, answer, toast) => {
+    const world = createWorld({ token: 'tok' });
+    const whileAsked: boolean[] = [];
+    let home: HomePage | undefined;
+    world.server.on('banner/index', () => {
+      home = world.top<HomePage>();
+      whileAsked.push(home.awaitingFirstPage);
+      return answer;
+    });
+    await world.start();
+    expect(whileAsked).toEqual([true]);
+    expect(home?.awaitingFirstPage).toBe(false);
+    expect(world.feedback.lastToast ?? null).toBe(toast);
+  });
+
   it('opens the search from the title bar', async () => {
     const { world, page } = await home();
     page.openSearch();

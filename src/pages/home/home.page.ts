@@ -29,12 +29,18 @@ export class HomePage extends Page {
   refreshing = false;
   loadingMore = false;
   private readonly requests = new PageRequests();
+  private firstAnswerCame = false;
 
   constructor(ctx: AppContext, params: NavParams, stack: NavStack) {
     super(ctx, params, stack);
     this.listen('selllogin-state', (value) => {
       if (value === true) this.val = 1;
     });
+  }
+
+  /** Until the first page's answer (or its failure) the view shows the list's outline, where the start page's shell showed it. */
+  get awaitingFirstPage(): boolean {
+    return !this.firstAnswerCame && (this.page === 0 || this.requests.loading);
   }
 
   override willEnter(): void {
@@ -56,6 +62,7 @@ export class HomePage extends Page {
       else this.shopList = list;
       this.bannerList = asRecords(data.bannerList).map((banner) => ({ pic: asText(banner.pic) }));
       this.enableDoInfiniteState = !shops.lastPage;
+      this.firstAnswerCame = true;
     });
   }
 
