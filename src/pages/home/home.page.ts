@@ -30,6 +30,7 @@ export class HomePage extends Page {
   loadingMore = false;
   private readonly requests = new PageRequests();
   private firstAnswerCame = false;
+  private firstAsked = false;
 
   constructor(ctx: AppContext, params: NavParams, stack: NavStack) {
     super(ctx, params, stack);
@@ -40,7 +41,7 @@ export class HomePage extends Page {
 
   /** Until the first page's answer (or its failure) the view shows the list's outline, where the start page's shell showed it. */
   get awaitingFirstPage(): boolean {
-    return !this.firstAnswerCame && (this.page === 0 || this.requests.loading);
+    return !this.firstAnswerCame && (!this.firstAsked || this.requests.loading);
   }
 
   override willEnter(): void {
@@ -52,7 +53,7 @@ export class HomePage extends Page {
   /** Loads the next page, unless one is still on its way; page 1 replaces the list. */
   getIndex(): void {
     const page = this.page + 1;
-    this.requests.send(this.ctx.http, 'banner/index', { page }, true, (answer) => {
+    const sent = this.requests.send(this.ctx.http, 'banner/index', { page }, true, (answer) => {
       // The page counts as read only once its answer applies: a failed page is asked for again.
       this.page = page;
       const data = asRecord(answer);
@@ -64,6 +65,7 @@ export class HomePage extends Page {
       this.enableDoInfiniteState = !shops.lastPage;
       this.firstAnswerCame = true;
     });
+    if (sent) this.firstAsked = true;
   }
 
   /** The old list stays on screen until the new first page replaces it. */
