@@ -1,43 +1,144 @@
 /**
- * Start-up figures, printed, not asserted: the production build's initial JavaScript and CSS, and the
- * time from navigation to the first manufacturer shown, in headless Chromium with 4x CPU throttling.
- * Run `npm run build` first (`npm run bench` does not build).
+ * Start-up figures, printed, not asserted. Builds the app and a bare Vant tab shell (bench/bare-shell/)
+ * with the same Vite configuration, serves both from the mall server, and loads each cold in headless
+ * Chromium, interleaved, under two conditions: slow 4G with 4x CPU slowdown, and 4x CPU alone.
+ * Prints medians and ratios of first paint, first manufacturer card, largest paint, layout shift, and the
+ * bytes and requests until then, plus the size of what the start page loads before any other screen.
+ *
+ *   npm run bench            (five loads of each per condition)
+ *   BENCH_RUNS=9 npm run bench
  */
-import { readFileSync, readdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
-import { join, resolve } from 'node:path';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { basename, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+import { VantResolver } from '@vant/auto-import-resolver';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { build } from 'vite';
+import { compression } from 'vite-plugin-compression2';
 import { buildApp } from '../server/app';
 import { chromiumPath } from '../e2e/harness';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const DIST = join(ROOT, 'dist');
+const APP_DIST = join(ROOT, 'dist');
+const BARE_ROOT = join(ROOT, 'bench', 'bare-shell');
+const RUNS = Number(process.env.BENCH_RUNS) || 5;
+/** Everything before the first manufacturer card, gzip; leaves room for the screens still to come. */
 const BUDGET_JS_GZIP = 70 * 1024;
-const BUDGET_CSS_GZIP = 45 * 1024;
-const RUNS = 5;
 
-function kb(bytes: number): string {
-  return `${(bytes / 1024).toFixed(1)} KB`;
+interface Condition {
+  name: string;
+  cpu: number;
+  /** CDP network emulation; null = no limit. */
+  network: { latency: number; downloadThroughput: number; uploadThroughput: number } | null;
 }
 
-/** Files the start page loads before any screen: the entry script, its preloads and stylesheets. */
-function initialFiles(): { js: string[]; css: string[] } {
-  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+)"/g)].map((m) => m[1]);
-  return { js: refs.filter((f) => f.endsWith('.js')), css: refs.filter((f) => f.endsWith('.css')) };
+const CONDITIONS: Condition[] = [
+  {
+    name: 'slow 4G (562 ms, 1.6 Mbps down, 750 kbps up), 4x CPU',
+    cpu: 4,
+    network: { latency: 562, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 },
+  },
+  { name: 'no network limit, 4x CPU', cpu: 4, network: null },
+];
+
+interface Load {
+  fcp: number;
+  /** First manufacturer card painted; null for the bare shell. */
+  card: number | null;
+  lcp: number;
+  cls: number;
+  /** Bytes and requests until the first card (the app) or until the network went quiet (the bare shell). */
+  bytes: number;
+  requests: number;
+  /** Scripts and stylesheets fetched by then, with their transfer size. */
+  files: { name: string; size: number }[];
 }
 
-function sizes(files: string[]): { bytes: number; gzip: number } {
-  let bytes = 0;
-  let gzip = 0;
-  for (const file of files) {
-    const content = readFileSync(join(DIST, file));
-    bytes += content.length;
-    gzip += gzipSync(content, { level: 9 }).length;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value: number) => `${Math.round(value)} ms`;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/**
+ * The app with its own configuration; the tab shell as a plain Vue + Vant project would be built:
+ * the same Vite, per-component Vant imports, the same browser targets and precompressed files, and
+ * none of the app's start-up work (page shell, inline stylesheet, icon font file, early request).
+ */
+async function buildBoth(bareOut: string): Promise<void> {
+  await build({ configFile: join(ROOT, 'vite.config.ts'), root: ROOT, logLevel: 'warn' });
+  await build({
+    configFile: false,
+    root: BARE_ROOT,
+    base: './',
+    logLevel: 'warn',
+    plugins: [
+      vue(),
+      Components({ resolvers: [VantResolver()], dts: false }),
+      compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(js|css|svg|json)$/, threshold: 1024, skipIfLargerOrEqual: true, logLevel: 'silent' }),
+    ],
+    build: { outDir: bareOut, emptyOutDir: true, target: ['chrome87', 'safari14'] },
+  });
+}
+
+/** The files the start page loads (entry, preloads, stylesheets), as built; a disabled link loads nothing. */
+function startPageFiles(dist: string): string[] {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  return [...html.matchAll(/<(?:script|link)\b[^>]*>/g)]
+    .filter((tag) => !/\sdisabled\b/.test(tag[0]))
+    .map((tag) => /(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/.exec(tag[0])?.[1])
+    .filter((file): file is string => !!file);
+}
+
+/** What each built file holds, from the build's manifest: the source it was made from, or its chunk name. */
+function sourcesOf(dist: string): Map<string, string> {
+  const sources = new Map<string, string>();
+  try {
+    const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; src?: string; name?: string }>;
+    for (const [key, chunk] of Object.entries(manifest)) sources.set(chunk.file, chunk.src ?? chunk.name ?? key);
+  } catch {
+    /* no manifest: file names only */
   }
-  return { bytes, gzip };
+  return sources;
+}
+
+function compressedSizes(dist: string, file: string): { raw: number; gzip: number; brotli: number } {
+  const content = readFileSync(join(dist, file));
+  return { raw: content.length, gzip: gzipSync(content, { level: 9 }).length, brotli: brotliCompressSync(content).length };
+}
+
+function printSizes(firstCardScripts: string[]): void {
+  console.log('Size of the production build');
+  const named = startPageFiles(APP_DIST);
+  const alongside = firstCardScripts.map((name) => `assets/${name}`).filter((file) => !named.includes(file));
+  const total = { startJs: 0, css: 0, alongside: 0 };
+  console.log('  files fetched before the first manufacturer card (raw / gzip / brotli):');
+  const sources = sourcesOf(APP_DIST);
+  const page = compressedSizes(APP_DIST, 'index.html');
+  console.log(`    ${'index.html'.padEnd(44)} ${kb(page.raw).padStart(9)} ${kb(page.gzip).padStart(9)} ${kb(page.brotli).padStart(9)}  the start page (shell, its stylesheet, early request)`);
+  for (const file of [...named, ...alongside]) {
+    const size = compressedSizes(APP_DIST, file);
+    if (!named.includes(file)) total.alongside += size.gzip;
+    else if (file.endsWith('.js')) total.startJs += size.gzip;
+    else total.css += size.gzip;
+    const how = named.includes(file) ? 'named by the start page' : 'asked for on start, not waited for';
+    const source = sources.get(file);
+    console.log(`    ${basename(file).padEnd(44)} ${kb(size.raw).padStart(9)} ${kb(size.gzip).padStart(9)} ${kb(size.brotli).padStart(9)}  ${how}${source ? `: ${source}` : ''}`);
+  }
+  const share = ((total.startJs / BUDGET_JS_GZIP) * 100).toFixed(0);
+  console.log(`  JavaScript the first card waits for: gzip ${kb(total.startJs)} (budget ${kb(BUDGET_JS_GZIP)}: ${share}%)`);
+  if (alongside.length) console.log(`  JavaScript fetched alongside:         gzip ${kb(total.alongside)}`);
+  console.log(`  CSS the first paint waits for:       gzip ${kb(total.css)} in files, the rest in the start page`);
+  const chunks = readdirSync(join(APP_DIST, 'assets')).filter((f) => f.endsWith('.js'));
+  const all = chunks.reduce((sum, f) => sum + compressedSizes(APP_DIST, `assets/${f}`).gzip, 0);
+  console.log(`  all JavaScript: gzip ${kb(all)} in ${chunks.length} chunks (other screens load lazily)`);
 }
 
 async function postJson<T>(base: string, path: string, body: Record<string, unknown>): Promise<T> {
@@ -47,7 +148,7 @@ async function postJson<T>(base: string, path: string, body: Record<string, unkn
 
 /** Seeds the database and logs a buyer in on a development server (it has the SMS outbox); answers the token. */
 async function seedAndLogIn(dbFile: string): Promise<string> {
-  const dev = await buildApp({ dbFile, dev: true, clientDir: DIST });
+  const dev = await buildApp({ dbFile, dev: true, clientDir: APP_DIST });
   try {
     const base = (await dev.listen({ port: 0, host: '127.0.0.1' })).replace('[::1]', '127.0.0.1');
     const phoneNumber = '13700001111';
@@ -60,48 +161,127 @@ async function seedAndLogIn(dbFile: string): Promise<string> {
   }
 }
 
-async function timeToFirstManufacturer(): Promise<number[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'mall-bench-'));
-  const dbFile = join(dir, 'mall.db');
-  const token = await seedAndLogIn(dbFile);
-  // Production mode: the page carries no shell stand-in, as on a phone.
-  const server = await buildApp({ dbFile, dev: false, clientDir: DIST, seedMerchantPassword: 'unused-database-is-seeded' });
-  const base = (await server.listen({ port: 0, host: '127.0.0.1' })).replace('[::1]', '127.0.0.1');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost'] });
-  const times: number[] = [];
-  try {
-    for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-      await context.addInitScript((value) => localStorage.setItem('token', value), token);
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.goto(base);
-      await page.locator('.shop-card').first().waitFor({ timeout: 30_000 });
-      times.push(await page.evaluate(() => performance.now()));
-      await context.close();
+/** Runs in the page before any of its scripts: paints, shifts and the first card as they happen. */
+function observeStartup(): void {
+  const state = { card: null as number | null, lcp: 0, cls: 0 };
+  (window as unknown as { __bench: typeof state }).__bench = state;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) state.lcp = entry.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+      if (!entry.hadRecentInput) state.cls += entry.value;
     }
+  }).observe({ type: 'layout-shift', buffered: true });
+  let seen = false;
+  const watch = new MutationObserver(() => {
+    if (seen || !document.querySelector('.shop-card')) return;
+    seen = true;
+    watch.disconnect();
+    // The frame that shows the card: the task after the next animation frame runs once it is painted.
+    requestAnimationFrame(() => setTimeout(() => (state.card = performance.now())));
+  });
+  watch.observe(document, { childList: true, subtree: true });
+}
+
+async function load(browser: Browser, url: string, token: string, condition: Condition, waitForCard: boolean): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  try {
+    await context.addInitScript((value) => localStorage.setItem('token', value), token);
+    await context.addInitScript(observeStartup);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpu });
+    await cdp.send('Network.enable');
+    if (condition.network) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...condition.network });
+    await page.goto(url, { waitUntil: 'commit' });
+    if (waitForCard) await page.waitForFunction(() => (window as unknown as { __bench: { card: number | null } }).__bench.card !== null, null, { timeout: 60_000 });
+    await page.waitForLoadState('networkidle', { timeout: 60_000 });
+    await page.waitForTimeout(300);
+    return await page.evaluate(() => {
+      const state = (window as unknown as { __bench: { card: number | null; lcp: number; cls: number } }).__bench;
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+      const until = state.card ?? Infinity;
+      const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => r.responseEnd <= until);
+      const files = resources
+        .filter((r) => /\.(js|css)(\?|$)/.test(r.name))
+        .map((r) => ({ name: new URL(r.name).pathname.split('/').pop() ?? r.name, size: r.transferSize }));
+      return {
+        fcp,
+        card: state.card,
+        lcp: state.lcp,
+        cls: state.cls,
+        bytes: navigation.transferSize + resources.reduce((sum, r) => sum + r.transferSize, 0),
+        requests: 1 + resources.length,
+        files,
+      };
+    });
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
+    await context.close();
   }
-  return times;
+}
+
+function printCondition(condition: Condition, app: Load[], bare: Load[]): void {
+  const row = (label: string, a: number, b: number | null, unit: (v: number) => string, goal = '') => {
+    const ratio = b ? `${(a / b).toFixed(2)}` : '';
+    console.log(`  ${label.padEnd(26)} ${unit(a).padStart(10)} ${(b === null ? '—' : unit(b)).padStart(10)} ${ratio.padStart(7)}  ${goal}`);
+  };
+  console.log(`\n${condition.name}: ${app.length} cold loads of each, interleaved; medians`);
+  console.log(`  ${''.padEnd(26)} ${'app'.padStart(10)} ${'tab shell'.padStart(10)} ${'ratio'.padStart(7)}`);
+  const cardGoal = condition.network ? 'goal ≤ 2500 ms' : 'goal ≤ 1000 ms';
+  row('first contentful paint', median(app.map((l) => l.fcp)), median(bare.map((l) => l.fcp)), ms, 'goal: ratio ≤ 1.00');
+  row('first manufacturer card', median(app.map((l) => l.card ?? NaN)), null, ms, cardGoal);
+  row('largest contentful paint', median(app.map((l) => l.lcp)), median(bare.map((l) => l.lcp)), ms, 'goal ≤ 2500 ms');
+  row('layout shift (CLS)', median(app.map((l) => l.cls)), null, (v) => v.toFixed(3), 'goal ≤ 0.100');
+  row('bytes', median(app.map((l) => l.bytes)), median(bare.map((l) => l.bytes)), kb, 'app: until the first card');
+  row('requests', median(app.map((l) => l.requests)), median(bare.map((l) => l.requests)), (v) => String(v));
+  console.log(`  app, each load: card ${app.map((l) => ms(l.card ?? NaN)).join(', ')}`);
 }
 
 async function main(): Promise<void> {
-  const { js, css } = initialFiles();
-  const jsSize = sizes(js);
-  const cssSize = sizes(css);
-  const chunks = readdirSync(join(DIST, 'assets')).filter((f) => f.endsWith('.js'));
-  const total = sizes(chunks.map((f) => `assets/${f}`));
-  console.log('Start-up size (production build)');
-  console.log(`  initial JavaScript: ${kb(jsSize.bytes)}, gzip ${kb(jsSize.gzip)} (budget ${kb(BUDGET_JS_GZIP)}: ${((jsSize.gzip / BUDGET_JS_GZIP) * 100).toFixed(0)}%) in ${js.length} file(s)`);
-  console.log(`  initial CSS:        ${kb(cssSize.bytes)}, gzip ${kb(cssSize.gzip)} (budget ${kb(BUDGET_CSS_GZIP)}: ${((cssSize.gzip / BUDGET_CSS_GZIP) * 100).toFixed(0)}%) in ${css.length} file(s)`);
-  console.log(`  all JavaScript:     ${kb(total.bytes)}, gzip ${kb(total.gzip)} in ${chunks.length} chunks (screens load lazily)`);
-  const times = (await timeToFirstManufacturer()).sort((a, b) => a - b);
-  console.log(`Navigation to first manufacturer shown, 4x CPU throttling, ${RUNS} runs`);
-  console.log(`  median ${times[Math.floor(times.length / 2)].toFixed(0)} ms, min ${times[0].toFixed(0)} ms, max ${times[times.length - 1].toFixed(0)} ms`);
+  const work = mkdtempSync(join(tmpdir(), 'mall-bench-'));
+  const bareDist = join(work, 'bare-shell');
+  const dbFile = join(work, 'mall.db');
+  await buildBoth(bareDist);
+  const token = await seedAndLogIn(dbFile);
+  // Production mode: the pages carry no shell stand-in, as on a phone.
+  // No codes are sent here: the buyer logged in on the development server above.
+  const production = { dbFile, dev: false, seedMerchantPassword: 'unused-database-is-seeded', smsSender: { send: () => undefined } };
+  const appServer = await buildApp({ ...production, clientDir: APP_DIST });
+  const bareServer = await buildApp({ ...production, clientDir: bareDist });
+  const listen = async (server: typeof appServer) => (await server.listen({ port: 0, host: '127.0.0.1' })).replace('[::1]', '127.0.0.1') + '/';
+  const appUrl = await listen(appServer);
+  const bareUrl = await listen(bareServer);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost', '--disable-background-networking', '--no-first-run'],
+  });
+  try {
+    const results: { condition: Condition; app: Load[]; bare: Load[] }[] = [];
+    for (const condition of CONDITIONS) {
+      const app: Load[] = [];
+      const bare: Load[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        // Alternate which goes first, so neither always meets a warmer machine.
+        const appFirst = run % 2 === 0;
+        if (appFirst) app.push(await load(browser, appUrl, token, condition, true));
+        bare.push(await load(browser, bareUrl, token, condition, false));
+        if (!appFirst) app.push(await load(browser, appUrl, token, condition, true));
+      }
+      results.push({ condition, app, bare });
+    }
+    const fast = results[results.length - 1].app[0];
+    printSizes(fast.files.filter((f) => f.name.endsWith('.js')).map((f) => f.name));
+    for (const { condition, app, bare } of results) printCondition(condition, app, bare);
+    console.log('\n  as transferred before the first card (slow 4G, first load):');
+    for (const file of results[0].app[0].files) console.log(`    ${file.name.padEnd(44)} ${kb(file.size).padStart(9)}`);
+  } finally {
+    await browser.close();
+    await appServer.close();
+    await bareServer.close();
+    rmSync(work, { recursive: true, force: true });
+  }
 }
 
 await main();

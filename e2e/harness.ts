@@ -90,6 +90,14 @@ export async function startPhone(journey: string): Promise<Phone> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
+  // The server's security policy blocking something of the app's own (its origin, blob: or data:)
+  // breaks a feature; a blocked outside host (a library's CDN fallback) is the policy doing its work.
+  page.on('console', (message) => {
+    const text = message.text();
+    if (!/Content Security Policy/i.test(text)) return;
+    const blocked = /'([^']+)' violates the following Content Security Policy/.exec(text)?.[1] ?? '';
+    if (!/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/.test(blocked)) errors.push(text);
+  });
   let shots = 0;
 
   const api: Phone['api'] = async (path, body = {}) => {
@@ -170,7 +178,11 @@ export async function startPhone(journey: string): Promise<Phone> {
       await context.close();
       await server.close();
       rmSync(dir, { recursive: true, force: true });
-      if (errors.length) throw new Error(`uncaught errors in the page:\n${errors.join('\n')}`);
+      if (errors.length) {
+        // The journey's own closeBrowser() is not reached after a throw, and an open browser keeps the run from ending.
+        await closeBrowser();
+        throw new Error(`uncaught errors in the page:\n${errors.join('\n')}`);
+      }
     },
   };
   return phone;

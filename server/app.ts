@@ -2,10 +2,15 @@ import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync }
 import { readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { BODY_LIMIT, installEnvelopeHandling } from './http/errors.js';
+import type { Writable } from 'node:stream';
+import { installEnvelopeHandling, protocolErrorOptions } from './http/errors.js';
 import { sharedPlugin } from './http/plugin.js';
+import { DEFAULT_LIMITS, maskPhone, type Limits } from './limits.js';
 import { authPlugin } from './plugins/auth.js';
+import { budgetsPlugin } from './plugins/budgets.js';
+import { compressPlugin } from './plugins/compress.js';
 import { corsPlugin } from './plugins/cors.js';
+import { headersPlugin } from './plugins/headers.js';
 import { mallPlugin } from './plugins/mall.js';
 import { staticPlugin } from './plugins/static.js';
 import { systemClock, systemRandom, type Clock, type Random } from './runtime.js';
@@ -19,6 +24,8 @@ export interface AppOptions {
   dev: boolean;
   /** Log requests and events (JSON lines); off by default for tests. */
   log?: boolean;
+  /** Where log lines go when `log` is on; default standard output. */
+  logStream?: Writable;
   /** Uploaded files, served at /uploads/; default: "uploads" beside the database file. */
   uploadsDir?: string;
   /** The built client, served at /; default: dist/ of the project. */
@@ -27,8 +34,17 @@ export interface AppOptions {
   projectRoot?: string;
   clock?: Clock;
   random?: Random;
-  /** Where SMS codes go; default: the development outbox in dev mode, a log warning in production. */
+  /**
+   * Where SMS codes go: a deployment's SMS gateway. Default: the development outbox in dev
+   * mode; in production mode the server does not start without one, unless `smsLogOnly`.
+   */
   smsSender?: SmsSender;
+  /** Production without a gateway: codes go only to the server log (MALL_SMS_LOG_ONLY=1). */
+  smsLogOnly?: boolean;
+  /** Budgets, lifetimes and body limits instead of DEFAULT_LIMITS (server/limits.ts). */
+  limits?: Partial<Limits>;
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For (Fastify's trustProxy). */
+  trustProxy?: boolean | string;
   /** Password of the seeded merchant; default MALL_SEED_MERCHANT_PASSWORD, or "merchant123" in dev mode. */
   seedMerchantPassword?: string;
   /** Secret of the payment notifications; default MALL_PAY_NOTIFY_SECRET, or a development default in dev mode. */
@@ -41,15 +57,23 @@ export const DEV_MERCHANT_PASSWORD = 'merchant123';
 
 /** The mall server as a Fastify instance, ready to listen (or to be closed). */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  if (!opts.dev && !opts.smsSender && !opts.smsLogOnly) {
+    // Answering "验证码已发送" for a code that goes nowhere would leave every buyer stuck at the login.
+    throw new Error(
+      'Production mode needs an SMS gateway: pass smsSender to buildApp, or set MALL_SMS_LOG_ONLY=1 to write codes only to the server log',
+    );
+  }
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const app = Fastify({
-    logger: opts.log ? { level: 'info' } : false,
-    bodyLimit: BODY_LIMIT,
+    logger: opts.log ? { level: 'info', ...(opts.logStream && { stream: opts.logStream }) } : false,
+    ...protocolErrorOptions(limits),
+    trustProxy: opts.trustProxy ?? false,
     // One line per request instead of two (see the onResponse hook).
     logController: new LogController({ disableRequestLogging: true }),
     return503OnClosing: true,
   });
   try {
-    await app.register(mallApp, opts);
+    await app.register(mallApp, { ...opts, limits });
     await app.ready();
   } catch (err) {
     await app.close().catch(() => undefined);
@@ -63,21 +87,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
  * under server/routes/, then the static files. Not encapsulated, so that
  * `app.mall` is reachable on the instance buildApp returns.
  */
-export const mallApp = sharedPlugin<AppOptions>('mall-app', async (app, opts) => {
-  installEnvelopeHandling(app);
+export const mallApp = sharedPlugin<AppOptions & { limits: Limits }>('mall-app', async (app, opts) => {
+  installEnvelopeHandling(app, opts.limits);
+  await app.register(compressPlugin);
   app.addHook('onResponse', async (request, reply) => {
-    request.log.info(`${request.method} ${request.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
+    // The path only: a query string may carry a token or a number.
+    request.log.info(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
   });
 
   const outbox = opts.dev ? new SmsOutbox() : null;
   const sms: SmsSender = opts.smsSender ?? {
     send(message) {
-      if (outbox) {
-        outbox.send(message);
-        app.log.info(`[短信] ${message.phone} ${message.purpose} 验证码 ${message.code}`);
-      } else {
-        app.log.warn(`[短信] 未配置短信网关，发往 ${message.phone} 的验证码未能送出`);
-      }
+      outbox?.send(message);
+      app.log.info(`[短信] ${maskPhone(message.phone)} ${message.purpose} 验证码 ${message.code}`);
     },
   };
 
@@ -91,8 +113,11 @@ export const mallApp = sharedPlugin<AppOptions>('mall-app', async (app, opts) =>
     uploadsDir: opts.uploadsDir ?? join(dirname(resolve(opts.dbFile)), 'uploads'),
     seedMerchantPassword: () => seedMerchantPassword(opts),
     payNotifySecret: payNotifySecret(opts.payNotifySecret ?? process.env.MALL_PAY_NOTIFY_SECRET, opts.dev),
+    limits: opts.limits,
   });
   if (!app.mall.payNotifySecret) app.log.error('MALL_PAY_NOTIFY_SECRET 未设置：支付通知将全部被拒绝');
+  await app.register(headersPlugin);
+  await app.register(budgetsPlugin);
   await app.register(authPlugin);
   await app.register(corsPlugin);
 

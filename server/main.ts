@@ -1,8 +1,10 @@
 import { buildApp } from './app.js';
+import { DAY_MS, type Limits } from './limits.js';
 
-// Starts the mall server. Settings: PORT (8100), HOST (localhost: this machine only),
-// MALL_DB (data/mall.db), NODE_ENV=production for production mode,
-// MALL_SEED_MERCHANT_PASSWORD, MALL_PAY_NOTIFY_SECRET (docs/server-api.md).
+// Starts the mall server. Settings (docs/server-api.md): PORT (8100), HOST (localhost: this
+// machine only), MALL_DB (data/mall.db), NODE_ENV=production for production mode,
+// MALL_SEED_MERCHANT_PASSWORD, MALL_PAY_NOTIFY_SECRET, MALL_SMS_LOG_ONLY, MALL_TRUST_PROXY,
+// MALL_TOKEN_IDLE_DAYS, MALL_TOKEN_MAX_DAYS.
 const port = Number(process.env.PORT ?? 8100);
 const host = process.env.HOST || 'localhost';
 const dbFile = process.env.MALL_DB || 'data/mall.db';
@@ -13,7 +15,39 @@ if (!dev && !process.env.MALL_PAY_NOTIFY_SECRET?.trim()) {
   process.exit(1);
 }
 
-const app = await buildApp({ dbFile, dev, log: true });
+function days(name: string): number | undefined {
+  const value = process.env[name];
+  if (value === undefined || value === '') return undefined;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) {
+    console.error(`${name} must be a positive number of days, not "${value}"`);
+    process.exit(1);
+  }
+  return n * DAY_MS;
+}
+
+const limits: Partial<Limits> = {};
+const idle = days('MALL_TOKEN_IDLE_DAYS');
+const maxAge = days('MALL_TOKEN_MAX_DAYS');
+if (idle !== undefined) limits.tokenIdleMs = idle;
+if (maxAge !== undefined) limits.tokenMaxAgeMs = maxAge;
+
+const trustProxy = process.env.MALL_TRUST_PROXY;
+
+let app: Awaited<ReturnType<typeof buildApp>>;
+try {
+  app = await buildApp({
+    dbFile,
+    dev,
+    log: true,
+    limits,
+    smsLogOnly: process.env.MALL_SMS_LOG_ONLY === '1',
+    trustProxy: trustProxy === undefined || trustProxy === '' ? undefined : trustProxy === '1' || trustProxy === 'true' ? true : trustProxy,
+  });
+} catch (err) {
+  console.error(`板材商城服务未能启动：${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+}
 try {
   await app.listen({ port, host });
   app.log.info(`板材商城服务已启动：http://${host}:${port}/ (${dev ? '开发模式' : '生产模式'}，数据库 ${dbFile})`);

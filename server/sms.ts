@@ -1,12 +1,21 @@
 import { createHash } from 'node:crypto';
 import type { Db } from './db/database.js';
-import { badRequest, tooManyRequests } from './http/envelope.js';
+import { ApiError, badRequest, tooManyRequests } from './http/envelope.js';
+import { DEFAULT_LIMITS, waitText, type Limits } from './limits.js';
 import type { Random } from './runtime.js';
 
 /**
- * One-time SMS codes: 6 random digits, valid 5 minutes, at most one request
- * per number per 60 seconds, dead after 5 wrong tries. A new code for the
- * same number and purpose replaces the older ones. Only a hash is stored.
+ * One-time SMS codes: 6 random digits, valid 5 minutes, dead after 5 wrong
+ * tries. A new code for the same number and purpose replaces the older ones.
+ * Only a hash is stored.
+ *
+ * Budgets of a number, whatever the purpose: one code per 60 seconds,
+ * `smsPerNumberHour` an hour, `smsPerNumberDay` a day; after
+ * `smsWrongTriesPerNumberHour` wrong codes within an hour the number gets no
+ * code and no check until that hour has passed, so a stranger can neither
+ * guess on nor keep the owner out for longer. The whole server sends at most
+ * `smsGlobalMinute` codes a minute. All of these live in the database, so a
+ * restart does not reset them.
  *
  * Purposes: 'login' (buyer login), 'bind' (binding a phone to the buyer or
  * merchant who asked), 'forgetpass' (merchant password recovery).
@@ -19,6 +28,15 @@ export const SMS_RESEND_INTERVAL_MS = 60_000;
 export const SMS_MAX_WRONG_TRIES = 5;
 /** How long a code checked by "user/checkSms" may be used by the step that follows. */
 export const SMS_VERIFICATION_TTL_MS = 10 * 60_000;
+
+export type SmsLimits = Pick<
+  Limits,
+  'smsPerNumberHour' | 'smsPerNumberDay' | 'smsGlobalMinute' | 'smsWrongTriesPerNumberHour'
+>;
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
 export interface SmsOwner {
   kind: 'buyer' | 'merchant';
@@ -63,24 +81,70 @@ export interface SendSmsOptions {
   now: number;
   random: Random;
   sender: SmsSender;
+  limits?: SmsLimits;
 }
 
-/** Makes, stores and sends a new code; 429 when this number asked less than a minute ago. */
+/**
+ * When the number may have its next code, given the times of its codes in
+ * the window (newest first): the `max`-th newest has to leave the window.
+ */
+function windowWait(times: number[], max: number, window: number, now: number): number | null {
+  if (times.length < max) return null;
+  return times[max - 1] + window - now;
+}
+
+/** 429 while a stranger's wrong codes have locked this number; how long is in the message. */
+function refuseLockedNumber(db: Db, phone: string, now: number, limits: SmsLimits): void {
+  const row = db
+    .prepare(
+      `SELECT COALESCE(SUM(attempts), 0) AS tries, MIN(created_at) AS first
+         FROM sms_codes WHERE phone = ? AND created_at > ? AND attempts > 0`,
+    )
+    .get(phone, now - HOUR) as { tries: number; first: number | null };
+  if (row.tries >= limits.smsWrongTriesPerNumberHour && row.first !== null) {
+    const wait = row.first + HOUR - now;
+    throw tooManyRequests(`验证码错误次数过多，请${waitText(wait)}后再试`, wait);
+  }
+}
+
+/**
+ * Makes, stores and sends a new code; 429 with the time to wait when the
+ * number or the server is over one of its budgets. A sender that fails
+ * leaves no code behind, so the number can ask again at once.
+ */
 export function sendSmsCode(db: Db, opts: SendSmsOptions): void {
   const { phone, purpose, owner, now } = opts;
-  const last = db
-    .prepare('SELECT MAX(created_at) FROM sms_codes WHERE phone = ?')
+  const limits = opts.limits ?? DEFAULT_LIMITS;
+
+  const times = db
+    .prepare('SELECT created_at FROM sms_codes WHERE phone = ? AND created_at > ? ORDER BY created_at DESC')
     .pluck()
-    .get(phone) as number | null;
-  if (last !== null && now - last < SMS_RESEND_INTERVAL_MS) throw tooManyRequests();
+    .all(phone, now - DAY) as number[];
+  if (times.length && now - times[0] < SMS_RESEND_INTERVAL_MS) {
+    const wait = times[0] + SMS_RESEND_INTERVAL_MS - now;
+    throw tooManyRequests(`请求过于频繁，请${waitText(wait)}后再试`, wait);
+  }
+  const hourWait = windowWait(times.filter((t) => t > now - HOUR), limits.smsPerNumberHour, HOUR, now);
+  if (hourWait !== null) throw tooManyRequests(`该手机号获取验证码过于频繁，请${waitText(hourWait)}后再试`, hourWait);
+  const dayWait = windowWait(times, limits.smsPerNumberDay, DAY, now);
+  if (dayWait !== null) throw tooManyRequests(`该手机号今日获取验证码次数已达上限，请${waitText(dayWait)}后再试`, dayWait);
+  refuseLockedNumber(db, phone, now, limits);
+  const sentThisMinute = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE created_at > ?').pluck().get(now - MINUTE) as number;
+  if (sentThisMinute >= limits.smsGlobalMinute) throw tooManyRequests('短信发送繁忙，请1分钟后再试', MINUTE);
 
   const code = String(opts.random.int(0, 1_000_000)).padStart(6, '0');
-  // Only the newest code of a number and purpose counts (checkSmsCode), so older ones stop working.
-  db.prepare(
-    `INSERT INTO sms_codes (phone, purpose, code_hash, owner_kind, owner_id, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(phone, purpose, hashCode(phone, code), owner?.kind ?? null, owner?.id ?? null, now, now + SMS_CODE_TTL_MS);
-  opts.sender.send({ phone, code, purpose, at: now });
+  db.transaction(() => {
+    // Only the newest code of a number and purpose counts (checkSmsCode), so older ones stop working.
+    db.prepare(
+      `INSERT INTO sms_codes (phone, purpose, code_hash, owner_kind, owner_id, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(phone, purpose, hashCode(phone, code), owner?.kind ?? null, owner?.id ?? null, now, now + SMS_CODE_TTL_MS);
+    try {
+      opts.sender.send({ phone, code, purpose, at: now });
+    } catch (err) {
+      throw new ApiError(503, '短信发送失败，请稍后再试', undefined, { cause: err });
+    }
+  })();
 }
 
 interface CodeRow {
@@ -104,7 +168,15 @@ export interface CheckedCode {
  * returned; otherwise a 400 failure with the reason is thrown. A wrong try is
  * counted even though the request fails.
  */
-export function checkSmsCode(db: Db, phone: string, purpose: SmsPurpose, code: string, now: number = Date.now()): CheckedCode {
+export function checkSmsCode(
+  db: Db,
+  phone: string,
+  purpose: SmsPurpose,
+  code: string,
+  now: number = Date.now(),
+  limits: SmsLimits = DEFAULT_LIMITS,
+): CheckedCode {
+  refuseLockedNumber(db, phone, now, limits);
   const row = db
     .prepare(
       `SELECT id, code_hash, attempts, expires_at, verified_at, owner_kind, owner_id

@@ -5,3 +5,6 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+/** Side effects only: makes mouse events drive Vant's touch controls. */
+declare module '@vant/touch-emulator';

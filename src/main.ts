@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
-import '@vant/touch-emulator';
 import './styles.css';
+import './app/start-shell.css';
 import App from './app/App.vue';
 import { readConfig, useServerAsBase } from './app/config';
 import { createContext } from './app/services';
@@ -8,10 +8,14 @@ import { AppShell } from './app/shell';
 import { loadPageWithView } from './app/views';
 import { detectPlatform } from './providers/app.service';
 import { browserHost } from './providers/bridge/host';
+import { claimingFetch, takeEarlyRequest } from './providers/early-request';
 import { fetchTransport } from './providers/http.service';
 import { OverlayRegistry } from './providers/overlays';
 import { LocalKeyValueStorage } from './providers/storage';
 import { VantAlertService } from './providers/vant-alert.service';
+
+// Touch controls answer the mouse only where there is no touch screen (a desktop browser).
+if (!('ontouchstart' in window) && !navigator.maxTouchPoints) void import('@vant/touch-emulator');
 
 const config = readConfig();
 useServerAsBase(document, config.request.BASE_DOMAIN);
@@ -20,7 +24,8 @@ const feedback = new VantAlertService(overlays);
 const ctx = createContext({
   config,
   storage: new LocalKeyValueStorage(),
-  transport: fetchTransport(),
+  // The start page may already have asked for the home list; the home screen is handed that answer.
+  transport: fetchTransport(claimingFetch((...args) => fetch(...args), takeEarlyRequest(window as unknown as Record<string, unknown>))),
   overlays,
   alertService: feedback,
   loading: feedback,
@@ -32,3 +37,6 @@ const ctx = createContext({
 const shell = new AppShell(ctx, window as unknown as Record<string, unknown>);
 createApp(App, { nav: ctx.nav }).mount('#app');
 void shell.start(location.hash.replace(/^#\/?/, '').split('?')[0]);
+
+// The first screen draws its icons itself; fetch the icon font the other screens use once the page has loaded.
+window.addEventListener('load', () => setTimeout(() => void document.fonts?.load('16px vant-icon')), { once: true });

@@ -173,17 +173,25 @@ describe('the buyer\'s account: profile, avatar, number, sharing, cache, logout'
     );
   });
 
-  it('logging out lands on the login screen over a fresh home tab', async () => {
+  it('logging out ends the login on the server and lands on the login screen over a fresh home tab', async () => {
     const data = await openMyData();
+    const token = await phone.page.evaluate(() => localStorage.getItem('token'));
+    assert.ok(token);
+    assert.equal((await phone.api('user/userShow', { token })).code, 200);
+    const sheet = phone.page.locator('.van-action-sheet');
     await data.getByRole('button', { name: '退出' }).click();
-    await phone.page.getByText('确认退出').waitFor();
-    await phone.page.waitForTimeout(300);
+    await sheet.getByText('确认退出').waitFor();
+    // The sheet slides up: shoot it once it has come to rest.
+    await sheet.evaluate((el) => Promise.all(el.getAnimations().map((animation) => animation.finished)));
     await phone.shot('logout-sheet');
 
-    // "取消" changes nothing.
-    await phone.page.locator('.van-action-sheet__cancel').click();
-    await phone.page.waitForTimeout(300);
+    // "取消" closes the sheet and changes nothing: still logged in, on the same screen.
+    await sheet.locator('.van-action-sheet__cancel').click();
+    await sheet.waitFor({ state: 'hidden' });
+    assert.equal(await phone.page.evaluate(() => localStorage.getItem('token')), token);
+    assert.equal((await phone.api('user/userShow', { token })).code, 200);
     assert.ok(await phone.screen('MyDataPage').isVisible());
+    assert.ok(!(await phone.shellLog()).some((call) => call.name === 'xviewCancelJPushAlias'));
 
     // The back key closes the sheet and stays on the screen.
     await data.getByRole('button', { name: '退出' }).click();
@@ -199,6 +207,8 @@ describe('the buyer\'s account: profile, avatar, number, sharing, cache, logout'
     assert.equal(await phone.page.locator('[data-tab="mine"] .nav-layer').count(), 0);
     assert.equal(await phone.page.evaluate(() => localStorage.getItem('token')), null);
     assert.ok((await phone.shellLog()).some((call) => call.name === 'xviewCancelJPushAlias'));
+    // The token the phone held opens nothing any more.
+    assert.deepEqual(await phone.api('user/userShow', { token }), { success: 0, code: 401, message: '登录已失效，请重新登录' });
     await phone.shot('logged-out');
   });
 });

@@ -144,9 +144,17 @@ describe('configuring a product and adding it to the cart', () => {
     assert.deepEqual(lines, [{ product_id: Number(productId), amount: 2, properties_name: chosen.join('') }]);
   });
 
-  it('"进入购物车" switches to the cart tab', async () => {
-    await phone.screen('ProductDetailsPage').getByRole('button', { name: '进入购物车' }).click();
-    await phone.waitForScreen('CartPage');
+  it('"进入购物车" switches to the cart tab, which shows the line just added', async () => {
+    const details = phone.screen('ProductDetailsPage');
+    const name = await details.locator('.product-name').innerText();
+    const price = (await details.locator('.product-price').innerText()).replace('¥', '');
+    await details.getByRole('button', { name: '进入购物车' }).click();
+    const cart = await phone.waitForScreen('CartPage');
+    const line = cart.locator('.cart-line').filter({ has: phone.page.getByText(name, { exact: true }) });
+    await line.locator('.cart-spec').getByText(chosen.join(''), { exact: true }).waitFor();
+    assert.equal(await line.count(), 1);
+    assert.equal(await line.locator('[data-test="cart-amount"]').inputValue(), '2');
+    assert.equal((await line.locator('.cart-price').innerText()).replace(/[￥¥,]/g, ''), Number(price).toFixed(2));
     await phone.shot('cart');
   });
 });

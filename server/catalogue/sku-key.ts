@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { prepared } from '../db/statements.js';
 
 /**
  * The specification key `properties` that names one configuration (an SKU)
@@ -54,7 +55,8 @@ export interface SkuRow {
 export function findSku(db: Db, productId: number, properties: string): SkuRow | undefined {
   const key = normalizeSkuKey(properties);
   if (key === null) return undefined;
-  return db
-    .prepare('SELECT id, product_id, properties, properties_name, price_fen, stock FROM skus WHERE product_id = ? AND properties = ?')
-    .get(productId, key) as SkuRow | undefined;
+  return prepared(db, 'SELECT id, product_id, properties, properties_name, price_fen, stock FROM skus WHERE product_id = ? AND properties = ?').get(
+    productId,
+    key,
+  ) as SkuRow | undefined;
 }

@@ -26,7 +26,7 @@ export interface FailureEnvelope {
 export type Envelope<T = unknown> = SuccessEnvelope<T> | FailureEnvelope;
 
 /** The failure codes this server uses; each one is also the HTTP status. */
-export type FailureCode = 400 | 401 | 403 | 404 | 409 | 429 | 500;
+export type FailureCode = 400 | 401 | 403 | 404 | 408 | 409 | 413 | 429 | 431 | 500 | 503;
 
 export const MESSAGES = {
   ok: '操作成功',
@@ -35,6 +35,9 @@ export const MESSAGES = {
   forbidden: '无权进行此操作',
   notFound: '接口不存在',
   tooMany: '请求过于频繁，请稍后再试',
+  tooLarge: '请求内容过大',
+  tooSlow: '请求超时，请重试',
+  headersTooLarge: '请求头过大',
   serverError: '服务器繁忙，请稍后再试',
 } as const;
 
@@ -43,8 +46,12 @@ export class ApiError extends Error {
   constructor(
     readonly code: FailureCode,
     message: string,
+    /** For 429: how long the client should wait, sent as Retry-After. */
+    readonly retryAfterMs?: number,
+    /** `cause`: what went wrong inside, for the server log only. */
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
     this.name = 'ApiError';
   }
 }
@@ -54,7 +61,8 @@ export const unauthorized = (): ApiError => new ApiError(401, MESSAGES.unauthori
 export const forbidden = (message: string = MESSAGES.forbidden): ApiError => new ApiError(403, message);
 export const notFound = (message: string): ApiError => new ApiError(404, message);
 export const conflict = (message: string): ApiError => new ApiError(409, message);
-export const tooManyRequests = (message: string = MESSAGES.tooMany): ApiError => new ApiError(429, message);
+export const tooManyRequests = (message: string = MESSAGES.tooMany, retryAfterMs?: number): ApiError =>
+  new ApiError(429, message, retryAfterMs);
 
 export function success<T>(data: T, message: string = MESSAGES.ok): SuccessEnvelope<T> {
   return { success: 1, code: 200, message, data };

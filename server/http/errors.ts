@@ -1,38 +1,151 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
+import type { Socket } from 'node:net';
+import { PassThrough, type Readable } from 'node:stream';
 import qs from 'qs';
+import type { Limits } from '../limits.js';
 import { ApiError, failure, MESSAGES, type FailureCode } from './envelope.js';
 
-/** Up to this many bytes per request body: an avatar travels as a data URL of a few MB. */
-export const BODY_LIMIT = 8 * 1024 * 1024;
+/** The avatar upload's body: a data URL of a picture of up to 2 MB, Base64 and form-encoded. */
+export const UPLOAD_BODY_LIMIT = 4 * 1024 * 1024;
+
+/** Where a body is too deep or has too many keys to be worth reading. */
+class BodyShapeError extends Error {}
 
 /**
- * Form bodies with bracket nesting (`carts[0][id]=7`), as the client's qs
- * encoding sends them. qs makes an object of an array longer than its
- * arrayLimit (20 by default), so the limits are raised for long carts.
+ * Form bodies with bracket nesting (`carts[0][id]=7`), as the client's form
+ * encoder sends them. qs makes an object of an array longer than its
+ * arrayLimit (20 by default), so the limit is raised for long carts; deeper
+ * nesting or more keys than the limits allow refuse the body instead of being
+ * cut silently.
  */
-export function parseFormBody(body: string): Record<string, unknown> {
-  return qs.parse(body, { arrayLimit: 1000, depth: 5, parameterLimit: 10_000 });
+export function parseFormBody(body: string, limits: Pick<Limits, 'bodyDepth' | 'bodyKeys'>): Record<string, unknown> {
+  try {
+    return qs.parse(body, {
+      arrayLimit: 1000,
+      depth: limits.bodyDepth,
+      strictDepth: true,
+      parameterLimit: limits.bodyKeys,
+      throwOnLimitExceeded: true,
+    });
+  } catch {
+    throw new BodyShapeError();
+  }
+}
+
+/** A parsed JSON body may nest as deep as a form body can (one level more: the body itself). */
+export function checkJsonShape(value: unknown, limits: Pick<Limits, 'bodyDepth' | 'bodyKeys'>): void {
+  let keys = 0;
+  // Iterative, so a body of 100 000 brackets cannot overflow the stack.
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length) {
+    const [node, depth] = stack.pop()!;
+    if (typeof node !== 'object' || node === null) continue;
+    if (depth > limits.bodyDepth + 1) throw new BodyShapeError();
+    const children = Array.isArray(node) ? node : Object.values(node);
+    keys += children.length;
+    if (keys > limits.bodyKeys) throw new BodyShapeError();
+    for (const child of children) stack.push([child, depth + 1]);
+  }
 }
 
 function sendFailure(reply: FastifyReply, code: FailureCode, message: string): FastifyReply {
   return reply.code(code).type('application/json; charset=utf-8').send(failure(code, message));
 }
 
-/** Body parsing and the failure half of the envelope rule, for the whole app. */
-export function installEnvelopeHandling(app: FastifyInstance): void {
+/** A failure written straight to a socket, for errors the HTTP parser finds before there is a request. */
+function rawFailure(code: FailureCode, reason: string, message: string): string {
+  const body = JSON.stringify(failure(code, message));
+  return [
+    `HTTP/1.1 ${code} ${reason}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Connection: close',
+    '',
+    body,
+  ].join('\r\n');
+}
+
+/** Fastify settings for the protocol errors that happen before a route runs. */
+export function protocolErrorOptions(limits: Limits): Partial<FastifyServerOptions> {
+  return {
+    bodyLimit: limits.bodyBytes,
+    // The socket-level backstop; the body timer below answers first, with an envelope.
+    requestTimeout: limits.bodyTimeoutMs + 10_000,
+    clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket) {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      if (socket.writable) {
+        if (err.code === 'HPE_HEADER_OVERFLOW') socket.write(rawFailure(431, 'Request Header Fields Too Large', MESSAGES.headersTooLarge));
+        else if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') socket.write(rawFailure(408, 'Request Timeout', MESSAGES.tooSlow));
+        else socket.write(rawFailure(400, 'Bad Request', MESSAGES.badRequest));
+      }
+      socket.destroy(err);
+    },
+    frameworkErrors(_error, _request, reply) {
+      void sendFailure(reply, 400, MESSAGES.badRequest);
+    },
+  };
+}
+
+/** Body parsing, the body timer and the failure half of the envelope rule, for the whole app. */
+export function installEnvelopeHandling(app: FastifyInstance, limits: Limits): void {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     try {
-      done(null, parseFormBody(body as string));
+      done(null, parseFormBody(body as string, limits));
     } catch {
       done(new ApiError(400, MESSAGES.badRequest), undefined);
     }
   });
 
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    parseJson(request, body as string, (err, value) => {
+      if (err) return done(err, undefined);
+      try {
+        checkJsonShape(value, limits);
+      } catch {
+        return done(new ApiError(400, MESSAGES.badRequest), undefined);
+      }
+      done(null, value);
+    });
+  });
+
+  // A body that trickles in holds a connection and its buffers: cut it off with a 408.
+  app.addHook('preParsing', async (request, reply, payload) => {
+    const hasBody = request.headers['content-length'] !== undefined || request.headers['transfer-encoding'] !== undefined;
+    if (!hasBody || request.method === 'GET' || request.method === 'HEAD') return payload;
+    const guarded = new PassThrough();
+    // Errors reach Fastify through its own listener while it reads; one after that has nobody to tell.
+    guarded.on('error', () => undefined);
+    const timer = setTimeout(() => {
+      if (reply.sent) return;
+      payload.unpipe(guarded);
+      reply.header('connection', 'close');
+      guarded.destroy(new ApiError(408, MESSAGES.tooSlow));
+    }, limits.bodyTimeoutMs);
+    const stop = () => clearTimeout(timer);
+    payload.once('end', stop);
+    payload.once('close', stop);
+    // A body refused as too large is not read to its end.
+    reply.raw.once('finish', stop);
+    payload.once('error', (err) => {
+      stop();
+      guarded.destroy(err);
+    });
+    payload.pipe(guarded);
+    return guarded as Readable;
+  });
+
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) return sendFailure(reply, error.code, error.message);
+    if (error instanceof ApiError) {
+      if (error.cause !== undefined) request.log.error({ err: error.cause }, error.message);
+      if (error.retryAfterMs !== undefined) reply.header('retry-after', String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))));
+      return sendFailure(reply, error.code, error.message);
+    }
     const status = (error as FastifyError).statusCode ?? 500;
-    if (status === 413) return sendFailure(reply, 400, '请求内容过大');
+    if (status === 413) return sendFailure(reply, 413, MESSAGES.tooLarge);
     if (status === 404) return sendFailure(reply, 404, notFoundMessage(request.url));
+    if (status === 503) return sendFailure(reply, 503, MESSAGES.serverError);
     if (status >= 400 && status < 500) {
       // Malformed JSON or form text, unsupported content types, bad headers: the client's fault.
       request.log.info({ err: error.message, code: (error as FastifyError).code }, 'bad request');

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { connect, type AddressInfo } from 'node:net';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, buildTestApp, loginBuyer, post, postJson, postRaw, type TestResponse } from '../testing/app.js';
 import { isSuccess } from './envelope.js';
@@ -71,7 +72,6 @@ describe('the failure rule on the wire', () => {
     ['JSON with __proto__', '{"__proto__":{"type":2},"type":2}', 'application/json', '请求格式错误'],
     ['plain text', 'type=2', 'text/plain', '请求格式错误'],
     ['an unknown content type', '<type>2</type>', 'application/xml', '请求格式错误'],
-    ['a body over 8 MB', `type=${'1'.repeat(8 * 1024 * 1024)}`, 'application/x-www-form-urlencoded', '请求内容过大'],
   ];
   it.each(malformed)('refuses %s with 400', async (_case, body, type, message) => {
     expectFailure(await postRaw(app, 'about/index', body, type), 400, message);
@@ -147,3 +147,81 @@ function encodeToken(value: unknown): string {
   if (Array.isArray(value)) return value.map((v, i) => `token[${i}]=${encodeURIComponent(v)}`).join('&');
   return Object.entries(value as Record<string, string>).map(([k, v]) => `token[${k}]=${encodeURIComponent(v)}`).join('&');
 }
+
+/** One raw HTTP exchange, for requests fetch will not send (huge headers, a body that stalls). */
+function rawExchange(app: FastifyInstance, head: string, body = '', holdOpenMs = 0): Promise<{ status: number; body: unknown; ms: number }> {
+  const { port } = app.server.address() as AddressInfo;
+  const started = Date.now();
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write(head + body);
+      if (holdOpenMs) setTimeout(() => socket.end(), holdOpenMs);
+    });
+    let text = '';
+    socket.on('data', (chunk) => {
+      text += chunk.toString('utf8');
+    });
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [top, ...rest] = text.split('\r\n\r\n');
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(top)?.[1]);
+      const payload = rest.join('\r\n\r\n');
+      const json = /\{.*\}/s.exec(payload)?.[0];
+      resolve({ status, body: json ? JSON.parse(json) : payload, ms: Date.now() - started });
+    });
+  });
+}
+
+describe('protocol limits', () => {
+  let app: FastifyInstance;
+  let token: string;
+  beforeAll(async () => {
+    app = await buildTestApp({ limits: { bodyTimeoutMs: 300 } });
+    token = await loginBuyer(app);
+  });
+
+  // `x` nested `levels` deep beside a good `type`: only the nesting can be wrong.
+  const deep = (levels: number) => `type=2&x${'[a]'.repeat(levels)}=1`;
+  const deepJson = (containers: number) => `{"type":2,"x":${'{"a":'.repeat(containers - 2)}{}${'}'.repeat(containers - 2)}}`;
+  it.each([
+    ['a form body over 64 KB', 'about/index', `type=${'1'.repeat(64 * 1024)}`, 'application/x-www-form-urlencoded', 413, '请求内容过大'],
+    ['a JSON body over 64 KB', 'about/index', JSON.stringify({ type: 2, pad: 'x'.repeat(64 * 1024) }), 'application/json', 413, '请求内容过大'],
+    ['an upload over 4 MB', 'user/updateInfo', `headpic=${'A'.repeat(4 * 1024 * 1024)}`, 'application/x-www-form-urlencoded', 413, '请求内容过大'],
+    ['form nesting deeper than 5', 'about/index', deep(6), 'application/x-www-form-urlencoded', 400, '请求格式错误'],
+    ['JSON nesting deeper than 6', 'about/index', deepJson(7), 'application/json', 400, '请求格式错误'],
+    ['more than 5000 form keys', 'about/index', Array.from({ length: 5001 }, (_, i) => `k${i}=1`).join('&'), 'application/x-www-form-urlencoded', 400, '请求格式错误'],
+    ['more than 5000 JSON values', 'about/index', JSON.stringify({ type: 2, list: Array(5001).fill(0) }), 'application/json', 400, '请求格式错误'],
+    ['a list of more than 1000 items', 'about/index', Array.from({ length: 1001 }, (_, i) => `l[${i}]=1`).join('&'), 'application/x-www-form-urlencoded', 400, '请求格式错误'],
+  ])('refuses %s with %i', async (_case, path, body, type, code, message) => {
+    expectFailure(await postRaw(app, path, body, type), code, message);
+  });
+
+  it('reads bodies up to the limits: nesting of 5, a list of 1000 records, an upload path above 64 KB', async () => {
+    expect((await postRaw(app, 'about/index', deep(5), 'application/x-www-form-urlencoded')).status).toBe(200);
+    expect((await postRaw(app, 'about/index', deepJson(6), 'application/json')).status).toBe(200);
+    const carts = Array.from({ length: 1000 }, (_, i) => `carts[${i}][id]=${i}&carts[${i}][ischecked]=1`).join('&');
+    expect((await postRaw(app, 'about/index', `type=2&${carts}`, 'application/x-www-form-urlencoded')).status).toBe(200);
+    const nickname = await post(app, 'user/updateInfo', { nickname: '新昵称', pad: 'x'.repeat(100 * 1024) }, token);
+    expect(nickname.body).toMatchObject({ success: 1 });
+  });
+
+  it('cuts off a body that stalls, with a 408 envelope, and keeps serving others meanwhile', async () => {
+    const head = 'POST /api/about/index HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\n';
+    const stalled = rawExchange(app, head, 'type=2&pad=', 5_000);
+    expect((await post(app, 'about/index', { type: 2 })).status).toBe(200);
+    const res = await stalled;
+    expect(res.status).toBe(408);
+    expect(res.body).toEqual({ success: 0, code: 408, message: '请求超时，请重试' });
+    expect(res.ms).toBeLessThan(3_000);
+  });
+
+  it.each([
+    ['headers over 16 KB', `POST /api/about/index HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(20_000)}\r\n\r\n`, 431, '请求头过大'],
+    ['a request line that is not HTTP', 'HELLO\r\n\r\n', 400, '请求格式错误'],
+    ['a broken escape in the path', 'POST /api/%zz HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\nConnection: close\r\n\r\n', 400, '请求格式错误'],
+  ])('answers %s with the envelope', async (_case, request, code, message) => {
+    const res = await rawExchange(app, request);
+    expect(res.status).toBe(code);
+    expect(res.body).toEqual({ success: 0, code, message });
+  });
+});

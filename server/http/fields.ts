@@ -41,14 +41,36 @@ function scalar(raw: unknown, label: string): string | undefined {
 export interface TextOptions {
   /** Message when the text is missing or empty after trimming; absent means optional (""). */
   required?: string;
+  /** Line breaks allowed (a reason, a note); other control characters stay refused. */
+  multiline?: boolean;
 }
 
-/** Trimmed text of at most `max` characters (code points). */
+const CONTROL = /\p{Cc}/u;
+const CONTROL_BUT_LINE_BREAKS = /(?![\n\r])\p{Cc}/u;
+// Marks that turn the direction of the text around them: "abc\u202Egpj.exe" shows as "abcexe.jpg".
+const BIDI_CONTROL = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+// Characters that take no visible place: format characters, spaces, fillers, variation selectors.
+const INVISIBLE = /[\p{Cf}\p{Z}\u115F\u1160\u180E\u2800\u3164\uFFA0]|\p{Variation_Selector}|\u034F/gu;
+
+/**
+ * Why a person's short text cannot be shown as it stands, or null: control
+ * characters, direction overrides, or nothing visible at all.
+ */
+export function textProblem(value: string, label: string, opts: { multiline?: boolean } = {}): string | null {
+  if ((opts.multiline ? CONTROL_BUT_LINE_BREAKS : CONTROL).test(value)) return `${label}不能包含控制字符`;
+  if (BIDI_CONTROL.test(value)) return `${label}不能包含文字方向控制符`;
+  if (value !== '' && value.replace(INVISIBLE, '').replace(/\s/g, '') === '') return `${label}不能只包含不可见字符`;
+  return null;
+}
+
+/** Trimmed text of at most `max` characters (code points), with something visible and no control characters. */
 export function text(label: string, max: number, opts: TextOptions = {}) {
   return field((raw) => {
     const value = (scalar(raw, label) ?? '').trim();
     if (value === '' && opts.required) fail(opts.required);
     if ([...value].length > max) fail(`${label}不能超过${max}个字`);
+    const problem = textProblem(value, label, opts);
+    if (problem) fail(problem);
     return value;
   });
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { prepared } from '../db/statements.js';
 
 /** The answer of every paged list. */
 export interface Page<T> {
@@ -26,7 +27,7 @@ export function paginate<R, T = R>(
   { page, pageSize }: Paging,
   map?: (row: R) => T,
 ): Page<T> {
-  const stmt = db.prepare(`${sql} LIMIT ? OFFSET ?`);
+  const stmt = prepared(db, `${sql} LIMIT ? OFFSET ?`);
   const limit = pageSize + 1;
   const offset = (page - 1) * pageSize;
   const rows = (Array.isArray(params) ? stmt.all(...params, limit, offset) : stmt.all(params, limit, offset)) as R[];

@@ -4,6 +4,7 @@ import type { Buyer, Merchant, Session } from '../auth.js';
 import type { Db } from '../db/database.js';
 import type { Random } from '../runtime.js';
 import { Answer, badRequest, MESSAGES, success } from './envelope.js';
+import type { BudgetName } from '../plugins/budgets.js';
 import { firstMessage } from './fields.js';
 
 /**
@@ -18,6 +19,21 @@ export interface RouteOptions<A extends AuthMode> {
   auth: A;
   /** Success message instead of "操作成功"; a handler can also return answer(data, message). */
   message?: string;
+  /** Body size this path accepts, bytes, instead of the small default (only uploads need more). */
+  bodyLimit?: number;
+  /** A per-client-address budget this path counts against (server/plugins/budgets.ts). */
+  budget?: BudgetName;
+}
+
+/** One declared path, as the registry keeps it: what the access, ownership and fuzz suites go through. */
+export interface RouteInfo {
+  /** As declared: 'user/login', or '/dev/sms-outbox'. */
+  path: string;
+  url: string;
+  auth: AuthMode;
+  schema: z.ZodType;
+  bodyLimit: number | undefined;
+  budget: BudgetName | undefined;
 }
 
 interface BaseContext {
@@ -73,10 +89,13 @@ export function defineRoute<S extends z.ZodType, A extends AuthMode>(
   // "user/login" lives under /api/; a path starting with "/" (the development routes) is taken as it is.
   const url = path.startsWith('/') ? path : `/api/${path}`;
   if (!/^(\/[\w-]+)+$/.test(url)) throw new Error(`bad route path: ${path}`);
+  app.mall.routes.push({ path, url, auth: opts.auth, schema, bodyLimit: opts.bodyLimit, budget: opts.budget });
   app.route({
     method: 'POST',
     url,
     config: { auth: opts.auth },
+    ...(opts.bodyLimit !== undefined && { bodyLimit: opts.bodyLimit }),
+    ...(opts.budget !== undefined && { onRequest: app.budgets[opts.budget] }),
     handler: async (request) => {
       const body = request.body ?? {};
       if (typeof body !== 'object' || Array.isArray(body)) throw badRequest(MESSAGES.badRequest);

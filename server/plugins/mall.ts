@@ -1,6 +1,8 @@
 import type { Db } from '../db/database.js';
 import { openDatabase } from '../db/database.js';
 import { sharedPlugin } from '../http/plugin.js';
+import type { RouteInfo } from '../http/route.js';
+import type { Limits } from '../limits.js';
 import type { Clock, Random } from '../runtime.js';
 import { isEmptyDatabase, seed } from '../seed/index.js';
 import type { SmsOutbox, SmsSender } from '../sms.js';
@@ -17,6 +19,9 @@ export interface MallServices {
   uploadsDir: string;
   /** Secret of the payment notifications; null (production without the setting) refuses them all. */
   payNotifySecret: string | null;
+  limits: Limits;
+  /** Every path declared with defineRoute, in the order of declaration. */
+  routes: RouteInfo[];
 }
 
 declare module 'fastify' {
@@ -36,6 +41,7 @@ export interface MallPluginOptions {
   payNotifySecret: string | null;
   /** Password of the seeded merchant, needed only when the database is empty. */
   seedMerchantPassword: () => string;
+  limits: Limits;
 }
 
 /** The database plugin: opens and migrates the file, seeds an empty one, closes it with the app. */
@@ -60,6 +66,8 @@ export const mallPlugin = sharedPlugin<MallPluginOptions>('mall-db', async (app,
     outbox: opts.outbox,
     uploadsDir: opts.uploadsDir,
     payNotifySecret: opts.payNotifySecret,
+    limits: opts.limits,
+    routes: [],
   });
   app.addHook('onClose', async () => {
     db.close();

@@ -88,3 +88,43 @@ describe('static files', () => {
     expect((await get(app, '/dev-shell/shell.js')).text).toContain('"second"');
   });
 });
+
+describe('security headers', () => {
+  const headersOf = async (app: Parameters<typeof baseUrl>[0], path: string, method = 'GET') =>
+    (await fetch(baseUrl(app) + path, { method })).headers;
+
+  it('gives the app a policy that runs only its own scripts and cannot be framed', async () => {
+    const app = await buildTestApp({ clientDir: clientDir() });
+    for (const path of ['/', '/assets/index-abc.js']) {
+      const headers = await headersOf(app, path);
+      const csp = Object.fromEntries((headers.get('content-security-policy') ?? '').split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+      expect(csp['script-src']).toEqual(["'self'"]);
+      expect(csp['default-src']).toEqual(["'self'"]);
+      expect(csp['connect-src']).toEqual(["'self'", 'blob:']);
+      expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:']);
+      expect(csp['frame-ancestors']).toEqual(["'none'"]);
+      expect(csp['object-src']).toEqual(["'none'"]);
+      expect(headers.get('x-content-type-options')).toBe('nosniff');
+      expect(headers.get('referrer-policy')).toBe('same-origin');
+      expect(headers.get('x-frame-options')).toBe('DENY');
+    }
+    const api = await post(app, 'about/index', { type: 2 });
+    expect(api.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(api.headers.get('referrer-policy')).toBe('same-origin');
+  });
+
+  it('serves pictures sandboxed, with their own type, readable by pages from the shell bundle', async () => {
+    const app = await buildTestApp();
+    writeFileSync(join(app.mall.uploadsDir, 'a.jpg'), 'jpeg');
+    for (const path of ['/uploads/a.jpg', '/static/pics/shop-1-logo.svg']) {
+      const headers = await headersOf(app, path);
+      expect(headers.get('content-type')).toMatch(path.endsWith('.jpg') ? /^image\/jpeg/ : /^image\/svg\+xml/);
+      expect(headers.get('content-security-policy')).toMatch(/^default-src 'none';.*sandbox$/);
+      expect(headers.get('x-content-type-options')).toBe('nosniff');
+      expect(headers.get('access-control-allow-origin')).toBe('*');
+      expect(headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+    }
+    // The app's own files stay same-origin.
+    expect((await headersOf(app, '/')).get('cross-origin-resource-policy')).toBe('same-origin');
+  });
+});

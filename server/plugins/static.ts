@@ -1,6 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import { buildSync } from 'esbuild';
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { sharedPlugin } from '../http/plugin.js';
@@ -24,28 +25,44 @@ export const staticPlugin = sharedPlugin<StaticOptions>('mall-static', async (ap
   mkdirSync(opts.uploadsDir, { recursive: true });
   const indexFile = join(opts.clientDir, 'index.html');
 
-  const sendIndex = async (_request: unknown, reply: import('fastify').FastifyReply) => {
+  // The page each reply sends or confirms, for its security policy (the body is compressed by then).
+  const pagesSent = new WeakMap<import('fastify').FastifyReply, string>();
+  // Checked on every start: the same page answers "not modified" to the tag the browser kept.
+  const sendIndex = async (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
     if (!existsSync(indexFile)) {
       return reply.type('text/plain; charset=utf-8').send('客户端尚未构建：请先运行 npm run build（或 npm start），再刷新本页。\n');
     }
-    const html = readFileSync(indexFile, 'utf8');
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .send(opts.dev ? injectDevShell(html) : html);
+    const source = readFileSync(indexFile, 'utf8');
+    const html = opts.dev ? injectDevShell(source) : source;
+    const etag = entityTag(html);
+    reply.header('cache-control', 'no-cache').header('etag', etag);
+    // A "not modified" answer's headers replace the kept page's: it carries the same policy.
+    pagesSent.set(reply, html);
+    if (matchesTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    return reply.type('text/html; charset=utf-8').send(html);
   };
-  app.get('/', sendIndex);
-  app.get('/index.html', sendIndex);
+  // The start page's own inline script (it asks for the home list before the app has loaded) is let
+  // run by its hash; every other inline script stays refused. Runs after the app's header hook.
+  const allowOwnScripts = async (_request: unknown, reply: import('fastify').FastifyReply, payload: unknown) => {
+    const policy = reply.getHeader('content-security-policy');
+    const html = pagesSent.get(reply);
+    if (typeof policy === 'string' && html) reply.header('content-security-policy', allowInlineScripts(policy, html));
+    return payload;
+  };
+  app.get('/', { onSend: allowOwnScripts }, sendIndex);
+  app.get('/index.html', { onSend: allowOwnScripts }, sendIndex);
 
-  // Vite's assets carry content hashes; everything else is checked on each load.
+  // Vite's assets carry content hashes; everything else is checked on each load. The build leaves
+  // brotli and gzip copies beside the files, sent to browsers that take them.
   await app.register(fastifyStatic, {
     root: opts.clientDir,
     prefix: '/',
     index: false,
     wildcard: true,
+    preCompressed: true,
     suppressWarning: true,
     setHeaders: (reply, path) => {
-      reply.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      reply.header('cache-control', /[\\/]assets[\\/]/.test(path) ? IMMUTABLE : 'no-cache');
     },
   });
   await app.register(fastifyStatic, {
@@ -56,15 +73,49 @@ export const staticPlugin = sharedPlugin<StaticOptions>('mall-static', async (ap
     suppressWarning: true,
   });
 
+  // After a day a phone asks again with the picture's tag and gets "not modified" while it is the same.
   const pictureStmt = app.mall.db.prepare('SELECT mime, body FROM static_pictures WHERE name = ?');
   app.get<{ Params: { file: string } }>('/static/pics/:file', async (request, reply) => {
     const row = pictureStmt.get(request.params.file) as { mime: string; body: string } | undefined;
     if (!row) return reply.callNotFound();
-    return reply.type(row.mime).header('cache-control', 'public, max-age=86400').send(row.body);
+    const etag = entityTag(row.body);
+    reply.header('cache-control', 'public, max-age=86400').header('etag', etag);
+    if (matchesTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    return reply.type(row.mime).send(row.body);
   });
 
   if (opts.dev) registerDevShell(app, opts.projectRoot);
 });
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** A strong tag of a body: the same text, the same tag. */
+export function entityTag(body: string): string {
+  return `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+}
+
+/** Whether an If-None-Match header names the tag (a list, weak forms and "*" included). */
+export function matchesTag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((candidate) => candidate.trim().replace(/^W\//, '') === etag);
+}
+
+/**
+ * The policy with the page's inline scripts allowed by their SHA-256 hashes, added to script-src
+ * (a policy without that directive, or a page without inline script, is left as it is).
+ */
+export function allowInlineScripts(policy: string, html: string): string {
+  const hashes = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+    .filter(([, attributes, body]) => !/\bsrc\s*=/i.test(attributes) && body.trim())
+    .map(([, , body]) => `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+  if (!hashes.length) return policy;
+  return policy
+    .split(';')
+    .map((directive) => directive.trim())
+    .map((directive) => (/^script-src(\s|$)/.test(directive) ? `${directive} ${hashes.join(' ')}` : directive))
+    .join('; ');
+}
 
 /** Puts the dev shell tag into <head>, before the first script of the page. */
 export function injectDevShell(html: string): string {

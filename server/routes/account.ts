@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { z } from 'zod';
 import type { Buyer } from '../auth.js';
 import type { Db } from '../db/database.js';
-import { answer, badRequest, conflict, notFound } from '../http/envelope.js';
-import { fail, field, id, oneOf, phone, text } from '../http/fields.js';
+import { answer, ApiError, badRequest, conflict, notFound } from '../http/envelope.js';
+import { UPLOAD_BODY_LIMIT } from '../http/errors.js';
+import { fail, field, id, oneOf, phone, text, textProblem } from '../http/fields.js';
 import { defineRoute } from '../http/route.js';
 import { checkSmsCode, consumeSmsVerification } from '../sms.js';
 
@@ -14,12 +16,19 @@ import { checkSmsCode, consumeSmsVerification } from '../sms.js';
 export const NICKNAME_MAX = 20;
 /** Decoded size limit of an uploaded avatar. */
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
+/** A stored avatar is at most this many pixels a side; the client's cropper asks for no more. */
+export const AVATAR_MAX_SIDE = 1024;
+/** Pictures with more pixels are not even decoded: a small file can unpack into gigabytes. */
+export const AVATAR_MAX_INPUT_PIXELS = 6000 * 6000;
 /** Avatars live in this folder of the uploads dir and are served at /uploads/avatars/<name>. */
 export const AVATAR_FOLDER = 'avatars';
 
 const AVATAR_TOO_LARGE = `头像图片不能超过${AVATAR_MAX_BYTES / 1024 / 1024}MB`;
 const AVATAR_BAD_FORMAT = '头像必须是JPEG或PNG图片';
 const AVATAR_NOT_AN_IMAGE = '上传的文件不是有效的图片';
+
+// Decoded pictures are not worth keeping between requests.
+sharp.cache(false);
 
 /** A field that may be left out; when it is given, `parse` checks it. */
 function given<T>(parse: (raw: unknown) => T) {
@@ -31,6 +40,8 @@ const nickname = given((raw) => {
   const value = String(raw).trim();
   if (value === '') fail('请输入新昵称');
   if ([...value].length > NICKNAME_MAX) fail(`昵称不能超过${NICKNAME_MAX}个字`);
+  const problem = textProblem(value, '昵称');
+  if (problem) fail(problem);
   return value;
 });
 
@@ -39,24 +50,25 @@ const boundPhone = given((raw) => {
   return checked.success ? (checked.data as string) : fail(checked.error.issues[0]?.message ?? '请输入有效的手机号');
 });
 
-export interface Picture {
-  bytes: Buffer;
-  ext: 'jpg' | 'png';
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const JPEG_SIGNATURE = [0xff, 0xd8, 0xff];
+
+/**
+ * What the bytes are by their whole signature, so that only the JPEG and PNG
+ * decoders ever see an upload; the media type the client claimed does not decide.
+ */
+export function pictureType(bytes: Buffer): 'jpeg' | 'png' | null {
+  const starts = (signature: number[]) => bytes.length > signature.length && signature.every((byte, i) => bytes[i] === byte);
+  if (starts(JPEG_SIGNATURE)) return 'jpeg';
+  if (starts(PNG_SIGNATURE)) return 'png';
+  return null;
 }
 
 const DATA_URL_HEAD = /^data:image\/(?:jpeg|jpg|png);base64,/i;
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
-/** What the bytes are, by their first bytes; the media type the client claimed does not decide. */
-export function pictureType(bytes: Buffer): Picture['ext'] | null {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (bytes.length >= png.length && png.every((byte, i) => bytes[i] === byte)) return 'png';
-  return null;
-}
-
-/** A JPEG or PNG data URL with Base64 payload, decoded; anything else is refused with the reason. */
-export function readAvatarDataUrl(raw: unknown): Picture {
+/** The bytes of a JPEG or PNG data URL with Base64 payload; anything else is refused with the reason. */
+export function readAvatarDataUrl(raw: unknown): Buffer {
   if (typeof raw !== 'string') return fail(AVATAR_BAD_FORMAT);
   const head = DATA_URL_HEAD.exec(raw);
   if (!head) return fail(AVATAR_BAD_FORMAT);
@@ -66,9 +78,32 @@ export function readAvatarDataUrl(raw: unknown): Picture {
   if (payload.length % 4 !== 0 || !BASE64.test(payload)) return fail(AVATAR_BAD_FORMAT);
   const bytes = Buffer.from(payload, 'base64');
   if (bytes.length > AVATAR_MAX_BYTES) return fail(AVATAR_TOO_LARGE);
-  const ext = pictureType(bytes);
-  if (!ext) return fail(AVATAR_NOT_AN_IMAGE);
-  return { bytes, ext };
+  return bytes;
+}
+
+/**
+ * Decodes the picture and encodes its pixels afresh as a JPEG of at most
+ * AVATAR_MAX_SIDE a side, turned upright and without metadata (no location
+ * from the phone's camera). Whatever else the file carried (a script after
+ * the image data, a second format) does not survive; a file that is not a
+ * whole JPEG or PNG is refused. The media type the client claimed does not decide.
+ */
+export async function reencodeAvatar(bytes: Buffer): Promise<Buffer> {
+  const type = pictureType(bytes);
+  if (!type) throw badRequest(AVATAR_NOT_AN_IMAGE);
+  try {
+    const image = sharp(bytes, { limitInputPixels: AVATAR_MAX_INPUT_PIXELS, failOn: 'warning' });
+    if ((await image.metadata()).format !== type) throw badRequest(AVATAR_NOT_AN_IMAGE);
+    return await image
+      .rotate()
+      .resize(AVATAR_MAX_SIDE, AVATAR_MAX_SIDE, { fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 80 })
+      .toBuffer();
+  } catch (err) {
+    if (err instanceof ApiError) throw err;
+    throw badRequest(AVATAR_NOT_AN_IMAGE);
+  }
 }
 
 const avatar = given(readAvatarDataUrl);
@@ -109,8 +144,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     app,
     'user/updateInfo',
     z.object({ nickname, username: boundPhone, headpic: avatar }),
-    { auth: 'buyer' },
-    (input, ctx) => {
+    { auth: 'buyer', bodyLimit: UPLOAD_BODY_LIMIT },
+    async (input, ctx) => {
       const { db, user, now, random, log } = ctx;
       if (input.nickname === undefined && input.username === undefined && input.headpic === undefined) {
         throw badRequest('请填写要修改的资料');
@@ -120,10 +155,11 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       let headpic: string | undefined;
       let written: string | undefined;
       if (input.headpic) {
-        const name = `${random.bytes(16).toString('hex')}.${input.headpic.ext}`;
+        const jpeg = await reencodeAvatar(input.headpic);
+        const name = `${random.bytes(16).toString('hex')}.jpg`;
         mkdirSync(avatarsDir, { recursive: true });
         written = join(avatarsDir, name);
-        writeFileSync(written, input.headpic.bytes, { flag: 'wx' });
+        writeFileSync(written, jpeg, { flag: 'wx' });
         headpic = `/uploads/${AVATAR_FOLDER}/${name}`;
       }
 
@@ -159,9 +195,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       type: oneOf('type', ['bind'] as const),
       smscode: text('验证码', 10, { required: '请输入验证码' }),
     }),
-    { auth: 'none' },
-    ({ username, type, smscode }, { db, now }) => {
-      checkSmsCode(db, username, type, smscode, now());
+    { auth: 'none', budget: 'codeCheck' },
+    ({ username, type, smscode }, { db, now, app }) => {
+      checkSmsCode(db, username, type, smscode, now(), app.mall.limits);
       return answer({}, '验证成功');
     },
   );

@@ -7,6 +7,7 @@ import { id, oneOf, optionalId, text } from '../http/fields.js';
 import { defineRoute } from '../http/route.js';
 import { fenToYuan } from '../money.js';
 import { containsPattern, MAX_SEARCH_LENGTH } from './shop.js';
+import { prepared } from '../db/statements.js';
 
 /** The three specification levels by name, in their order. */
 export const LEVEL_NAMES = ['花色纸', '材质规格', '成品工艺'] as const;
@@ -33,12 +34,11 @@ interface ProductRow {
  * ask before it knows it (the purchase panel opened before the product details had loaded).
  */
 export function productOf(db: Db, productId: number, shopId?: number): ProductRow {
-  const product = db
-    .prepare(
-      `SELECT id, shop_id, name AS product_name, price, pic, inventory, content, choice, earnest_money, on_sale
+  const product = prepared(
+    db,
+    `SELECT id, shop_id, name AS product_name, price, pic, inventory, content, choice, earnest_money, on_sale
        FROM products WHERE id = ?`,
-    )
-    .get(productId) as ProductRow | undefined;
+  ).get(productId) as ProductRow | undefined;
   if (!product || (shopId !== undefined && product.shop_id !== shopId)) throw notFound(NO_PRODUCT);
   return product;
 }
@@ -57,7 +57,7 @@ const productInput = { product_id: id('商品编号') };
 const levelInput = z.object({ ...productInput, shop_id: optionalId('店铺编号'), name: levelName() });
 
 function specificationOf(db: Db, productId: number, name: string): { id: number; default_property_id: number | null } | undefined {
-  return db.prepare('SELECT id, default_property_id FROM specifications WHERE product_id = ? AND name = ?').get(productId, name) as
+  return prepared(db, 'SELECT id, default_property_id FROM specifications WHERE product_id = ? AND name = ?').get(productId, name) as
     | { id: number; default_property_id: number | null }
     | undefined;
 }
@@ -76,9 +76,9 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
       inventory,
       choice,
       earnest_money,
-      pics: db.prepare('SELECT pic FROM product_pictures WHERE product_id = ? ORDER BY sort, id').all(product_id),
+      pics: prepared(db, 'SELECT pic FROM product_pictures WHERE product_id = ? ORDER BY sort, id').all(product_id),
       // The product's specification groups, in level order.
-      list: db.prepare('SELECT id AS specification_id, name FROM specifications WHERE product_id = ? ORDER BY level').all(product_id),
+      list: prepared(db, 'SELECT id AS specification_id, name FROM specifications WHERE product_id = ? ORDER BY level').all(product_id),
     };
   });
 
@@ -105,11 +105,11 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     { auth: 'none' },
     ({ property, product_id, shop_id, specification_id }, { db }) => {
       productOf(db, product_id, shop_id);
-      const owned = db.prepare('SELECT 1 FROM specifications WHERE id = ? AND product_id = ?').get(specification_id, product_id);
+      const owned = prepared(db, 'SELECT 1 FROM specifications WHERE id = ? AND product_id = ?').get(specification_id, product_id);
       if (!owned) throw notFound('规格不存在');
       const filter = property ? " AND p.property LIKE ? ESCAPE '\\'" : '';
       const params: unknown[] = property ? [specification_id, containsPattern(property)] : [specification_id];
-      return db.prepare(`SELECT ${PROPERTY_COLUMNS} FROM specification_properties p WHERE p.specification_id = ?${filter} ORDER BY p.sort, p.id`).all(...params);
+      return prepared(db, `SELECT ${PROPERTY_COLUMNS} FROM specification_properties p WHERE p.specification_id = ?${filter} ORDER BY p.sort, p.id`).all(...params);
     },
   );
 
@@ -118,12 +118,11 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     productOf(db, product_id, shop_id);
     const specification = specificationOf(db, product_id, name);
     const record = specification
-      ? ((db
-          .prepare(
-            `SELECT ${PROPERTY_COLUMNS} FROM specification_properties p WHERE p.specification_id = ?
+      ? ((prepared(
+          db,
+          `SELECT ${PROPERTY_COLUMNS} FROM specification_properties p WHERE p.specification_id = ?
              ORDER BY p.id = ? DESC, p.sort, p.id LIMIT 1`,
-          )
-          .get(specification.id, specification.default_property_id ?? 0) as PropertyRecord | undefined) ?? null)
+        ).get(specification.id, specification.default_property_id ?? 0) as PropertyRecord | undefined) ?? null)
       : null;
     if (!record) throw notFound(`该商品没有可选的${name}`);
     return record;

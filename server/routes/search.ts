@@ -4,6 +4,7 @@ import { paging, text } from '../http/fields.js';
 import { paginate } from '../http/paginate.js';
 import { defineRoute } from '../http/route.js';
 import { containsPattern, MAX_SEARCH_LENGTH, PRODUCT_SUMMARY_COLUMNS } from './shop.js';
+import { prepared } from '../db/statements.js';
 
 /** How many of a buyer's latest keys are kept and shown. */
 export const HISTORY_SIZE = 20;
@@ -30,9 +31,10 @@ export default async function searchRoutes(app: FastifyInstance): Promise<void> 
   // A key searched again moves to the top instead of showing twice; only the latest keys are kept.
   defineRoute(app, 'banner/search', z.object({ key: key() }), { auth: 'buyer' }, (input, { db, user, now }) => {
     db.transaction(() => {
-      db.prepare('DELETE FROM search_history WHERE user_id = ? AND "key" = ?').run(user.id, input.key);
-      db.prepare('INSERT INTO search_history (user_id, "key", searched_at) VALUES (?, ?, ?)').run(user.id, input.key, now());
-      db.prepare(
+      prepared(db, 'DELETE FROM search_history WHERE user_id = ? AND "key" = ?').run(user.id, input.key);
+      prepared(db, 'INSERT INTO search_history (user_id, "key", searched_at) VALUES (?, ?, ?)').run(user.id, input.key, now());
+      prepared(
+        db,
         `DELETE FROM search_history WHERE user_id = ? AND id NOT IN (
            SELECT id FROM search_history WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
       ).run(user.id, user.id, HISTORY_SIZE);
@@ -41,11 +43,11 @@ export default async function searchRoutes(app: FastifyInstance): Promise<void> 
   });
 
   defineRoute(app, 'banner/searchhistory', z.object({}), { auth: 'buyer' }, (_input, { db, user }) =>
-    db.prepare('SELECT id, "key" FROM search_history WHERE user_id = ? ORDER BY id DESC').all(user.id),
+    prepared(db, 'SELECT id, "key" FROM search_history WHERE user_id = ? ORDER BY id DESC').all(user.id),
   );
 
   defineRoute(app, 'banner/del', z.object({}), { auth: 'buyer' }, (_input, { db, user }) => {
-    db.prepare('DELETE FROM search_history WHERE user_id = ?').run(user.id);
+    prepared(db, 'DELETE FROM search_history WHERE user_id = ?').run(user.id);
     return {};
   });
 }

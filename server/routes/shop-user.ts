@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { hashPassword, issueToken, revokeMerchantTokens, verifyPassword } from '../auth.js';
+import { hashPassword, issueToken, revokeAccountTokens, verifyPassword } from '../auth.js';
 import type { Db } from '../db/database.js';
 import { answer, badRequest, conflict, unauthorized } from '../http/envelope.js';
 import { fail, field, oneOf, phone, text } from '../http/fields.js';
@@ -56,7 +56,7 @@ export default async function shopUserRoutes(app: FastifyInstance): Promise<void
     'user/shoplogin',
     z.object({ username: text('用户名', 64, { required: '请输入用户名' }), password: password({ required: '请输入密码' }) }),
     { auth: 'none' },
-    async ({ username, password: typed }, { db, now, random, request }) => {
+    async ({ username, password: typed }, { db, now, random, request, app: server }) => {
       const keys = [nameKey(username), addressKey(request.ip)];
       // Counted before the slow hash, so parallel guesses cannot outrun the limit.
       countAttempt(db, keys, now());
@@ -66,7 +66,7 @@ export default async function shopUserRoutes(app: FastifyInstance): Promise<void
       const matches = await verifyPassword(typed, merchant?.password_hash ?? (await decoy()));
       if (!merchant || !matches) throw badRequest(BAD_LOGIN);
       forgiveAttempt(db, keys, [nameKey(username)]);
-      const token = issueToken(db, { kind: 'merchant', merchantId: merchant.id }, now(), random);
+      const token = issueToken(db, { kind: 'merchant', merchantId: merchant.id }, now(), random, server.mall.limits);
       return answer({ token, shop_id: merchant.shop_id, bindphone: merchant.phone }, '登录成功');
     },
   );
@@ -77,7 +77,7 @@ export default async function shopUserRoutes(app: FastifyInstance): Promise<void
     app,
     'user/shopsendSms',
     z.object({ username: phone(), type: oneOf('type', ['forgetpass', 'bind'] as const) }),
-    { auth: 'optional' },
+    { auth: 'optional', budget: 'smsSend' },
     ({ username, type }, ctx) => {
       let ownerId: number;
       if (type === 'forgetpass') {
@@ -98,6 +98,7 @@ export default async function shopUserRoutes(app: FastifyInstance): Promise<void
         now: ctx.now(),
         random: ctx.random,
         sender: ctx.app.mall.sms,
+        limits: ctx.app.mall.limits,
       });
       return answer({}, '验证码已发送');
     },
@@ -112,16 +113,16 @@ export default async function shopUserRoutes(app: FastifyInstance): Promise<void
       smscode: text('验证码', 10, { required: '请输入短信验证码' }),
       password: password({ min: PASSWORD_MIN, required: '请输入密码' }),
     }),
-    { auth: 'none' },
-    async ({ username, smscode, password: newPassword }, { db, now }) => {
-      const checked = checkSmsCode(db, username, 'forgetpass', smscode, now());
+    { auth: 'none', budget: 'codeCheck' },
+    async ({ username, smscode, password: newPassword }, { db, now, app: server }) => {
+      const checked = checkSmsCode(db, username, 'forgetpass', smscode, now(), server.mall.limits);
       const merchant = merchantByPhone(db, username);
       // The code must have been asked for this account, which must still have this phone.
       if (!merchant || checked.owner?.kind !== 'merchant' || checked.owner.id !== merchant.id) throw badRequest('请先获取验证码');
       const hash = await hashPassword(newPassword);
       db.transaction(() => {
         db.prepare('UPDATE merchants SET password_hash = ? WHERE id = ?').run(hash, merchant.id);
-        revokeMerchantTokens(db, merchant.id, now());
+        revokeAccountTokens(db, { kind: 'merchant', merchantId: merchant.id }, now());
       })();
       // The owner proved the phone: a lock others caused on the name ends.
       clearAttempts(db, nameKey(merchant.username));

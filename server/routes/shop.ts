@@ -4,6 +4,7 @@ import { notFound } from '../http/envelope.js';
 import { fail, field, firstMessage, id, page, pageSize, text } from '../http/fields.js';
 import { paginate } from '../http/paginate.js';
 import { defineRoute } from '../http/route.js';
+import { prepared } from '../db/statements.js';
 
 /** Products per page of a shop: three rows of the two-column grid, so longer shops scroll to a second page. */
 export const SHOP_PRODUCTS_PER_PAGE = 6;
@@ -41,9 +42,7 @@ const shopIndexInput = z.object({
 /** A manufacturer's page: the shop record and one page of its products, optionally filtered by name. */
 export default async function shopRoutes(app: FastifyInstance): Promise<void> {
   defineRoute(app, 'shop/index', shopIndexInput, { auth: 'none' }, (input, { db }) => {
-    const shop = db
-      .prepare('SELECT id, name, logo, pic, contact_way, address, company_profile AS brief FROM shops WHERE id = ?')
-      .get(input.shop_id);
+    const shop = prepared(db, 'SELECT id, name, logo, pic, contact_way, address, company_profile AS brief FROM shops WHERE id = ?').get(input.shop_id);
     if (!shop) throw notFound('店铺不存在');
     const filter = input.search ? " AND p.name LIKE ? ESCAPE '\\'" : '';
     const params: unknown[] = input.search ? [input.shop_id, containsPattern(input.search)] : [input.shop_id];

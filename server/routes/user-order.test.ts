@@ -111,9 +111,10 @@ describe('mall/order/updateOrder', () => {
 
   it('records a refund request of a paid order as applied, with the reason, never as refunded', async () => {
     const onumber = firstIn(2);
-    const res = await update({ onumber, order_status: 7, content: '  尺寸不对 ' });
+    // Typed in a text area: its line breaks are kept.
+    const res = await update({ onumber, order_status: 7, content: '  尺寸不对\n颜色也不对 ' });
     expect(res.body).toMatchObject({ success: 1, code: 200 });
-    expect(dataOf(res)).toMatchObject({ order_status: 6, orderStatusName: '退款中', refund_reason: '尺寸不对', refund_time: '' });
+    expect(dataOf(res)).toMatchObject({ order_status: 6, orderStatusName: '退款中', refund_reason: '尺寸不对\n颜色也不对', refund_time: '' });
     expect(dataOf(res).apply_refund_time).not.toBe('');
     const refunds = await all(app, token, 7);
     expect(refunds.find((o) => o.onumber === onumber)?.orderStatusName).toBe('退款中');
@@ -126,6 +127,7 @@ describe('mall/order/updateOrder', () => {
     { name: 'the buyer paying by a status change', status: 1, to: 2, code: 409, message: '订单待付款，不能进行此操作' },
     { name: 'the buyer shipping', status: 8, to: 3, code: 409, message: '订单已加工，不能进行此操作' },
     { name: 'a refund without a reason', status: 2, to: 7, code: 400, message: '请填写退款原因', content: '   ' },
+    { name: 'a reason with a control character', status: 2, to: 7, code: 400, message: '退款原因不能包含控制字符', content: '尺寸\u0000不对' },
     { name: 'an unknown status', status: 3, to: 'x', code: 400, message: '订单状态必须是整数' },
   ])('refuses $name with a message and changes nothing', async ({ status, to, code, message, content }) => {
     const onumber = firstIn(status);

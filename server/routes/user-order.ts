@@ -19,7 +19,7 @@ const listInput = z.object({
 const updateInput = z.object({
   onumber: text('订单编号', 64, { required: '缺少订单编号' }),
   order_status: int('订单状态'),
-  content: text('退款原因', 200),
+  content: text('退款原因', 200, { multiline: true }),
 });
 
 /** What the buyer is told after each change the buyer may make. */

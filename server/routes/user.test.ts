@@ -61,7 +61,8 @@ describe('user/sendSms and user/login', () => {
     testClock(app).advance(59_000);
     const again = await post(app, 'user/sendSms', { username: PHONE, bind: '2' });
     expect(again.status).toBe(429);
-    expect(again.body).toEqual({ success: 0, code: 429, message: '请求过于频繁，请稍后再试' });
+    expect(again.body).toEqual({ success: 0, code: 429, message: '请求过于频繁，请1秒后再试' });
+    expect(again.headers.get('retry-after')).toBe('1');
     expect((await post(app, 'user/sendSms', { username: '13912345679', bind: '2' })).status).toBe(200);
     testClock(app).advance(1_000);
     expect((await post(app, 'user/sendSms', { username: PHONE, bind: '2' })).status).toBe(200);

@@ -1,19 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { issueToken } from '../auth.js';
+import { issueToken, revokeAccountTokens, revokeToken, type Subject } from '../auth.js';
 import { answer, conflict, unauthorized } from '../http/envelope.js';
 import { oneOf, phone, text } from '../http/fields.js';
 import { defineRoute } from '../http/route.js';
 import { checkSmsCode, sendSmsCode } from '../sms.js';
 
-/** Buyer account: SMS code and login; the phone-binding code. */
+/** Buyer account: SMS code, login and logout; the phone-binding code. */
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
   // bind "2": a login code; bind "1": a code to bind this number to the logged-in buyer.
   defineRoute(
     app,
     'user/sendSms',
     z.object({ username: phone(), bind: oneOf('bind', ['1', '2'] as const, { default: '2' }) }),
-    { auth: 'optional' },
+    { auth: 'optional', budget: 'smsSend' },
     ({ username, bind }, ctx) => {
       let owner: { kind: 'buyer'; id: number } | undefined;
       if (bind === '1') {
@@ -30,6 +30,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
         now: ctx.now(),
         random: ctx.random,
         sender: ctx.app.mall.sms,
+        limits: ctx.app.mall.limits,
       });
       return answer({}, '验证码已发送');
     },
@@ -40,9 +41,9 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     app,
     'user/login',
     z.object({ username: phone(), smscode: text('验证码', 10, { required: '请输入验证码' }) }),
-    { auth: 'none' },
-    ({ username, smscode }, { db, now, random }) => {
-      checkSmsCode(db, username, 'login', smscode, now());
+    { auth: 'none', budget: 'codeCheck' },
+    ({ username, smscode }, { db, now, random, app }) => {
+      checkSmsCode(db, username, 'login', smscode, now(), app.mall.limits);
       const token = db.transaction(() => {
         let userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(username) as number | undefined;
         if (userId === undefined) {
@@ -52,9 +53,31 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
               .run(username, `用户${username.slice(-4)}`, '', now()).lastInsertRowid,
           );
         }
-        return issueToken(db, { kind: 'buyer', userId }, now(), random);
+        return issueToken(db, { kind: 'buyer', userId }, now(), random, app.mall.limits);
       })();
       return answer({ token }, '登录成功');
+    },
+  );
+
+  // Ends the login of the token it is sent with (buyer or merchant); `all` "1" ends every login
+  // of that account. A token that is already unknown or ended has nothing left to end, so the
+  // answer is the same: the client forgets its copy either way.
+  defineRoute(
+    app,
+    'user/logout',
+    z.object({ all: oneOf('all', ['0', '1'] as const, { default: '0' }) }),
+    { auth: 'optional' },
+    ({ all }, { db, now, user, merchant, tokenId }) => {
+      if (tokenId !== null) {
+        const subject: Subject | null = user
+          ? { kind: 'buyer', userId: user.id }
+          : merchant
+            ? { kind: 'merchant', merchantId: merchant.id }
+            : null;
+        if (all === '1' && subject) revokeAccountTokens(db, subject, now());
+        else revokeToken(db, tokenId, now());
+      }
+      return answer({}, '已退出登录');
     },
   );
 }

@@ -9,6 +9,7 @@ import { buildApp, DEV_MERCHANT_PASSWORD, type AppOptions } from '../app.js';
 import { issueToken } from '../auth.js';
 import { openDatabase } from '../db/database.js';
 import type { Envelope } from '../http/envelope.js';
+import type { Limits } from '../limits.js';
 import { manualClock } from '../runtime.js';
 import { DEMO_BUYER_PHONE, SEED_MERCHANT_USERNAME, seed } from '../seed/index.js';
 import type { OutboxEntry } from '../sms.js';
@@ -52,12 +53,27 @@ function seededTemplate(start: number): string {
   return file;
 }
 
+/** A copy of the seeded database at `file`, for a server a test starts in a process of its own. */
+export function copySeededDatabase(file: string, start = manualClock().now()): void {
+  copyFileSync(seededTemplate(start), file);
+}
+
 export interface TestAppOptions extends Partial<Omit<AppOptions, 'dbFile' | 'clock'>> {
   /** Start of the app's manual clock (ms). */
   start?: number;
 }
 
-/** A fresh app (dev mode unless told) on a fresh seeded database, listening on a free local port. */
+/**
+ * The client-address budgets count in real time, which the test clock cannot
+ * move, and every test calls from 127.0.0.1: test apps get roomy ones unless
+ * a test sets its own (`limits: { smsPerAddressHour: 3 }`).
+ */
+export const TEST_ADDRESS_BUDGETS: Partial<Limits> = { smsPerAddressHour: 1000, codeChecksPerAddressHour: 1000 };
+
+/**
+ * A fresh app (dev mode unless told) on a fresh seeded database, listening on a free local port.
+ * In production mode, codes go to the (silent) log unless the test hands in an smsSender.
+ */
 export async function buildTestApp(opts: TestAppOptions = {}): Promise<FastifyInstance> {
   const { start, ...appOpts } = opts;
   const clock = manualClock(start);
@@ -68,7 +84,9 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<FastifyIn
   const app = await buildApp({
     dev: true,
     clientDir: join(dir, 'no-client'),
+    smsLogOnly: !appOpts.smsSender,
     ...appOpts,
+    limits: { ...TEST_ADDRESS_BUDGETS, ...appOpts.limits },
     dbFile,
     clock,
   });
@@ -180,5 +198,5 @@ export function merchantToken(app: FastifyInstance, username: string = SEED_MERC
   const { db } = app.mall;
   const id = db.prepare('SELECT id FROM merchants WHERE username = ?').pluck().get(username) as number | undefined;
   if (id === undefined) throw new Error(`no merchant ${username}`);
-  return issueToken(db, { kind: 'merchant', merchantId: id }, testClock(app).now());
+  return issueToken(db, { kind: 'merchant', merchantId: id }, testClock(app).now(), undefined, app.mall.limits);
 }

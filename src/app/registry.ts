@@ -18,9 +18,24 @@ export interface ScreenEntry {
  * Every screen lives in its own folder, named by its segment (merchant screens under shop/):
  * `<segment>.page.ts` exports the class, `<Name without Page>View.vue` draws it. Each file is
  * its own chunk, loaded on first use; a screen not built yet shows a placeholder.
+ *
+ * The tabs and the home screen are the first thing a buyer sees: they come with the app itself,
+ * so the first list does not wait for a chain of chunk downloads.
  */
-const pageModules = import.meta.glob<Record<string, PageClass>>(['../pages/*/*.page.ts', '../pages/shop/*/*.page.ts', './tabs/tabs.page.ts']);
-const viewModules = import.meta.glob<{ default: Component }>(['../pages/*/*View.vue', '../pages/shop/*/*View.vue', './tabs/TabsView.vue']);
+const startPages = import.meta.glob<Record<string, PageClass>>(['./tabs/tabs.page.ts', '../pages/home/home.page.ts'], { eager: true });
+const startViews = import.meta.glob<{ default: Component }>(['./tabs/TabsView.vue', '../pages/home/HomeView.vue'], { eager: true });
+const pageModules: Record<string, () => Promise<Record<string, PageClass>>> = {
+  ...import.meta.glob<Record<string, PageClass>>(['../pages/*/*.page.ts', '../pages/shop/*/*.page.ts', '!../pages/home/*']),
+  ...withModules(startPages),
+};
+const viewModules: Record<string, () => Promise<{ default: Component }>> = {
+  ...import.meta.glob<{ default: Component }>(['../pages/*/*View.vue', '../pages/shop/*/*View.vue', '!../pages/home/*']),
+  ...withModules(startViews),
+};
+
+function withModules<M>(modules: Record<string, M>): Record<string, () => Promise<M>> {
+  return Object.fromEntries(Object.entries(modules).map(([file, module]) => [file, () => Promise.resolve(module)]));
+}
 
 const placeholderPage: Loader<PageClass> = () => import('./placeholder/placeholder.page').then((m) => m.PlaceholderPage);
 const placeholderView: Loader<Component> = () => import('./placeholder/PlaceholderView.vue').then((m) => m.default);

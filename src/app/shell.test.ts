@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { createWorld } from '../testing/world';
-import { WINDOW_FUNCTIONS } from './shell';
 import type { TabsPage } from './tabs/tabs.page';
 
 const homePage = (page: number, lastPage = false) => ({
@@ -15,14 +14,44 @@ async function loggedInWorld() {
 }
 
 describe('start-up', () => {
-  it('puts the tabs at the root, colours the status bar white and installs every window function', async () => {
+  it('puts the tabs at the root and colours the status bar white', async () => {
     const world = await loggedInWorld();
     expect(world.ctx.nav.describe()).toEqual({ root: ['TabsPage'], tabs: [['HomePage'], [], [], []], selected: 0 });
     const statusBar = world.shell.callsOf('xviewSetStatusBar');
     expect(statusBar.map((call) => call.args)).toEqual([['white']]);
-    for (const name of WINDOW_FUNCTIONS) expect(typeof world.windowFunctions[name]).toBe('function');
-    // The functions without action still answer the shell's calls.
-    expect(() => (world.windowFunctions.xviewReceiveJPush as (v: unknown) => unknown)({})).not.toThrow();
+  });
+
+  // The names the native shell calls; a missing one would throw inside the shell's call.
+  it.each([
+    ['xviewRefreshSessionList', ['会话']],
+    ['xviewLoginKicked', ['{"reason":"other device"}']],
+    ['xviewListenJPush', ['{"registrationId":"1a0018970a"}']],
+    ['xviewReceiveJPush', [{ title: '订单已发货' }]],
+    ['xviewException', ['bridge error']],
+    ['xviewInitSuccess', []],
+  ])('%s is installed and takes the shell\'s call without changing anything', async (name, args) => {
+    const world = await loggedInWorld();
+    await world.open('SearchPage');
+    const fn = world.windowFunctions[name];
+    expect(fn).toBeTypeOf('function');
+    const shellCalls = world.shell.calls.length;
+    const requests = world.server.requests.length;
+    const feedback = world.feedback.calls.length;
+    expect((fn as (...values: unknown[]) => unknown)(...args)).toBeUndefined();
+    await world.settle();
+    expect(world.ctx.nav.describe()).toEqual({ root: ['TabsPage'], tabs: [['HomePage', 'SearchPage'], [], [], []], selected: 0 });
+    expect(world.shell.calls).toHaveLength(shellCalls);
+    expect(world.server.requests).toHaveLength(requests);
+    expect(world.feedback.calls).toHaveLength(feedback);
+    expect(world.storage.get('token')).toBe('tok');
+  });
+
+  it('the shell\'s back-key call goes back one screen', async () => {
+    const world = await loggedInWorld();
+    await world.open('SearchPage');
+    (world.windowFunctions.xviewWebBack as () => void)();
+    await world.settle();
+    expect(world.ctx.nav.describe().tabs[0]).toEqual(['HomePage']);
   });
 
   it('starts on a deep-linked screen instead of the tabs', async () => {

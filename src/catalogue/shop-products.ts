@@ -33,7 +33,9 @@ export abstract class ShopProductsPage extends Page {
     const page = this.page + 1;
     if (page === 1) this.requests.restart();
     const search = this.search;
-    const sent = this.requests.send(this.ctx.http, 'shop/index', { page, shop_id: this.id, search }, false, (answer) => {
+    this.requests.send(this.ctx.http, 'shop/index', { page, shop_id: this.id, search }, false, (answer) => {
+      // The page counts as read only once its answer applies: a failed page is asked for again.
+      this.page = page;
       const data = asRecord(answer);
       const products = readPage(data.productList);
       const list = products.list.map(toProductSummary);
@@ -45,7 +47,6 @@ export abstract class ShopProductsPage extends Page {
       this.receivedShop(data);
       this.enableDoInfiniteState = !products.lastPage;
     });
-    if (sent) this.page = page;
   }
 
   /** Infinite scroll: the next page; the indicator closes 1000 ms later, answer or not. */

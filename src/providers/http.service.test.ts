@@ -63,6 +63,35 @@ describe('fetchTransport', () => {
     expect(tips).toEqual([text]);
   });
 
+  it.each([
+    ['a bare 401 page', () => answer(401, '<html>Unauthorized</html>', 'text/html')],
+    ['a JSON 401 envelope', () => answer(401, JSON.stringify({ success: 0, code: 401, message: '登录已失效，请重新登录' }))],
+  ])('%s drops the stored token and asks for a login', async (_, reply) => {
+    const storage = new MemoryKeyValueStorage({ token: 't' });
+    const rejected = vi.fn(() => true);
+    const http = new HttpService({
+      config: readConfig({}).request,
+      storage,
+      transport: fetchTransport(async () => reply()),
+      loading: new FakeFeedback(),
+      tip: () => undefined,
+      onTokenRejected: rejected,
+    });
+    http.httpPost('user/userShow').subscribe(() => undefined);
+    await http.idle();
+    expect(rejected).toHaveBeenCalledTimes(1);
+    expect(storage.get('token')).toBeNull();
+  });
+
+  it('an error status fails even when a proxy passes on a body that looks successful', async () => {
+    const { http, tips } = service(fetchTransport(async () => answer(503, JSON.stringify({ success: 1, code: 200, data: {} }))));
+    const success = vi.fn();
+    http.httpPost('banner/index').subscribe(success);
+    await http.idle();
+    expect(success).not.toHaveBeenCalled();
+    expect(tips).toEqual([SERVER_FAILURE_TEXT]);
+  });
+
   it('posts the form body to the address and hands a JSON success to the caller', async () => {
     const calls: [string, RequestInit | undefined][] = [];
     const { http, tips } = service(
@@ -206,16 +235,34 @@ describe('httpPost', () => {
     expect(world.ctx.nav.activeStack().names.filter((name) => name === 'LoginPage')).toHaveLength(1);
   });
 
-  it('a success callback that throws on odd data is contained', async () => {
+  it('a success callback that throws on odd data is contained: no failure shown, indicator closed, the next request answered', async () => {
     const world = createWorld();
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    world.server.on('x', { data: null });
-    world.ctx.http.httpPost('x').subscribe(() => {
-      throw new TypeError('cannot read list of null');
-    });
-    await world.settle();
-    expect(error).toHaveBeenCalled();
-    error.mockRestore();
+    const unhandled = vi.fn();
+    // Unit tests run in Node; the client's types know no `process`.
+    const node = (globalThis as unknown as { process: { on(event: string, listener: () => void): void; off(event: string, listener: () => void): void } }).process;
+    node.on('unhandledRejection', unhandled);
+    try {
+      world.server.on('x', { data: null }).on('y', { data: { n: 2 } });
+      const fault = new TypeError('cannot read list of null');
+      world.ctx.http.httpPost('x', {}, true, true).subscribe(() => {
+        throw fault;
+      });
+      await world.settle();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(error).toHaveBeenCalledWith('request callback failed', fault);
+      expect(unhandled).not.toHaveBeenCalled();
+      // The caller's fault is not the server's: no failure text, no stuck indicator.
+      expect(world.feedback.toasts).toEqual([]);
+      expect(world.feedback.loadingOpen).toBe(0);
+      const next = vi.fn();
+      world.ctx.http.httpPost('y').subscribe(next);
+      await world.settle();
+      expect(next).toHaveBeenCalledWith(expect.objectContaining({ data: { n: 2 } }));
+    } finally {
+      node.off('unhandledRejection', unhandled);
+      error.mockRestore();
+    }
   });
 });
 

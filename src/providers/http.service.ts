@@ -1,5 +1,5 @@
-import qs from 'qs';
 import type { RequestConfig } from '../app/config';
+import { encodeForm } from './form-encoding';
 import type { KeyValueStorage } from './storage';
 import { isSuccess } from './success-rule';
 
@@ -141,7 +141,7 @@ export class HttpService {
     const request: WireRequest = {
       url: config.BASE_DOMAIN + config.BASE_API + path,
       path,
-      body: qs.stringify(fields),
+      body: encodeForm(fields),
       loading,
       signal: controller.signal,
     };

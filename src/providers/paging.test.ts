@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWorld, type World } from '../testing/world';
 import type { HomePage } from '../pages/home/home.page';
 import type { ManufactorDetailsPage } from '../pages/manufactor-details/manufactor-details.page';
 import type { SearchShopPage } from '../pages/search-shop/search-shop.page';
 import type { SearchCompletedPage } from '../pages/search-completed/search-completed.page';
+import type { MyOrderPage } from '../pages/my-order/my-order.page';
 import { readPage } from './data';
 
 /** A paged list screen as a test drives it. */
@@ -14,6 +15,10 @@ interface Driven {
   restart(): void;
   names(): string[];
   more(): boolean;
+  /** The infinite-scroll indicator. */
+  loadingMore(): boolean;
+  /** The pull-to-refresh indicator, on screens that have one. */
+  refreshing?: () => boolean;
 }
 
 interface ScreenCase {
@@ -23,6 +28,10 @@ interface ScreenCase {
   wrap: (page: unknown) => unknown;
   item: (name: string) => Record<string, unknown>;
   open: (world: World) => Promise<Driven>;
+  /** A new first page empties the list at once (the orders), instead of keeping it until the page lands. */
+  emptiesOnRestart: boolean;
+  /** The new first page is a new search, whose answers the fake server marks 新. */
+  newSearch: boolean;
 }
 
 const product = (name: string) => ({ product_id: name, product_name: name });
@@ -36,8 +45,17 @@ const SCREENS: ScreenCase[] = [
     item: (name) => ({ id: name, name }),
     open: async (world) => {
       const page = world.top<HomePage>();
-      return { next: () => page.doInfinite(), restart: () => page.doRefresh(), names: () => page.shopList.map((s) => s.name), more: () => page.enableDoInfiniteState };
+      return {
+        next: () => page.doInfinite(),
+        restart: () => page.doRefresh(),
+        names: () => page.shopList.map((s) => s.name),
+        more: () => page.enableDoInfiniteState,
+        loadingMore: () => page.loadingMore,
+        refreshing: () => page.refreshing,
+      };
     },
+    emptiesOnRestart: false,
+    newSearch: false,
   },
   {
     screen: 'ManufactorDetailsPage',
@@ -46,8 +64,17 @@ const SCREENS: ScreenCase[] = [
     item: product,
     open: async (world) => {
       const page = await world.open<ManufactorDetailsPage>('ManufactorDetailsPage', { id: 1 });
-      return { next: () => page.doInfinite(), restart: () => page.doRefresh(), names: () => productNames(page.productList), more: () => page.enableDoInfiniteState };
+      return {
+        next: () => page.doInfinite(),
+        restart: () => page.doRefresh(),
+        names: () => productNames(page.productList),
+        more: () => page.enableDoInfiniteState,
+        loadingMore: () => page.loadingMore,
+        refreshing: () => page.refreshing,
+      };
     },
+    emptiesOnRestart: false,
+    newSearch: false,
   },
   {
     screen: 'SearchShopPage',
@@ -58,8 +85,16 @@ const SCREENS: ScreenCase[] = [
       const page = await world.open<SearchShopPage>('SearchShopPage', { id: 1 });
       page.getItems('板');
       await world.settle();
-      return { next: () => page.doInfinite(), restart: () => page.getItems('板材'), names: () => productNames(page.productList), more: () => page.enableDoInfiniteState };
+      return {
+        next: () => page.doInfinite(),
+        restart: () => page.getItems('板材'),
+        names: () => productNames(page.productList),
+        more: () => page.enableDoInfiniteState,
+        loadingMore: () => page.loadingMore,
+      };
     },
+    emptiesOnRestart: false,
+    newSearch: true,
   },
   {
     screen: 'SearchCompletedPage',
@@ -68,8 +103,37 @@ const SCREENS: ScreenCase[] = [
     item: product,
     open: async (world) => {
       const page = await world.open<SearchCompletedPage>('SearchCompletedPage', { key: '板' });
-      return { next: () => page.doInfinite(), restart: () => page.submit('板材'), names: () => productNames(page.ProductsList), more: () => page.enableDoInfiniteState };
+      return {
+        next: () => page.doInfinite(),
+        restart: () => page.submit('板材'),
+        names: () => productNames(page.ProductsList),
+        more: () => page.enableDoInfiniteState,
+        loadingMore: () => page.loadingMore,
+      };
     },
+    emptiesOnRestart: false,
+    newSearch: true,
+  },
+  {
+    screen: 'MyOrderPage',
+    path: 'mall/order/listUserOrder',
+    wrap: (page) => page,
+    item: (name) => ({ onumber: name, order_status: 1 }),
+    open: async (world) => {
+      await world.ctx.nav.selectTab(2);
+      await world.settle();
+      const page = world.top<MyOrderPage>();
+      return {
+        next: () => page.doInfinite(),
+        restart: () => page.doRefresh(),
+        names: () => page.list.map((order) => order.onumber),
+        more: () => page.enableDoInfiniteState,
+        loadingMore: () => page.loadingMore,
+        refreshing: () => page.refreshing,
+      };
+    },
+    emptiesOnRestart: true,
+    newSearch: false,
   },
 ];
 
@@ -118,14 +182,14 @@ describe.each(SCREENS)('$screen paging', (info) => {
     expect(list.names()).toEqual(['1-1', '1-2', '2-1', '2-2']);
   });
 
-  it('a new first page while a later one is on its way keeps the old list on screen, then shows the new page alone', async () => {
+  it(`a new first page while a later one is on its way ${info.emptiesOnRestart ? 'empties the list' : 'keeps the old list on screen'}, then shows the new page alone`, async () => {
     const { world, list } = await screenWith(info);
-    const fresh = info.screen.startsWith('Search') ? '新' : '';
+    const fresh = info.newSearch ? '新' : '';
     world.server.hold(info.path);
     list.next();
     list.restart();
     await turn();
-    expect(list.names()).toEqual(['1-1', '1-2']);
+    expect(list.names()).toEqual(info.emptiesOnRestart ? [] : ['1-1', '1-2']);
     // The new first page is answered first, the old page 2 after it: the old one must not land.
     world.server.releaseOne(info.path, 1);
     await turn();
@@ -134,6 +198,86 @@ describe.each(SCREENS)('$screen paging', (info) => {
     await world.settle();
     expect(list.names()).toEqual([`${fresh}1-1`, `${fresh}1-2`]);
     expect(list.more()).toBe(true);
+  });
+});
+
+describe.each(SCREENS)('$screen pages and indicators', (info) => {
+  afterEach(() => vi.useRealTimers());
+
+  it('a failed page keeps the list and says why; the next scroll asks for the same page again', async () => {
+    const { world, list } = await screenWith(info);
+    const served = world.server;
+    served.on(info.path, { status: 500, body: { success: 0, code: 500, message: '服务器繁忙，请稍后再试' } });
+    list.next();
+    await world.settle();
+    expect(world.feedback.toasts).toEqual(['服务器繁忙，请稍后再试']);
+    expect(list.names()).toEqual(['1-1', '1-2']);
+    expect(list.more()).toBe(true);
+    served.on(info.path, (params) => ({ data: info.wrap({ list: [info.item(`${params.page}-1`)], lastPage: true }) }));
+    list.next();
+    await world.settle();
+    // Skipping it would hide its matches for good.
+    expect(world.server.last(info.path)?.params.page).toBe('2');
+    expect(list.names()).toEqual(['1-1', '1-2', '2-1']);
+  });
+
+  it('the scroll indicator closes 1000 ms after it starts, whether or not the page has come', async () => {
+    const { world, list } = await screenWith(info);
+    vi.useFakeTimers();
+    world.server.hold(info.path);
+    list.next();
+    expect(list.loadingMore()).toBe(true);
+    vi.advanceTimersByTime(999);
+    expect(list.loadingMore()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(list.loadingMore()).toBe(false);
+    world.server.release(info.path);
+    await world.settle();
+    expect(list.names()).toEqual(['1-1', '1-2', '2-1', '2-2']);
+    // An answer that comes before the 1000 ms does not close it early either.
+    list.next();
+    await world.settle();
+    expect(list.loadingMore()).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(list.loadingMore()).toBe(false);
+  });
+});
+
+describe.each(SCREENS.filter((info) => !info.newSearch))('$screen pull-to-refresh', (info) => {
+  afterEach(() => vi.useRealTimers());
+
+  it('after the last page, rebuilds from page 1 alone and offers scrolling again', async () => {
+    const { world, list } = await screenWith(info);
+    list.next();
+    await world.settle();
+    list.next();
+    await world.settle();
+    expect(list.more()).toBe(false);
+    list.restart();
+    await world.settle();
+    expect(world.server.last(info.path)?.params.page).toBe('1');
+    expect(list.names()).toEqual(['1-1', '1-2']);
+    expect(list.more()).toBe(true);
+  });
+
+  it('its indicator closes 1000 ms after the pull, whether or not the answer has come', async () => {
+    const { world, list } = await screenWith(info);
+    vi.useFakeTimers();
+    world.server.hold(info.path);
+    list.restart();
+    expect(list.refreshing?.()).toBe(true);
+    vi.advanceTimersByTime(999);
+    expect(list.refreshing?.()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(list.refreshing?.()).toBe(false);
+    world.server.release(info.path);
+    await world.settle();
+    expect(list.names()).toEqual(['1-1', '1-2']);
+    list.restart();
+    await world.settle();
+    expect(list.refreshing?.()).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(list.refreshing?.()).toBe(false);
   });
 });
 

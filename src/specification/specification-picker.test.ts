@@ -108,18 +108,24 @@ describe.each(PICKERS)('$screen', (info) => {
   });
 
   it.each([
-    ['a list that is not a list', { data: { list: [] } }],
-    ['records of odd shapes', { data: [null, 'x', { id: 3, property: null, pic: 9 }] }],
-  ])('keeps working with %s', async (_, answer) => {
-    const { page } = await picker(info, (world) => {
+    ['a list that is not a list', { data: { list: [record(11, 1, '暖白')] } }, []],
+    ['no data', { data: null }, []],
+    [
+      'records of odd shapes',
+      { data: [null, 'x', { id: 3, property: null, pic: 9 }, record(info.specId, 4, '柚木')] },
+      [
+        { specification_id: undefined, id: 3, property: '', pic: '9' },
+        { specification_id: info.specId, id: 4, property: '柚木', pic: '/p4.svg' },
+      ],
+    ],
+  ])('keeps working with %s: shows the values it can read, numbered in the viewer', async (_, answer, shown) => {
+    const { world, page } = await picker(info, (world) => {
       serve(world, LISTS);
       world.server.on('mall/specification/getSpecification_property', answer);
     });
-    for (const r of page.Specification_property) {
-      expect(typeof r.property).toBe('string');
-      expect(typeof r.pic).toBe('string');
-    }
-    expect(page.checkBigPicture(0).photos).toHaveLength(page.Specification_property.length);
+    expect(page.Specification_property).toEqual(shown);
+    expect(world.feedback.toasts).toEqual([]);
+    expect(page.checkBigPicture(0).photos.map((p) => p.caption)).toEqual(shown.map((_, i) => `第${i + 1}张(共${shown.length}张）`));
   });
 
   it('a failed load keeps the list as it was', async () => {
@@ -129,7 +135,7 @@ describe.each(PICKERS)('$screen', (info) => {
     page.getSpecification();
     await world.settle();
     expect(page.Specification_property).toEqual(LISTS[info.specId]);
-    expect(world.feedback.toasts).toHaveLength(1);
+    expect(world.feedback.toasts).toEqual(['网络连接失败，请检查网络后重试']);
   });
 });
 

@@ -1,20 +1,9 @@
 import { Page, type NavParams } from '../page';
 import type { AppContext } from '../context';
 import type { NavStack } from '../nav';
+import { TABS } from './tabs';
 
-export interface TabInfo {
-  title: string;
-  icon: string;
-  root: string;
-  path: string;
-}
-
-export const TABS: TabInfo[] = [
-  { title: '首页', icon: 'homea', root: 'HomePage', path: 'home' },
-  { title: '购物车', icon: 'homeb', root: 'CartPage', path: 'cart' },
-  { title: '订单', icon: 'homed', root: 'MyOrderPage', path: 'order' },
-  { title: '我的', icon: 'homec', root: 'MinePage', path: 'mine' },
-];
+export { TABS, type TabInfo } from './tabs';
 
 export class TabsPage extends Page {
   readonly tabs = TABS;

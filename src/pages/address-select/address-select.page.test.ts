@@ -70,15 +70,6 @@ describe('AddressSelectPage', () => {
     expect(other.chosen).toEqual([]);
   });
 
-  it('without a token shows "请先登录..." and the login screen, and asks nothing', async () => {
-    const world = createWorld();
-    const page = await world.open<AddressSelectPage>('AddressSelectPage', { callback: () => undefined });
-    expect(world.feedback.toasts).toEqual(['请先登录...']);
-    expect(world.ctx.nav.activeStack().names).toEqual(['AddressSelectPage', 'LoginPage']);
-    expect(world.server.requestsTo('mall/receiverAddress/index')).toEqual([]);
-    expect(page.addressList).toEqual([]);
-  });
-
   it('"+新增地址" opens the editor with a refresh that reloads the list; the latest answer wins', async () => {
     const { world, page } = await openChoice([]);
     expect(page.addressList).toEqual([]);

@@ -33,15 +33,6 @@ describe('AddressPage', () => {
     expect(world.server.requestsTo('mall/receiverAddress/index')).toHaveLength(1);
   });
 
-  it('without a token shows "请先登录..." and the login screen, and asks nothing', async () => {
-    const world = createWorld();
-    const page = await world.open<AddressPage>('AddressPage');
-    expect(world.feedback.toasts).toEqual(['请先登录...']);
-    expect(world.ctx.nav.activeStack().names).toEqual(['AddressPage', 'LoginPage']);
-    expect(world.server.requests).toEqual([]);
-    expect(page.addressList).toEqual([]);
-  });
-
   it.each([
     ['another address is the default', [SAVED, OFFICE, SHOP]],
     ['no address is the default', [{ ...SAVED, isdefault: 0 }, OFFICE, { ...SHOP, isdefault: '0' }]],

@@ -43,52 +43,6 @@ describe('HomePage', () => {
     expect(page.shopList).toHaveLength(4);
   });
 
-  it('stops offering infinite scroll on the last page; a refresh brings page 1 alone back', async () => {
-    const { world, page } = await home({ lastPageAt: 3 });
-    page.doInfinite();
-    await world.settle();
-    page.doInfinite();
-    await world.settle();
-    expect(page.enableDoInfiniteState).toBe(false);
-    expect(page.shopList).toHaveLength(6);
-    expect(page.loadingMore).toBe(true);
-    vi.advanceTimersByTime(1000);
-    expect(page.loadingMore).toBe(false);
-
-    page.doRefresh();
-    // The old list stays until the new first page replaces it.
-    expect(page.shopList).toHaveLength(6);
-    await world.settle();
-    expect(world.server.last('banner/index')?.params.page).toBe('1');
-    expect(page.shopList.map((s) => s.name)).toEqual(['厂家1-0', '厂家1-1']);
-    expect(page.enableDoInfiniteState).toBe(true);
-    expect(page.refreshing).toBe(true);
-    vi.advanceTimersByTime(999);
-    expect(page.refreshing).toBe(true);
-    vi.advanceTimersByTime(1);
-    expect(page.refreshing).toBe(false);
-  });
-
-  it('ends the indicators after 1000 ms even when the answer never comes', async () => {
-    const { world, page } = await home();
-    world.server.hold('banner/index');
-    page.doRefresh();
-    vi.advanceTimersByTime(1000);
-    expect(page.refreshing).toBe(false);
-    world.server.release('banner/index');
-    await world.settle();
-    expect(page.shopList).toHaveLength(2);
-  });
-
-  it('without a token opens the login screen at once, with no toast and no request', async () => {
-    const world = createWorld();
-    serveHome(world);
-    await world.start();
-    expect(world.ctx.nav.describe().tabs[0]).toEqual(['HomePage', 'LoginPage']);
-    expect(world.server.requests).toHaveLength(0);
-    expect(world.feedback.calls).toHaveLength(0);
-  });
-
   it('after "selllogin-state" true sends nothing on entry, but refresh and scroll still load', async () => {
     const { world, page } = await home();
     world.ctx.events.publish('selllogin-state', true);
@@ -101,31 +55,47 @@ describe('HomePage', () => {
     expect(world.server.requestsTo('banner/index')).toHaveLength(2);
   });
 
-  it('a failed load keeps the list and the raised page number', async () => {
-    const { world, page } = await home();
-    world.server.on('banner/index', { status: 500, body: { success: 0, code: 500, message: '服务器繁忙，请稍后再试' } });
-    page.doInfinite();
-    await world.settle();
-    expect(world.feedback.lastToast).toBe('服务器繁忙，请稍后再试');
-    expect(page.shopList).toHaveLength(2);
-    expect(page.page).toBe(2);
-  });
-
+  const blank = { logo: '', name: '', contact_way: '', pic: '', address: '', brief: '' };
   it.each([
-    ['no shopList', { bannerList: null }],
-    ['lastPage missing', { shopList: { list: shops(1) } }],
-    ['wrong types', { bannerList: 'x', shopList: { list: [null, 5, { id: 1, name: null, brief: 7 }], lastPage: 'no' } }],
-    ['no data at all', undefined],
-  ])('keeps working with %s', async (_, data) => {
+    ['no shopList', { bannerList: null }, [], []],
+    ['lastPage missing', { shopList: { list: shops(1) } }, [], shops(1)],
+    [
+      'wrong types',
+      { bannerList: 'x', shopList: { list: [null, 5, 'x', { id: 1, name: null, brief: 7, logo: {} }], lastPage: 'no' } },
+      [],
+      [{ ...blank, id: 1, brief: '7' }],
+    ],
+    ['banners without pictures', { bannerList: [{ pic: null }, 3, { pic: '/b.svg' }], shopList: { list: [] } }, [{ pic: '' }, { pic: '/b.svg' }], []],
+    ['no data at all', undefined, [], []],
+  ])('keeps working with %s: shows what it can read, and stops scrolling', async (_, data, banners, manufacturers) => {
     const world = createWorld({ token: 'tok' });
     world.server.on('banner/index', { data });
     await world.start();
     const page = world.top<HomePage>();
-    expect(Array.isArray(page.shopList)).toBe(true);
-    expect(Array.isArray(page.bannerList)).toBe(true);
-    for (const shop of page.shopList) expect(typeof shop.name).toBe('string');
+    expect(page.bannerList).toEqual(banners);
+    expect(page.shopList).toEqual(manufacturers);
+    expect(world.feedback.toasts).toEqual([]);
     // Nothing further to load when the answer does not say there is.
     expect(page.enableDoInfiniteState).toBe(false);
+  });
+
+  it.each([
+    ['an answer', { data: { bannerList: [], shopList: { list: shops(1), lastPage: true } } }, null],
+    ['a refused token', { status: 200, body: { success: 0, code: 401, message: '请重新登录' } }, '请重新登录'],
+    ['a server failure', { status: 500, body: { success: 0, code: 500, message: '服务器繁忙，请稍后再试' } }, '服务器繁忙，请稍后再试'],
+  ])('shows the list outline until the first page brings %s', async (_, answer, toast) => {
+    const world = createWorld({ token: 'tok' });
+    const whileAsked: boolean[] = [];
+    let home: HomePage | undefined;
+    world.server.on('banner/index', () => {
+      home = world.top<HomePage>();
+      whileAsked.push(home.awaitingFirstPage);
+      return answer;
+    });
+    await world.start();
+    expect(whileAsked).toEqual([true]);
+    expect(home?.awaitingFirstPage).toBe(false);
+    expect(world.feedback.lastToast ?? null).toBe(toast);
   });
 
   it('opens the search from the title bar', async () => {

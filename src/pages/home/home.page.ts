@@ -29,12 +29,19 @@ export class HomePage extends Page {
   refreshing = false;
   loadingMore = false;
   private readonly requests = new PageRequests();
+  private firstAnswerCame = false;
+  private firstAsked = false;
 
   constructor(ctx: AppContext, params: NavParams, stack: NavStack) {
     super(ctx, params, stack);
     this.listen('selllogin-state', (value) => {
       if (value === true) this.val = 1;
     });
+  }
+
+  /** Until the first page's answer (or its failure) the view shows the list's outline, where the start page's shell showed it. */
+  get awaitingFirstPage(): boolean {
+    return !this.firstAnswerCame && (!this.firstAsked || this.requests.loading);
   }
 
   override willEnter(): void {
@@ -47,6 +54,8 @@ export class HomePage extends Page {
   getIndex(): void {
     const page = this.page + 1;
     const sent = this.requests.send(this.ctx.http, 'banner/index', { page }, true, (answer) => {
+      // The page counts as read only once its answer applies: a failed page is asked for again.
+      this.page = page;
       const data = asRecord(answer);
       const shops = readPage(data.shopList);
       const list = shops.list.map(toManufacturer);
@@ -54,8 +63,9 @@ export class HomePage extends Page {
       else this.shopList = list;
       this.bannerList = asRecords(data.bannerList).map((banner) => ({ pic: asText(banner.pic) }));
       this.enableDoInfiniteState = !shops.lastPage;
+      this.firstAnswerCame = true;
     });
-    if (sent) this.page = page;
+    if (sent) this.firstAsked = true;
   }
 
   /** The old list stays on screen until the new first page replaces it. */

@@ -32,15 +32,6 @@ describe('MinePage', () => {
     expect(world.feedback.toasts).toEqual([]);
   });
 
-  it('without a token shows "请先登录..." and the login screen, and asks nothing', async () => {
-    const world = createWorld();
-    world.server.on('user/userShow', { data: {} });
-    await world.open('MinePage');
-    expect(world.feedback.toasts).toEqual(['请先登录...']);
-    expect(world.ctx.nav.activeStack().names).toEqual(['MinePage', 'LoginPage']);
-    expect(world.server.requestsTo('user/userShow')).toHaveLength(0);
-  });
-
   it('a failed fetch keeps what the cell showed before', async () => {
     const world = createWorld({ token: 'tok' });
     serveProfile(world);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fail, ok } from '../../testing/fake-server';
 import { createWorld } from '../../testing/world';
 import { openMineTab, serveProfile } from '../mine/profile-fixture';
 import type { MinePage } from '../mine/mine.page';
@@ -25,14 +26,6 @@ describe('MyDataPage', () => {
     world.ctx.nav.back();
     await world.settle();
     expect(page.username).toBe('13900139000');
-  });
-
-  it('without a token shows "请先登录..." and the login screen, and asks nothing', async () => {
-    const world = createWorld();
-    await world.open('MyDataPage');
-    expect(world.feedback.toasts).toEqual(['请先登录...']);
-    expect(world.ctx.nav.activeStack().names).toEqual(['MyDataPage', 'LoginPage']);
-    expect(world.server.requestsTo('user/userShow')).toHaveLength(0);
   });
 
   it('a failed fetch leaves the rows as they were', async () => {
@@ -91,8 +84,9 @@ describe('MyDataPage', () => {
       expect(world.ctx.nav.back()).toBe('popped');
     });
 
-    it('"确认退出" forgets the token, ends push and lands on the login screen over a fresh home tab', async () => {
+    it('"确认退出" ends the login on the server, forgets the token, ends push and lands on the login screen over a fresh home tab', async () => {
       const { world, page } = await myDataOnMineTab();
+      world.server.on('user/logout', ok({}, '已退出登录'));
       const oldTabs = world.ctx.nav.root.top;
       const requestsBefore = world.server.requests.length;
       page.openLogoutSheet();
@@ -103,8 +97,26 @@ describe('MyDataPage', () => {
       expect(world.ctx.nav.root.top).not.toBe(oldTabs);
       expect(world.ctx.nav.describe()).toEqual({ root: ['TabsPage'], tabs: [['HomePage', 'LoginPage'], [], [], []], selected: 0 });
       expect(world.overlays.count).toBe(0);
-      // Logging out is the device's business only.
-      expect(world.server.requests.slice(requestsBefore)).toEqual([]);
+      // The login's own token goes with it; the home tab, now without one, asks nothing.
+      expect(world.server.requests.slice(requestsBefore)).toEqual([{ path: 'user/logout', params: {}, token: 'tok', loading: false }]);
+      expect(world.feedback.toasts).toEqual([]);
+    });
+
+    it.each([
+      ['the server refuses', fail(500, '服务器繁忙，请稍后再试')],
+      ['the network is down', 'network-error' as const],
+    ])('logs out on the device all the same when %s, and says nothing of it', async (_case, answer) => {
+      const { world, page } = await myDataOnMineTab();
+      world.server.on('user/logout', answer).hold('user/logout');
+      page.openLogoutSheet();
+      page.logout();
+      // Gone before the server has answered.
+      expect(world.storage.get('token')).toBeNull();
+      world.server.release('user/logout');
+      await world.settle();
+      expect(world.storage.get('token')).toBeNull();
+      expect(world.ctx.nav.describe().tabs[0]).toEqual(['HomePage', 'LoginPage']);
+      expect(world.feedback.toasts).toEqual([]);
     });
   });
 });

@@ -1,4 +1,5 @@
 import { ProfileScreen } from '../mine/profile';
+import { endLogin } from '../../providers/end-login';
 
 /** "个人资料": the profile rows, each leading to the screen that changes it, and the logout. */
 export class MyDataPage extends ProfileScreen {
@@ -31,11 +32,11 @@ export class MyDataPage extends ProfileScreen {
     this.closeOverlay = null;
   }
 
-  /** "确认退出": nothing goes to the server; the device forgets the login. */
+  /** "确认退出": see endLogin; push ends with the login. */
   logout(): void {
     this.closeLogoutSheet();
-    const { storage, nav, jPushService } = this.ctx;
-    storage.remove('token');
+    const { storage, nav, jPushService, http } = this.ctx;
+    endLogin(http, storage);
     // A fresh tab screen: its home tab, finding no token, opens the login screen.
     void nav.setRoot('TabsPage');
     jPushService.cancelJPushAlias();

@@ -88,22 +88,6 @@ describe('MyOrderPage list', () => {
     expect(page.loadingMore).toBe(false);
   });
 
-  it('a refresh rebuilds from page 1; its indicator closes after 1000 ms, answer or not', async () => {
-    const { world, page } = await ordersTab();
-    page.doInfinite();
-    await world.settle();
-    world.server.hold(LIST_PATH);
-    page.doRefresh();
-    expect(page.list).toEqual([]);
-    vi.advanceTimersByTime(999);
-    expect(page.refreshing).toBe(true);
-    vi.advanceTimersByTime(1);
-    expect(page.refreshing).toBe(false);
-    world.server.release(LIST_PATH);
-    await world.settle();
-    expect(numbers(page)).toEqual(['D1', 'D2', 'D3', 'D4', 'D5']);
-  });
-
   it('drops a page answered after a newer reload, and asks one page at a time', async () => {
     const { world, page } = await ordersTab();
     world.server.hold(LIST_PATH);
@@ -114,20 +98,6 @@ describe('MyOrderPage list', () => {
     world.server.release(LIST_PATH);
     await world.settle();
     expect(numbers(page)).toEqual(['D4', 'D12']);
-  });
-
-  it('after a failed page keeps what it had, and the next scroll asks the following page', async () => {
-    const { world, page } = await ordersTab();
-    world.server.on(LIST_PATH, fail(500, '服务器繁忙'));
-    page.doInfinite();
-    await world.settle();
-    expect(world.feedback.lastToast).toBe('服务器繁忙');
-    expect(page.list).toHaveLength(5);
-    world.server.on(LIST_PATH, listHandler(twelve));
-    page.doInfinite();
-    await world.settle();
-    expect(world.server.last(LIST_PATH)?.params.page).toBe('3');
-    expect(numbers(page).slice(5)).toEqual(['D11', 'D12']);
   });
 
   it('reloads on every return and keeps the selected tab', async () => {

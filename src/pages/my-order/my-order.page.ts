@@ -106,13 +106,14 @@ export class MyOrderPage extends Page {
       comment_status: this.comment_status,
       platform: this.ctx.appService.getPalformNumber(),
     };
-    const sent = this.requests.send(this.ctx.http, LIST_PATH, params, true, (data) => {
+    this.requests.send(this.ctx.http, LIST_PATH, params, true, (data) => {
+      // The page counts as read only once its answer applies: a failed page is asked for again.
+      this.page = page;
       const answer = readPage(data);
       this.list.push(...answer.list.map(readMallOrder));
       this.answered = true;
       this.enableDoInfiniteState = !answer.lastPage;
     });
-    if (sent) this.page = page;
   }
 
   doRefresh(): void {

@@ -184,18 +184,15 @@ describe('ProductDetailsPage', () => {
     expect(nav.tabs[0]).toEqual(['HomePage']);
   });
 
-  it.each([
-    [0, 0],
-    [75, 0.375],
-    [149, 0.745],
-    [150, 1],
-    [600, 1],
-    [-30, 0],
-  ])('at scroll offset %s the bar has opacity %s', async (offset, opacity) => {
+  it('fades the bar in with the scroll and back out at the top', async () => {
     const { page } = await details();
+    expect(page.navOpacity).toBe(0);
     page.onScroll(400);
-    page.onScroll(offset);
-    expect(page.navOpacity).toBeCloseTo(opacity);
+    expect(page.navOpacity).toBe(1);
+    page.onScroll(75);
+    expect(page.navOpacity).toBeCloseTo(0.375);
+    page.onScroll(-30);
+    expect(page.navOpacity).toBe(0);
   });
 
   it('makes the bar transparent again on every entry', async () => {
@@ -209,31 +206,37 @@ describe('ProductDetailsPage', () => {
   });
 
   it.each([
-    ['no pictures', { ...PRODUCT, pics: [] }],
-    ['pictures of odd shapes', { ...PRODUCT, pics: [null, '/x.svg', { pic: 5 }, {}] }],
-    ['no list, price null, no stock', { product_name: '板', price: null, shop_id: 3 }],
-    ['no data at all', undefined],
-  ])('keeps working with %s', async (_, product) => {
+    ['no pictures', { ...PRODUCT, pics: [] }, [], PRODUCT.product_name, '¥128.00', 3],
+    ['pictures of odd shapes', { ...PRODUCT, pics: [null, '/x.svg', { pic: 5 }, {}, { pic: '/p2.svg' }] }, ['5', '/p2.svg'], PRODUCT.product_name, '¥128.00', 3],
+    ['no list, price null, no stock', { product_name: '板', price: null, shop_id: 3 }, [], '板', '', 3],
+    ['a name and price of the wrong type', { ...PRODUCT, product_name: { zh: '板' }, price: 99 }, ['/p1.svg', '/p2.svg', '/p3.svg'], '', '¥99', 3],
+    ['data null', null, [], '', '', ''],
+  ])('keeps working with %s: shows what it can read, and still opens the panel', async (_, product, pics, name, price, shop) => {
     const { world, page } = await details({ id: 7 }, product, null);
-    expect(Array.isArray(page.product.pics)).toBe(true);
-    for (const p of page.product.pics) expect(typeof p.pic).toBe('string');
-    expect(typeof page.product.price).toBe('string');
+    expect(page.product.pics.map((p) => p.pic)).toEqual(pics);
+    expect(page.product.product_name).toBe(name);
+    expect(page.priceText).toBe(price);
+    expect(page.hasPrice).toBe(price !== '');
     expect(page.content).toBe('');
-    expect(page.checkBigPicture(0).photos).toHaveLength(page.product.pics.length);
+    expect(page.chosenText).toBe('请选择');
+    expect(world.feedback.toasts).toEqual([]);
+    expect(page.checkBigPicture(0).photos.map((p) => p.url)).toEqual(pics);
     page.openSpecification();
     await world.settle();
-    expect(world.top().constructor.name).toBe('SpecificationTwoPage');
+    expect(world.ctx.nav.activeStack().names.at(-1)).toBe('SpecificationTwoPage');
+    expect(world.top().params).toMatchObject({ product_id: 7, shop_id: shop });
   });
 
-  it('keeps what it showed when the loads fail', async () => {
+  it('keeps what it showed when the loads fail, and says why once for each', async () => {
     const { world, page } = await details();
     world.server.on('mall/product/detail', 'network-error');
     world.server.on('mall/product/detailContent', { status: 500, body: { success: 0, code: 500, message: '服务器繁忙，请稍后再试' } });
     page.willEnter();
     await world.settle();
     expect(page.product.product_name).toBe(PRODUCT.product_name);
+    expect(page.priceText).toBe('¥128.00');
     expect(page.content).toBe('<p>好板</p>');
-    expect(world.feedback.toasts.length).toBeGreaterThan(0);
+    expect([...world.feedback.toasts].sort()).toEqual(['服务器繁忙，请稍后再试', '网络连接失败，请检查网络后重试']);
   });
 
   it('without an id sends the requests without a product id', async () => {

@@ -1,6 +1,7 @@
 import { Page, type NavParams } from '../../app/page';
 import type { AppContext } from '../../app/context';
 import type { NavStack } from '../../app/nav';
+import { barOpacity } from '../../components/fading-bar';
 import { numberedPhotos, type PhotoViewerRequest } from '../../components/photo-viewer';
 import { asRecord, asRecords, asText, sameId } from '../../providers/data';
 import { openPurchasePanel } from '../../specification/purchase-panel';
@@ -16,10 +17,6 @@ export interface ProductDetail {
 
 export const ADDED_TEXT = '亲，添加成功，请到购物车结算哦~';
 export const CHOOSE_FIRST_TEXT = '请选择规格,亲^_^';
-
-/** Scroll offsets over which the navigation bar fades in. */
-const FULL_AT = 150;
-const FADE_OVER = 200;
 
 export function emptyProduct(): ProductDetail {
   return { pics: [], product_name: '', price: '', shop_id: '' };
@@ -100,8 +97,7 @@ export class ProductDetailsPage extends Page {
   }
 
   onScroll(scrollTop: number): void {
-    const offset = Number.isFinite(scrollTop) ? Math.max(0, scrollTop) : 0;
-    this.navOpacity = offset / FULL_AT >= 1 ? 1 : offset / FADE_OVER;
+    this.navOpacity = barOpacity(scrollTop);
   }
 
   /** All pictures, starting at the tapped one. */
@@ -155,7 +151,8 @@ function optionalText(value: unknown): string | undefined {
 function toProductDetail(data: unknown): ProductDetail {
   const record = asRecord(data);
   return {
-    pics: asRecords(record.pics).map((p) => ({ pic: asText(p.pic) })),
+    // A picture without an address would be an empty slide and an empty page in the viewer.
+    pics: asRecords(record.pics).map((p) => ({ pic: asText(p.pic) })).filter((p) => p.pic !== ''),
     product_name: asText(record.product_name),
     price: asText(record.price),
     shop_id: record.shop_id ?? '',

@@ -114,16 +114,18 @@ describe('SearchCompletedPage', () => {
   });
 
   it.each([
-    ['no data', undefined, []],
-    ['a bare list', [{ product_id: 1, product_name: '板' }], []],
-    ['odd items', { list: [null, 'x', { product_id: 5, product_name: null, price: null, pic: null }], lastPage: false }, ['']],
-  ])('keeps working with %s', async (_, data, expected) => {
+    ['no data', undefined, [], false],
+    ['a bare list', [{ product_id: 1, product_name: '板' }], [], false],
+    ['odd items', { list: [null, 'x', { product_id: 5, product_name: null, price: null, pic: null }], lastPage: false }, [{ product_id: 5, product_name: '', price: '', pic: '' }], true],
+  ])('keeps working with %s: shows the cards it can read, or says nothing matched', async (_, data, cards, more) => {
     const world = createWorld({ token: 'tok' });
     world.server.on('mall/product/search_home', { data });
     world.server.on('banner/search', { data: {} });
     const page = await world.open<SearchCompletedPage>('SearchCompletedPage', { key: '板' });
-    expect(names(page)).toEqual(expected);
-    for (const p of page.ProductsList) expect(p.price).toBe('');
+    expect(page.ProductsList).toEqual(cards);
+    expect(page.noMatch).toBe(cards.length === 0);
+    expect(page.enableDoInfiniteState).toBe(more);
+    expect(world.feedback.toasts).toEqual([]);
   });
 
   it.each([null, { a: 1 }])('opened with the key %j searches with an empty one', async (key) => {

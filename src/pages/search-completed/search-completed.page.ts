@@ -41,7 +41,9 @@ export class SearchCompletedPage extends Page {
     if (page === 1) this.requests.restart();
     // The key as it was sent: the bar may have changed by the time the answer comes.
     const key = this.key;
-    const sent = this.requests.send(this.ctx.http, 'mall/product/search_home', { page, key }, true, (data) => {
+    this.requests.send(this.ctx.http, 'mall/product/search_home', { page, key }, true, (data) => {
+      // The page counts as read only once its answer applies: a failed page is asked for again.
+      this.page = page;
       const results = readPage(data);
       const list = results.list.map(toProductSummary);
       if (page > 1) this.ProductsList.push(...list);
@@ -53,7 +55,6 @@ export class SearchCompletedPage extends Page {
       // Only an answer that reports success gets here (the request layer's rule).
       if (record && key !== '') this.addHistory(key);
     });
-    if (sent) this.page = page;
   }
 
   /** Records a key the server searched with success; the answer is not needed. */

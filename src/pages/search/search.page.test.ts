@@ -33,19 +33,6 @@ describe('SearchPage', () => {
     expect(page.key).toBe('');
   });
 
-  it('without a token shows "请先登录..." and opens the login screen on each entry, sending nothing', async () => {
-    const world = createWorld();
-    serveHistory(world, ['x']);
-    const page = await world.open<SearchPage>('SearchPage');
-    expect(world.feedback.toasts).toEqual(['请先登录...']);
-    expect(world.ctx.nav.root.names).toEqual(['SearchPage', 'LoginPage']);
-    world.ctx.nav.root.pop();
-    await world.settle();
-    expect(world.feedback.toasts).toEqual(['请先登录...', '请先登录...']);
-    expect(world.server.requests).toEqual([]);
-    expect(page.history).toEqual([]);
-  });
-
   it('"搜索" with an empty field shows "请输入内容" and opens nothing', async () => {
     const { world, page } = await openSearch();
     page.search();

@@ -310,6 +310,7 @@ describe('SpecificationTwoPage', () => {
     it.each([
       ['"-" at 1 stays at 1', 1, -1, 1, false],
       ['"+" below the stock adds one', 1, 1, 2, false],
+      ['"+" up to the stock takes it without a word', 39, 1, 40, false],
       ['"+" at the stock refuses', 40, 1, 40, true],
       ['"-" far above the stock comes down to the stock', 90, -1, 40, true],
       ['"+" on an emptied field gives 1', undefined, 1, 1, false],

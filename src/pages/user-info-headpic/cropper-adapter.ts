@@ -1,5 +1,5 @@
 import Cropper from 'cropperjs';
-import type { AvatarCropper } from './user-info-headpic.page';
+import { AVATAR_MAX_SIDE, type AvatarCropper } from './user-info-headpic.page';
 
 export type CropperConstructor = new (element: HTMLImageElement, options: Cropper.Options<HTMLImageElement>) => Pick<
   Cropper,
@@ -36,7 +36,11 @@ export function createAvatarCropper(
     exportJpeg(quality) {
       try {
         // White instead of black where a PNG is transparent: JPEG has no transparency.
-        const canvas = cropper.getCroppedCanvas({ fillColor: '#fff' }) as HTMLCanvasElement | null;
+        const canvas = cropper.getCroppedCanvas({
+          fillColor: '#fff',
+          maxWidth: AVATAR_MAX_SIDE,
+          maxHeight: AVATAR_MAX_SIDE,
+        }) as HTMLCanvasElement | null;
         const url = canvas ? canvas.toDataURL('image/jpeg', quality) : '';
         // An empty canvas exports as "data:,".
         return url.startsWith('data:image/jpeg') ? url : '';

@@ -157,12 +157,12 @@ describe('createAvatarCropper', () => {
     return { cropper, calls, urls, image };
   }
 
-  it('exports JPEG at the given quality on a white ground', () => {
+  it('exports JPEG at the given quality on a white ground, at most 1024 px a side', () => {
     const toDataURL = vi.fn(() => CROPPED);
     const { cropper, calls } = adapter({ toDataURL });
     expect(cropper.exportJpeg(0.4)).toBe(CROPPED);
     expect(toDataURL).toHaveBeenCalledWith('image/jpeg', 0.4);
-    expect(calls.at(-1)).toEqual(['getCroppedCanvas', { fillColor: '#fff' }]);
+    expect(calls.at(-1)).toEqual(['getCroppedCanvas', { fillColor: '#fff', maxWidth: 1024, maxHeight: 1024 }]);
   });
 
   it.each([

@@ -8,6 +8,8 @@ export const AVATAR_TYPES = 'image/jpeg,image/png,image/jpg';
 export const AVATAR_QUALITY = 0.4;
 export const CROP_AREA_MIN_HEIGHT = 300;
 export const CROP_FRAME_MIN_SIZE = 100;
+/** The uploaded square is at most this many pixels a side: the server keeps no more, so a phone photo is scaled here. */
+export const AVATAR_MAX_SIDE = 1024;
 
 /** The cropping area's settings, for an area as wide as the window. */
 export function avatarCropOptions(windowWidth: number): Cropper.Options<HTMLImageElement> {

@@ -72,22 +72,6 @@ describe('SellHomePage', () => {
     expect(page.orderList.map((o) => o.onumber)).toEqual(['P1']);
   });
 
-  it('asks one page at a time, so a slow page cannot land after the next one', async () => {
-    const { world, page } = await sellHome([shopOrder(2, { onumber: 'P1' })], false);
-    world.server.on('mall/order/listShopOrder', (params) => orderPage([shopOrder(2, { onumber: `P${params.page}` })], params.page === '3'));
-    world.server.hold('mall/order/listShopOrder');
-    page.doInfinite();
-    // The scroll indicator closes after a second whether or not the page came, so a second scroll can follow.
-    page.doInfinite();
-    expect(world.server.heldCount('mall/order/listShopOrder')).toBe(1);
-    world.server.release('mall/order/listShopOrder');
-    await world.settle();
-    page.doInfinite();
-    await world.settle();
-    expect(world.server.requestsTo('mall/order/listShopOrder').map((r) => r.params.page)).toEqual(['1', '2', '3']);
-    expect(page.orderList.map((o) => o.onumber)).toEqual(['P1', 'P2', 'P3']);
-  });
-
   it('drops the answer of a tab that was left before it came', async () => {
     const { world, page } = await sellHome();
     world.server.hold('mall/order/listShopOrder');
@@ -99,14 +83,26 @@ describe('SellHomePage', () => {
     expect(page.orderList.map((o) => o.onumber)).toEqual(['for-8']);
   });
 
-  it('a failed list keeps the page counter raised and shows the failure', async () => {
+  it('a failed page shows the failure and is asked for again on the next scroll, so no order is skipped', async () => {
     const { world, page } = await sellHome([shopOrder(2)], false);
     world.server.on('mall/order/listShopOrder', fail(500, '服务器繁忙，请稍后再试'));
     page.doInfinite();
     await world.settle();
-    expect(page.page).toBe(2);
     expect(page.orderList).toHaveLength(1);
     expect(world.feedback.lastToast).toBe('服务器繁忙，请稍后再试');
+    world.server.on('mall/order/listShopOrder', { data: { list: [shopOrder(8, { onumber: 'S2' })], lastPage: true } });
+    page.doInfinite();
+    await world.settle();
+    expect(world.server.last('mall/order/listShopOrder')?.params.page).toBe('2');
+    expect(page.orderList.map((o) => o.onumber)).toContain('S2');
+  });
+
+  it('a second scroll while a page is on its way sends nothing more', async () => {
+    const { world, page } = await sellHome([shopOrder(2)], false);
+    world.server.hold('mall/order/listShopOrder');
+    page.doInfinite();
+    page.doInfinite();
+    expect(world.server.requestsTo('mall/order/listShopOrder')).toHaveLength(2);
   });
 
   it('"加工完成" then "发货" change the order in place after each confirmation, without reloading', async () => {
@@ -179,11 +175,17 @@ describe('SellHomePage', () => {
 
   it('logs out after "确认退出": the token goes, the shop id stays, and the buyer\'s home asks for a buyer login', async () => {
     const { world, page } = await sellHome();
+    world.server.on('user/logout', 'network-error').hold('user/logout');
     page.openLogoutSheet();
     expect(world.overlays.count).toBe(1);
     page.logout();
+    // Gone on the device before the server has answered, and gone on the server too.
+    expect(world.storage.get('token')).toBeNull();
+    expect(world.server.last('user/logout')).toMatchObject({ token: 'seller-token', loading: false });
+    world.server.release('user/logout');
     await world.settle();
     expect(world.storage.get('token')).toBeNull();
+    expect(world.feedback.toasts).toEqual([]);
     expect(world.storage.get('shop_id')).toBe('7');
     expect(world.overlays.count).toBe(0);
     expect(world.ctx.nav.root.names).toEqual(['HomePage', 'LoginPage']);

@@ -3,9 +3,10 @@ import type { AppContext } from '../../../app/context';
 import type { NavStack } from '../../../app/nav';
 import { INDICATOR_MS, readPage } from '../../../providers/data';
 import { LOGIN_CONFIRM_TEXT } from '../../../providers/login-guard';
-import { PageRequests } from '../../../providers/paging';
 import { applyOrderListStatus, ORDER_LIST_STATUS, readMallOrder, SELLER_ORDER_TABS, type MallOrder } from '../../../providers/mall-order';
 import { runSellerAction } from '../../../seller/order-actions';
+import { endLogin } from '../../../providers/end-login';
+import { PageRequests } from '../../../providers/paging';
 
 export const SELL_PAGE_SIZE = 5;
 
@@ -23,10 +24,7 @@ export class SellHomePage extends Page {
   logoutSheetOpen = false;
   /** Whether the current list has had an answer (so "no orders" is not shown while asking). */
   answered = false;
-  /**
-   * One page on its way at a time, so a slow page cannot land after the next one; answers of a list
-   * that was emptied since they were asked for are dropped.
-   */
+  /** One page request at a time; answers for a list emptied since are dropped. */
   private readonly requests = new PageRequests();
   private closeOverlay: (() => void) | null = null;
 
@@ -71,7 +69,7 @@ export class SellHomePage extends Page {
 
   doInfinite(): void {
     this.loadingMore = true;
-    if (this.enableDoInfiniteState) this.loadNextPage();
+    this.loadNextPage();
     this.later(() => (this.loadingMore = false), INDICATOR_MS);
   }
 
@@ -97,10 +95,10 @@ export class SellHomePage extends Page {
     this.closeOverlay = null;
   }
 
-  /** "确认退出": the device forgets the login (the shop id stays) and the buyer's home takes over. */
+  /** "确认退出": the login ends on the server and the device (the shop id stays); the buyer's home takes over. */
   logout(): void {
     this.closeLogoutSheet();
-    this.ctx.storage.remove('token');
+    endLogin(this.ctx.http, this.ctx.storage);
     void this.ctx.nav.setRoot('HomePage');
   }
 
@@ -117,6 +115,7 @@ export class SellHomePage extends Page {
     this.loadNextPage();
   }
 
+  /** The next page, unless one is on its way; it counts as read only once its answer applies. */
   private loadNextPage(): void {
     const page = this.page + 1;
     const params = {
@@ -127,12 +126,12 @@ export class SellHomePage extends Page {
       comment_status: this.comment_status,
       platform: this.ctx.appService.getPalformNumber(),
     };
-    const sent = this.requests.send(this.ctx.http, 'mall/order/listShopOrder', params, true, (data) => {
+    this.requests.send(this.ctx.http, 'mall/order/listShopOrder', params, true, (data) => {
+      this.page = page;
       const answer = readPage(data);
       this.answered = true;
       this.orderList.push(...answer.list.map(readMallOrder));
       this.enableDoInfiniteState = !answer.lastPage;
     });
-    if (sent) this.page = page;
   }
 }

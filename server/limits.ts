@@ -1,0 +1,70 @@
+/**
+ * The server's budgets and lifetimes, in one record so that a deployment (and a
+ * test) can change them in one place. docs/server-api.md lists each one.
+ */
+export interface Limits {
+  /** SMS codes per mobile number, across all purposes. */
+  smsPerNumberHour: number;
+  smsPerNumberDay: number;
+  /** Code requests per client address and hour, counted per request. */
+  smsPerAddressHour: number;
+  /** Codes sent by the whole server per minute: the last guard against a spray over many addresses. */
+  smsGlobalMinute: number;
+  /** Wrong codes entered for one number within an hour; beyond it no code of the number is checked. */
+  smsWrongTriesPerNumberHour: number;
+  /** Code checks (logins, "user/checkSms") per client address and hour. */
+  codeChecksPerAddressHour: number;
+
+  /** A login ends after this long without use... */
+  tokenIdleMs: number;
+  /** ...and in any case this long after it began. */
+  tokenMaxAgeMs: number;
+  /** Live logins per account; a new one ends the oldest beyond this. */
+  tokensPerAccount: number;
+
+  /** Default body size of a request, bytes; a path may allow more (the avatar upload). */
+  bodyBytes: number;
+  /** Nesting depth and number of keys of a form or JSON body. */
+  bodyDepth: number;
+  bodyKeys: number;
+  /** A request whose body has not arrived completely after this long is cut off. */
+  bodyTimeoutMs: number;
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+export const DEFAULT_LIMITS: Limits = {
+  smsPerNumberHour: 5,
+  smsPerNumberDay: 10,
+  smsPerAddressHour: 20,
+  smsGlobalMinute: 100,
+  smsWrongTriesPerNumberHour: 10,
+  codeChecksPerAddressHour: 60,
+
+  tokenIdleMs: 30 * DAY,
+  tokenMaxAgeMs: 180 * DAY,
+  tokensPerAccount: 10,
+
+  bodyBytes: 64 * 1024,
+  bodyDepth: 5,
+  bodyKeys: 5000,
+  bodyTimeoutMs: 30_000,
+};
+
+export const DAY_MS = DAY;
+
+/** "45秒", "12分钟", "3小时": how long to wait, rounded up, for a refusal's message. */
+export function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 60) return `${seconds}秒`;
+  const minutes = Math.ceil(seconds / 60);
+  if (minutes < 60) return `${minutes}分钟`;
+  return `${Math.ceil(minutes / 60)}小时`;
+}
+
+/** 13800138000 → 138****8000, for logs. */
+export function maskPhone(phone: string): string {
+  return /^\d{11}$/.test(phone) ? `${phone.slice(0, 3)}****${phone.slice(7)}` : '***';
+}

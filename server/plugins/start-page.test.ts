@@ -1,0 +1,72 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { buildTestApp } from '../testing/app.js';
+import { allowInlineScripts } from './static.js';
+
+const EARLY = "(function (w) { w.asked = 1; })(window);";
+const PAGE = `<!doctype html><html><head><script>${EARLY}</script><script type="module" src="./assets/index-abc.js"></script>
+<style>body{margin:0}</style><title>板材商城</title></head><body>${'<p>厂家列表</p>'.repeat(200)}</body></html>`;
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+function clientDir(page = PAGE): string {
+  const dir = mkdtempSync(join(tmpdir(), 'mall-client-'));
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'index.html'), page);
+  return dir;
+}
+
+describe('the start page', () => {
+  it.each([true, false])('goes compressed, to be revalidated by its tag (dev mode %s)', async (dev) => {
+    const dir = clientDir();
+    const app = await buildTestApp({ clientDir: dir, dev });
+    const get = (headers: Record<string, string> = {}) => app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip', ...headers } });
+    const first = await get();
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(first.rawPayload).toString('utf8')).toContain('厂家列表');
+    expect(first.headers['cache-control']).toBe('no-cache');
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    const again = await app.inject({ method: 'GET', url: '/index.html', headers: { 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+
+    // A new build is a new page: the old tag gets it in full.
+    writeFileSync(join(dir, 'index.html'), PAGE.replace('厂家列表', '新的构建'));
+    const rebuilt = await get({ 'if-none-match': etag });
+    expect(rebuilt.statusCode).toBe(200);
+    expect(gunzipSync(rebuilt.rawPayload).toString('utf8')).toContain('新的构建');
+  });
+
+  it("lets its own inline script run by hash, and no other inline script", async () => {
+    const app = await buildTestApp({ clientDir: clientDir(), dev: false });
+    const res = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
+    // A "not modified" answer's headers replace the kept page's, so it carries the same policy.
+    const confirmed = await app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': String(res.headers.etag) } });
+    expect(confirmed.statusCode).toBe(304);
+    for (const answer of [res, confirmed]) {
+      const policy = String(answer.headers['content-security-policy']);
+      const scripts = policy.split(';').map((d) => d.trim()).find((d) => d.startsWith('script-src '));
+      expect(scripts?.split(/\s+/).slice(1).sort()).toEqual(["'self'", sha256(EARLY)].sort());
+      expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
+    }
+    // Other answers keep the policy as the app sets it.
+    const other = await app.inject({ method: 'POST', url: '/api/no/such/path', payload: {} });
+    expect(String(other.headers['content-security-policy'])).not.toContain('sha256-');
+  });
+
+  it.each([
+    ['an inline script', "script-src 'self'; img-src 'self'", `<script>${EARLY}</script>`, `script-src 'self' ${sha256(EARLY)}; img-src 'self'`],
+    ['two inline scripts', "default-src 'self'; script-src 'self'", '<script>a()</script><script type="text/javascript">b()</script>', `default-src 'self'; script-src 'self' ${sha256('a()')} ${sha256('b()')}`],
+    ['scripts from files only', "script-src 'self'", '<script src="./a.js"></script><script type="module" src="./b.js"></script>', "script-src 'self'"],
+    ['no script-src directive', "default-src 'self'", '<script>a()</script>', "default-src 'self'"],
+    ['an empty inline script', "script-src 'self'", '<script> </script>', "script-src 'self'"],
+  ])('the policy for a page with %s', (_, policy, html, expected) => {
+    expect(allowInlineScripts(policy, html)).toBe(expected);
+  });
+});
