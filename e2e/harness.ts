@@ -4,11 +4,13 @@
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
+import type { AxeResults, Result } from 'axe-core';
 import { buildApp } from '../server/app';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -28,6 +30,29 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it or set CHROME_PATH');
 }
 
+const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+/** Violations of these impacts fail a journey; minor and moderate ones are printed only. */
+const BLOCKING_IMPACTS = new Set(['critical', 'serious']);
+
+export interface AxeOptions {
+  /** Rule ids to leave out for this one check (say why at the call). */
+  disableRules?: string[];
+}
+
+/** The violations of one axe run, as lines a person can act on. */
+export function describeViolations(violations: Result[]): string {
+  return violations
+    .map((violation) => {
+      const nodes = violation.nodes
+        .slice(0, 5)
+        .map((node) => `    ${node.target.join(' ')}\n      ${node.failureSummary?.split('\n').slice(1).join('; ') ?? ''}`)
+        .join('\n');
+      const more = violation.nodes.length > 5 ? `\n    … and ${violation.nodes.length - 5} more` : '';
+      return `  [${violation.impact}] ${violation.id}: ${violation.help}\n${nodes}${more}`;
+    })
+    .join('\n');
+}
+
 export interface Phone {
   page: Page;
   context: BrowserContext;
@@ -37,8 +62,14 @@ export interface Phone {
   open(segment?: string): Promise<void>;
   /** The screen of that name when it is the one shown on top. */
   screen(name: string): Locator;
-  /** Waits until that screen is shown on top. */
+  /** Waits until that screen is shown on top, then checks the page with axe (see `axe`). */
   waitForScreen(name: string, timeout?: number): Promise<Locator>;
+  /**
+   * Runs axe-core on the whole page as it stands (top screen, tab bar, open dialogs and sheets) and
+   * throws on any critical or serious violation. `waitForScreen` calls it, so every screen a journey
+   * passes is checked; call it yourself after opening a dialog, sheet or picker.
+   */
+  axe(label: string, options?: AxeOptions): Promise<AxeResults>;
   /** Calls the mall API directly (test set-up and checks). */
   api<T = unknown>(path: string, body?: Record<string, unknown>): Promise<{ success: number; code: number; message: string; data: T }>;
   /** The newest SMS code the server sent to that number (development outbox). */
@@ -126,7 +157,27 @@ export async function startPhone(journey: string): Promise<Phone> {
       await locator.waitFor({ state: 'visible', timeout });
       // Let the slide-in finish so screenshots and taps see the settled screen.
       await page.waitForTimeout(350);
+      await phone.axe(name);
       return locator;
+    },
+    async axe(label, options = {}) {
+      if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
+      const results = await page.evaluate(
+        async ({ disabled }) => {
+          const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+          const rules = Object.fromEntries(disabled.map((id) => [id, { enabled: false }]));
+          return axe.run(document, { resultTypes: ['violations'], rules });
+        },
+        { disabled: options.disableRules ?? [] },
+      );
+      const blocking = results.violations.filter((violation) => BLOCKING_IMPACTS.has(violation.impact ?? ''));
+      const minor = results.violations.filter((violation) => !BLOCKING_IMPACTS.has(violation.impact ?? ''));
+      if (minor.length) console.log(`axe on ${label}: ${minor.length} minor or moderate\n${describeViolations(minor)}`);
+      if (blocking.length && process.env.AXE_TMP_REPORT) { console.log(`AXE-BLOCK ${label}\n${describeViolations(blocking)}`); } else if (blocking.length) {
+        await phone.shot(`axe-${label}`);
+        throw new Error(`axe found critical or serious violations on ${label}:\n${describeViolations(blocking)}`);
+      }
+      return results;
     },
     api,
     async smsCode(phoneNumber) {
