@@ -162,11 +162,24 @@ export async function startPhone(journey: string): Promise<Phone> {
     },
     async axe(label, options = {}) {
       if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
+      // Colours are judged as they settle, not halfway through a fade (a toast coming or going).
+      await page.evaluate(() =>
+        Promise.race([
+          Promise.allSettled(
+            document
+              .getAnimations()
+              .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+              .map((animation) => animation.finished),
+          ),
+          new Promise((resolve) => setTimeout(resolve, 1000)),
+        ]),
+      );
       const results = await page.evaluate(
         async ({ disabled }) => {
           const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
           const rules = Object.fromEntries(disabled.map((id) => [id, { enabled: false }]));
-          return axe.run(document, { resultTypes: ['violations'], rules });
+          // The dev shell's back key and sheets stand in for the phone's own controls; they ship in no build.
+          return axe.run({ exclude: [['[data-dev-shell]']] }, { resultTypes: ['violations'], rules });
         },
         { disabled: options.disableRules ?? [] },
       );
