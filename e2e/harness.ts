@@ -103,8 +103,16 @@ function browser(): Promise<Browser> {
   return browserPromise;
 }
 
+export interface PhoneOptions {
+  /** CSS pixels; 390 unless given (360 and 320 are the narrow phones worth a look). */
+  width?: number;
+  height?: number;
+  /** A desktop browser with a keyboard and mouse instead of a touch phone. */
+  desktop?: boolean;
+}
+
 /** A phone with the app: fresh server, fresh database, fresh browser context. */
-export async function startPhone(journey: string): Promise<Phone> {
+export async function startPhone(journey: string, options: PhoneOptions = {}): Promise<Phone> {
   if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
   mkdirSync(ARTIFACTS, { recursive: true });
   const dir = mkdtempSync(join(tmpdir(), 'mall-e2e-'));
@@ -112,9 +120,9 @@ export async function startPhone(journey: string): Promise<Phone> {
   const address = await server.listen({ port: 0, host: '127.0.0.1' });
   const baseUrl = address.replace('[::1]', '127.0.0.1');
   const context = await (await browser()).newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
+    viewport: { width: options.width ?? 390, height: options.height ?? 844 },
+    hasTouch: !options.desktop,
+    isMobile: !options.desktop,
     deviceScaleFactor: 1,
     locale: 'zh-CN',
   });
