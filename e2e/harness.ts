@@ -194,7 +194,7 @@ export async function startPhone(journey: string, options: PhoneOptions = {}): P
       const blocking = results.violations.filter((violation) => BLOCKING_IMPACTS.has(violation.impact ?? ''));
       const minor = results.violations.filter((violation) => !BLOCKING_IMPACTS.has(violation.impact ?? ''));
       if (minor.length) console.log(`axe on ${label}: ${minor.length} minor or moderate\n${describeViolations(minor)}`);
-      if (blocking.length && process.env.AXE_TMP_REPORT) { console.log(`AXE-BLOCK ${label}\n${describeViolations(blocking)}`); } else if (blocking.length) {
+      if (blocking.length) {
         await phone.shot(`axe-${label}`);
         throw new Error(`axe found critical or serious violations on ${label}:\n${describeViolations(blocking)}`);
       }

@@ -128,6 +128,7 @@ describe('a manufacturer\'s products, the search and its history', () => {
 
     await search.locator('.history-clear').click();
     await phone.page.getByText('真的要清空吗？').waitFor();
+    await phone.axe('clear-history-confirm');
     await phone.page.getByRole('button', { name: '确认' }).click();
     await search.getByText('暂无搜索记录').waitFor();
     assert.equal(await search.locator('.history-entry').count(), 0);

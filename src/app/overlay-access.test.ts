@@ -42,6 +42,13 @@ describe('watchOverlays', () => {
     expect(screens.inert).toBe(false);
   });
 
+  it('the backdrop behind a sheet leaves the tab order and the accessibility tree', async () => {
+    const backdrop = add('<div class="van-overlay" role="button" tabindex="0"></div>');
+    await observed();
+    expect(backdrop.getAttribute('aria-hidden')).toBe('true');
+    expect(backdrop.getAttribute('tabindex')).toBe('-1');
+  });
+
   it.each([
     ['title and message', '<div class="van-dialog__header">提示信息</div><div class="van-dialog__message">您要退出APP吗?</div>', '提示信息', '您要退出APP吗?'],
     ['message only', '<div class="van-dialog__message">请选择新的头像</div>', '请选择新的头像', null],

@@ -4,6 +4,7 @@
  * - icon-font glyphs are hidden (their private-use characters would be read as part of names);
  * - a toast is no dialog: its text is announced through the live region instead (see providers/announce.ts);
  * - a dialog is named by its own title (Vant points aria-labelledby at the title's text, not an id);
+ * - the dimmed backdrop is a tap target only: the overlay's own buttons and Escape close it;
  * - while a dialog or sheet is open the screens are inert, so focus and reading stay in it, and
  *   focus goes back where it was when it closes.
  */
@@ -11,6 +12,7 @@
 const ICON = '.van-icon';
 const TOAST = '.van-toast';
 const DIALOG = '.van-dialog';
+const BACKDROP = '.van-overlay';
 /** Overlays that hold the user until answered; toasts and notifies do not. */
 const MODAL = '.van-popup:not(.van-toast):not(.van-notify)';
 
@@ -27,6 +29,8 @@ export function watchOverlays(doc: Document, screens: HTMLElement): () => void {
     if (root instanceof HTMLElement && root.matches(TOAST)) quietToast(root);
     for (const dialog of root.querySelectorAll<HTMLElement>(DIALOG)) nameDialog(dialog);
     if (root instanceof HTMLElement && root.matches(DIALOG)) nameDialog(root);
+    for (const backdrop of root.querySelectorAll<HTMLElement>(BACKDROP)) quietBackdrop(backdrop);
+    if (root instanceof HTMLElement && root.matches(BACKDROP)) quietBackdrop(root);
   };
 
   const containFocus = (): void => {
@@ -82,6 +86,12 @@ function quietToast(toast: HTMLElement): void {
   toast.removeAttribute('role');
   toast.setAttribute('tabindex', '-1');
   toast.setAttribute('aria-hidden', 'true');
+}
+
+function quietBackdrop(backdrop: HTMLElement): void {
+  if (backdrop.getAttribute('aria-hidden') === 'true') return;
+  backdrop.setAttribute('aria-hidden', 'true');
+  if (backdrop.hasAttribute('tabindex')) backdrop.setAttribute('tabindex', '-1');
 }
 
 function nameDialog(dialog: HTMLElement): void {
