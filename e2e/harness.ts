@@ -3,7 +3,7 @@
  * fresh temporary database, and drives the built client in headless Chromium with a phone viewport.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -30,7 +30,11 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it or set CHROME_PATH');
 }
 
-const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+/**
+ * axe-core's source, evaluated in the page through the debugging protocol: the app's content security
+ * policy (scripts from its own origin only) rightly refuses a script tag the test would add.
+ */
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 /** Violations of these impacts fail a journey; minor and moderate ones are printed only. */
 const BLOCKING_IMPACTS = new Set(['critical', 'serious']);
 
@@ -169,7 +173,7 @@ export async function startPhone(journey: string, options: PhoneOptions = {}): P
       return locator;
     },
     async axe(label, options = {}) {
-      if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
+      if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
       // Colours are judged as they settle, not halfway through a fade (a toast coming or going).
       await page.evaluate(() =>
         Promise.race([
