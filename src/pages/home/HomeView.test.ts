@@ -40,14 +40,15 @@ describe('HomeView', () => {
     wrapper.unmount();
   });
 
-  it('a manufacturer card opens through its named button, once per tap', async () => {
+  it.each([
+    ['its named button (a tap there, or Enter)', '.shop-card .card-action'],
+    ['anywhere else on it', '.shop-card .shop-head'],
+  ])('a manufacturer card opens once from %s', async (_, where) => {
     const { world, wrapper } = await render();
     const action = wrapper.get('.shop-card .card-action');
     expect(action.element.tagName).toBe('BUTTON');
     expect(action.text()).toBe('森林板业');
-    await action.trigger('click');
-    // A tap elsewhere on the card's content does not open it a second time.
-    wrapper.get('.shop-card .shop-head').element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    wrapper.get(where).element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     await world.settle();
     expect(world.ctx.nav.activeStack().names).toEqual(['HomePage', 'ManufactorDetailsPage']);
     wrapper.unmount();

@@ -65,7 +65,7 @@ describe('HomePage', () => {
       [],
       [{ ...blank, id: 1, brief: '7' }],
     ],
-    ['banners without pictures', { bannerList: [{ pic: null }, 3, { pic: '/b.svg' }], shopList: { list: [] } }, [{ pic: '' }, { pic: '/b.svg' }], []],
+    ['banners without pictures', { bannerList: [{ pic: null }, 3, { pic: '/b.svg' }], shopList: { list: [] } }, [{ pic: '', title: '' }, { pic: '/b.svg', title: '' }], []],
     ['no data at all', undefined, [], []],
   ])('keeps working with %s: shows what it can read, and stops scrolling', async (_, data, banners, manufacturers) => {
     const world = createWorld({ token: 'tok' });
