@@ -42,6 +42,16 @@ describe('watchOverlays', () => {
     expect(screens.inert).toBe(false);
   });
 
+  it('the photo viewer\'s pictures are described by their place, also those drawn later', async () => {
+    const preview = add('<div class="van-popup van-image-preview"><img class="van-image__img" src="/a.svg" /></div>');
+    await observed();
+    const later = document.createElement('img');
+    later.className = 'van-image__img';
+    preview.append(later);
+    await observed();
+    expect([...preview.querySelectorAll('img')].map((picture) => picture.alt)).toEqual(['第1张', '第2张']);
+  });
+
   it('the backdrop behind a sheet leaves the tab order and the accessibility tree', async () => {
     const backdrop = add('<div class="van-overlay" role="button" tabindex="0"></div>');
     await observed();

@@ -5,6 +5,7 @@
  * - a toast is no dialog: its text is announced through the live region instead (see providers/announce.ts);
  * - a dialog is named by its own title (Vant points aria-labelledby at the title's text, not an id);
  * - the dimmed backdrop is a tap target only: the overlay's own buttons and Escape close it;
+ * - the photo viewer's pictures are described by their place ("第N张"), as Vant gives them no text;
  * - while a dialog or sheet is open the screens are inert, so focus and reading stay in it, and
  *   focus goes back where it was when it closes.
  */
@@ -13,6 +14,7 @@ const ICON = '.van-icon';
 const TOAST = '.van-toast';
 const DIALOG = '.van-dialog';
 const BACKDROP = '.van-overlay';
+const PREVIEW = '.van-image-preview';
 /** Overlays that hold the user until answered; toasts and notifies do not. */
 const MODAL = '.van-popup:not(.van-toast):not(.van-notify)';
 
@@ -30,6 +32,8 @@ export function watchOverlays(doc: Document, screens: HTMLElement): () => void {
     for (const dialog of root.querySelectorAll<HTMLElement>(DIALOG)) nameDialog(dialog);
     if (root instanceof HTMLElement && root.matches(DIALOG)) nameDialog(root);
     for (const backdrop of root.querySelectorAll<HTMLElement>(BACKDROP)) quietBackdrop(backdrop);
+    const preview = root instanceof HTMLElement ? (root.closest(PREVIEW) ?? root.querySelector(PREVIEW)) : root.querySelector(PREVIEW);
+    if (preview) describePictures(preview);
     if (root instanceof HTMLElement && root.matches(BACKDROP)) quietBackdrop(root);
   };
 
@@ -86,6 +90,12 @@ function quietToast(toast: HTMLElement): void {
   toast.removeAttribute('role');
   toast.setAttribute('tabindex', '-1');
   toast.setAttribute('aria-hidden', 'true');
+}
+
+function describePictures(preview: Element): void {
+  preview.querySelectorAll<HTMLImageElement>('.van-image__img').forEach((picture, index) => {
+    if (!picture.hasAttribute('alt')) picture.alt = `第${index + 1}张`;
+  });
 }
 
 function quietBackdrop(backdrop: HTMLElement): void {
