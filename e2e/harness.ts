@@ -3,12 +3,14 @@
  * fresh temporary database, and drives the built client in headless Chromium with a phone viewport.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
+import type { AxeResults, Result } from 'axe-core';
 import { buildApp } from '../server/app';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -28,6 +30,33 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it or set CHROME_PATH');
 }
 
+/**
+ * axe-core's source, evaluated in the page through the debugging protocol: the app's content security
+ * policy (scripts from its own origin only) rightly refuses a script tag the test would add.
+ */
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+/** Violations of these impacts fail a journey; minor and moderate ones are printed only. */
+const BLOCKING_IMPACTS = new Set(['critical', 'serious']);
+
+export interface AxeOptions {
+  /** Rule ids to leave out for this one check (say why at the call). */
+  disableRules?: string[];
+}
+
+/** The violations of one axe run, as lines a person can act on. */
+export function describeViolations(violations: Result[]): string {
+  return violations
+    .map((violation) => {
+      const nodes = violation.nodes
+        .slice(0, 5)
+        .map((node) => `    ${node.target.join(' ')}\n      ${node.failureSummary?.split('\n').slice(1).join('; ') ?? ''}`)
+        .join('\n');
+      const more = violation.nodes.length > 5 ? `\n    … and ${violation.nodes.length - 5} more` : '';
+      return `  [${violation.impact}] ${violation.id}: ${violation.help}\n${nodes}${more}`;
+    })
+    .join('\n');
+}
+
 export interface Phone {
   page: Page;
   context: BrowserContext;
@@ -37,8 +66,14 @@ export interface Phone {
   open(segment?: string): Promise<void>;
   /** The screen of that name when it is the one shown on top. */
   screen(name: string): Locator;
-  /** Waits until that screen is shown on top. */
+  /** Waits until that screen is shown on top, then checks the page with axe (see `axe`). */
   waitForScreen(name: string, timeout?: number): Promise<Locator>;
+  /**
+   * Runs axe-core on the whole page as it stands (top screen, tab bar, open dialogs and sheets) and
+   * throws on any critical or serious violation. `waitForScreen` calls it, so every screen a journey
+   * passes is checked; call it yourself after opening a dialog, sheet or picker.
+   */
+  axe(label: string, options?: AxeOptions): Promise<AxeResults>;
   /** Calls the mall API directly (test set-up and checks). */
   api<T = unknown>(path: string, body?: Record<string, unknown>): Promise<{ success: number; code: number; message: string; data: T }>;
   /** The newest SMS code the server sent to that number (development outbox). */
@@ -72,8 +107,16 @@ function browser(): Promise<Browser> {
   return browserPromise;
 }
 
+export interface PhoneOptions {
+  /** CSS pixels; 390 unless given (360 and 320 are the narrow phones worth a look). */
+  width?: number;
+  height?: number;
+  /** A desktop browser with a keyboard and mouse instead of a touch phone. */
+  desktop?: boolean;
+}
+
 /** A phone with the app: fresh server, fresh database, fresh browser context. */
-export async function startPhone(journey: string): Promise<Phone> {
+export async function startPhone(journey: string, options: PhoneOptions = {}): Promise<Phone> {
   if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
   mkdirSync(ARTIFACTS, { recursive: true });
   const dir = mkdtempSync(join(tmpdir(), 'mall-e2e-'));
@@ -81,9 +124,9 @@ export async function startPhone(journey: string): Promise<Phone> {
   const address = await server.listen({ port: 0, host: '127.0.0.1' });
   const baseUrl = address.replace('[::1]', '127.0.0.1');
   const context = await (await browser()).newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
+    viewport: { width: options.width ?? 390, height: options.height ?? 844 },
+    hasTouch: !options.desktop,
+    isMobile: !options.desktop,
     deviceScaleFactor: 1,
     locale: 'zh-CN',
   });
@@ -126,7 +169,40 @@ export async function startPhone(journey: string): Promise<Phone> {
       await locator.waitFor({ state: 'visible', timeout });
       // Let the slide-in finish so screenshots and taps see the settled screen.
       await page.waitForTimeout(350);
+      await phone.axe(name);
       return locator;
+    },
+    async axe(label, options = {}) {
+      if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+      // Colours are judged as they settle, not halfway through a fade (a toast coming or going).
+      await page.evaluate(() =>
+        Promise.race([
+          Promise.allSettled(
+            document
+              .getAnimations()
+              .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+              .map((animation) => animation.finished),
+          ),
+          new Promise((resolve) => setTimeout(resolve, 1000)),
+        ]),
+      );
+      const results = await page.evaluate(
+        async ({ disabled }) => {
+          const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+          const rules = Object.fromEntries(disabled.map((id) => [id, { enabled: false }]));
+          // The dev shell's back key and sheets stand in for the phone's own controls; they ship in no build.
+          return axe.run({ exclude: [['[data-dev-shell]']] }, { resultTypes: ['violations'], rules });
+        },
+        { disabled: options.disableRules ?? [] },
+      );
+      const blocking = results.violations.filter((violation) => BLOCKING_IMPACTS.has(violation.impact ?? ''));
+      const minor = results.violations.filter((violation) => !BLOCKING_IMPACTS.has(violation.impact ?? ''));
+      if (minor.length) console.log(`axe on ${label}: ${minor.length} minor or moderate\n${describeViolations(minor)}`);
+      if (blocking.length) {
+        await phone.shot(`axe-${label}`);
+        throw new Error(`axe found critical or serious violations on ${label}:\n${describeViolations(blocking)}`);
+      }
+      return results;
     },
     api,
     async smsCode(phoneNumber) {

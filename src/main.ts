@@ -4,6 +4,7 @@ import './app/start-shell.css';
 import App from './app/App.vue';
 import { readConfig, useServerAsBase } from './app/config';
 import { createContext } from './app/services';
+import { installKeyboard } from './app/keyboard';
 import { AppShell } from './app/shell';
 import { loadPageWithView } from './app/views';
 import { detectPlatform } from './providers/app.service';
@@ -34,6 +35,7 @@ const ctx = createContext({
   loader: loadPageWithView,
 });
 
+installKeyboard(document, overlays);
 const shell = new AppShell(ctx, window as unknown as Record<string, unknown>);
 createApp(App, { nav: ctx.nav }).mount('#app');
 void shell.start(location.hash.replace(/^#\/?/, '').split('?')[0]);

@@ -184,6 +184,7 @@ describe('the buyer\'s account: profile, avatar, number, sharing, cache, logout'
     // The sheet slides up: shoot it once it has come to rest.
     await sheet.evaluate((el) => Promise.all(el.getAnimations().map((animation) => animation.finished)));
     await phone.shot('logout-sheet');
+    await phone.axe('logout-sheet');
 
     // "取消" closes the sheet and changes nothing: still logged in, on the same screen.
     await sheet.locator('.van-action-sheet__cancel').click();

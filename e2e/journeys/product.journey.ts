@@ -67,6 +67,7 @@ describe('configuring a product and adding it to the cart', () => {
     const total = await details.locator('.van-swipe-item').count();
     await phone.page.getByText(`第1张(共${total}张）`).waitFor();
     await phone.shot('photo-viewer');
+    await phone.axe('photo-viewer');
     await phone.back();
     await phone.page.locator('.photo-viewer-host').waitFor({ state: 'detached' });
     await phone.waitForScreen('ProductDetailsPage');

@@ -50,15 +50,24 @@ describe('a manufacturer\'s products, the search and its history', () => {
     await phone.waitForScreen('HomePage');
   });
 
+  it('one tap on the home search opens one search screen, and one back key press returns home', async () => {
+    await phone.screen('HomePage').locator('.home-search').click();
+    await phone.waitForScreen('SearchPage');
+    assert.equal(await phone.page.locator('.nav-layer[data-screen="SearchPage"]').count(), 1);
+    await phone.back();
+    await phone.waitForScreen('HomePage');
+    assert.equal(await phone.page.locator('.nav-layer[data-screen="SearchPage"]').count(), 0);
+  });
+
   it('searches from the home screen and opens a result', async () => {
-    await phone.screen('HomePage').locator('.home-search').first().click();
+    await phone.screen('HomePage').locator('.home-search').click();
     const search = await phone.waitForScreen('SearchPage');
     // Shown only once the (empty) history has been answered.
     await search.getByText('暂无搜索记录').waitFor();
     assert.equal(await search.locator('.history-entry').count(), 0);
 
     await search.getByPlaceholder('输入您要查找的内容').fill(KEY);
-    await search.getByText('搜索', { exact: true }).click();
+    await search.getByRole('button', { name: '搜索', exact: true }).click();
     const results = await phone.waitForScreen('SearchCompletedPage');
     await results.locator('.product-card').first().waitFor();
     assert.equal(await results.locator('.title-search input').inputValue(), KEY);
@@ -119,6 +128,7 @@ describe('a manufacturer\'s products, the search and its history', () => {
 
     await search.locator('.history-clear').click();
     await phone.page.getByText('真的要清空吗？').waitFor();
+    await phone.axe('clear-history-confirm');
     await phone.page.getByRole('button', { name: '确认' }).click();
     await search.getByText('暂无搜索记录').waitFor();
     assert.equal(await search.locator('.history-entry').count(), 0);

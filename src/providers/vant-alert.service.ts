@@ -1,3 +1,4 @@
+import { announce } from './announce';
 import { DEFAULTS, normaliseAlert, type AlertOptions, type AlertService } from './alert.service';
 import type { LoadingIndicator } from './http.service';
 import type { OverlayRegistry } from './overlays';
@@ -72,6 +73,7 @@ export class VantAlertService implements AlertService, LoadingIndicator {
     this.withVant((vant) =>
       this.replaceMessage(() => vant.showToast({ message, duration, position: 'top', className: 'tip-toast', wordBreak: 'break-word' })),
     );
+    announce(message);
   }
 
   private replaceMessage(show: () => ToastInstance): void {
@@ -92,6 +94,7 @@ export class VantAlertService implements AlertService, LoadingIndicator {
         }),
       ),
     );
+    announce(message);
   }
 
   tipLoading(text: string = DEFAULTS.toastMessage, duration: number = DEFAULTS.tipDuration): void {

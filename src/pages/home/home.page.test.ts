@@ -8,7 +8,7 @@ const shops = (page: number, count = 2) =>
 function serveHome(world: ReturnType<typeof createWorld>, lastPageAt = 3) {
   world.server.on('banner/index', (params) => {
     const page = Number(params.page);
-    return { data: { bannerList: [{ pic: '/a.svg' }, { pic: '' }], shopList: { list: shops(page), lastPage: page >= lastPageAt } } };
+    return { data: { bannerList: [{ pic: '/a.svg', title: '秋季新品' }, { pic: '' }], shopList: { list: shops(page), lastPage: page >= lastPageAt } } };
   });
 }
 
@@ -27,7 +27,7 @@ describe('HomePage', () => {
     const { world, page } = await home();
     expect(world.server.requestsTo('banner/index')).toEqual([{ path: 'banner/index', params: { page: '1' }, token: 'tok', loading: false }]);
     expect(page.shopList.map((s) => s.name)).toEqual(['厂家1-0', '厂家1-1']);
-    expect(page.bannerList).toEqual([{ pic: '/a.svg' }, { pic: '' }]);
+    expect(page.bannerList).toEqual([{ pic: '/a.svg', title: '秋季新品' }, { pic: '', title: '' }]);
     expect(page.enableDoInfiniteState).toBe(true);
   });
 
@@ -65,7 +65,7 @@ describe('HomePage', () => {
       [],
       [{ ...blank, id: 1, brief: '7' }],
     ],
-    ['banners without pictures', { bannerList: [{ pic: null }, 3, { pic: '/b.svg' }], shopList: { list: [] } }, [{ pic: '' }, { pic: '/b.svg' }], []],
+    ['banners without pictures', { bannerList: [{ pic: null }, 3, { pic: '/b.svg' }], shopList: { list: [] } }, [{ pic: '', title: '' }, { pic: '/b.svg', title: '' }], []],
     ['no data at all', undefined, [], []],
   ])('keeps working with %s: shows what it can read, and stops scrolling', async (_, data, banners, manufacturers) => {
     const world = createWorld({ token: 'tok' });

@@ -7,6 +7,8 @@ import { PageRequests } from '../../providers/paging';
 
 export interface Banner {
   pic: string;
+  /** Describes the picture to those who cannot see it. */
+  title: string;
 }
 
 export interface Manufacturer {
@@ -61,7 +63,7 @@ export class HomePage extends Page {
       const list = shops.list.map(toManufacturer);
       if (page > 1) this.shopList.push(...list);
       else this.shopList = list;
-      this.bannerList = asRecords(data.bannerList).map((banner) => ({ pic: asText(banner.pic) }));
+      this.bannerList = asRecords(data.bannerList).map((banner) => ({ pic: asText(banner.pic), title: asText(banner.title) }));
       this.enableDoInfiniteState = !shops.lastPage;
       this.firstAnswerCame = true;
     });

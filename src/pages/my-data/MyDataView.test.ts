@@ -34,7 +34,8 @@ describe('MyDataView', () => {
     await wrapper.get('.my-data-actions button').trigger('click');
     await flushPromises();
     expect(sheetButtons().map((button) => button.textContent?.trim())).toEqual(['确认退出', '取消']);
-    expect(sheetButtons()[0].style.color).toBe('#ee0a24');
+    // The theme's danger red, dark enough for its text on white.
+    expect(sheetButtons()[0].style.color).toBe('var(--van-danger-color)');
     sheetButtons()[1].click();
     await flushPromises();
     expect(page.logoutSheetOpen).toBe(false);

@@ -1,0 +1,97 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { watchOverlays } from './overlay-access';
+
+/** Lets the MutationObserver deliver what the last change did. */
+const observed = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('watchOverlays', () => {
+  let screens: HTMLElement;
+  let stop: () => void;
+  beforeEach(() => {
+    document.body.innerHTML = '<div class="app-root"><button type="button" class="opener">退出</button><i class="van-icon van-icon-arrow"></i></div>';
+    screens = document.querySelector('.app-root') as HTMLElement;
+    stop = watchOverlays(document, screens);
+  });
+  afterEach(() => {
+    stop();
+    document.body.innerHTML = '';
+  });
+
+  function add(html: string): HTMLElement {
+    const holder = document.createElement('div');
+    holder.innerHTML = html;
+    document.body.append(holder);
+    return holder.firstElementChild as HTMLElement;
+  }
+
+  it('hides icon glyphs, already there or added later, but not an icon that is a control', async () => {
+    const later = add('<span><i class="van-icon van-icon-search"></i><i class="van-icon van-icon-cross" role="button" aria-label="关闭"></i></span>');
+    await observed();
+    expect(screens.querySelector('.van-icon')?.getAttribute('aria-hidden')).toBe('true');
+    expect(later.querySelector('.van-icon-search')?.getAttribute('aria-hidden')).toBe('true');
+    expect(later.querySelector('.van-icon-cross')?.hasAttribute('aria-hidden')).toBe(false);
+  });
+
+  it('a toast is no dialog and is hidden from screen readers (the live region reads it)', async () => {
+    const toast = add('<div class="van-popup van-toast" role="dialog" tabindex="0"><div class="van-toast__text">请输入有效的手机号</div></div>');
+    await observed();
+    expect(toast.hasAttribute('role')).toBe(false);
+    expect(toast.getAttribute('aria-hidden')).toBe('true');
+    expect(toast.getAttribute('tabindex')).toBe('-1');
+    expect(screens.inert).toBe(false);
+  });
+
+  it('the photo viewer\'s pictures are described by their place, also those drawn later', async () => {
+    const preview = add('<div class="van-popup van-image-preview"><img class="van-image__img" src="/a.svg" /></div>');
+    await observed();
+    const later = document.createElement('img');
+    later.className = 'van-image__img';
+    preview.append(later);
+    await observed();
+    expect([...preview.querySelectorAll('img')].map((picture) => picture.alt)).toEqual(['第1张', '第2张']);
+  });
+
+  it('the backdrop behind a sheet leaves the tab order and the accessibility tree', async () => {
+    const backdrop = add('<div class="van-overlay" role="button" tabindex="0"></div>');
+    await observed();
+    expect(backdrop.getAttribute('aria-hidden')).toBe('true');
+    expect(backdrop.getAttribute('tabindex')).toBe('-1');
+  });
+
+  it.each([
+    ['title and message', '<div class="van-dialog__header">提示信息</div><div class="van-dialog__message">您要退出APP吗?</div>', '提示信息', '您要退出APP吗?'],
+    ['message only', '<div class="van-dialog__message">请选择新的头像</div>', '请选择新的头像', null],
+  ])('a dialog with %s is named by its own text, also after Vant writes the text back', async (_, inner, name, description) => {
+    const dialog = add(`<div class="van-popup van-dialog" role="dialog" tabindex="0" aria-labelledby="${name}">${inner}</div>`);
+    await observed();
+    const nameOf = () => document.getElementById(dialog.getAttribute('aria-labelledby') ?? '')?.textContent;
+    expect(nameOf()).toBe(name);
+    expect(document.getElementById(dialog.getAttribute('aria-describedby') ?? '')?.textContent ?? null).toBe(description);
+    dialog.setAttribute('aria-labelledby', name);
+    await observed();
+    expect(nameOf()).toBe(name);
+  });
+
+  it('an open dialog makes the screens inert and takes focus; closing gives focus back', async () => {
+    const opener = screens.querySelector<HTMLElement>('.opener') as HTMLElement;
+    opener.focus();
+    const dialog = add('<div class="van-popup van-dialog" role="dialog" tabindex="0"><div class="van-dialog__header">提示信息</div></div>');
+    await observed();
+    expect(screens.inert).toBe(true);
+    expect(dialog.contains(document.activeElement)).toBe(true);
+
+    dialog.style.display = 'none';
+    await observed();
+    expect(screens.inert).toBe(false);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('a sheet drawn inside the screens does not lock them', async () => {
+    const sheet = document.createElement('div');
+    sheet.className = 'van-popup van-action-sheet';
+    screens.append(sheet);
+    await observed();
+    expect(screens.inert).toBe(false);
+  });
+});
