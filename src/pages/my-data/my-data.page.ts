@@ -1,11 +1,10 @@
 import { ProfileScreen } from '../mine/profile';
 import { endLogin } from '../../providers/end-login';
+import { LogoutSheetState } from '../../components/logout-sheet';
 
 /** "个人资料": the profile rows, each leading to the screen that changes it, and the logout. */
 export class MyDataPage extends ProfileScreen {
-  /** Whether the logout action sheet is open. */
-  logoutSheetOpen = false;
-  private closeOverlay: (() => void) | null = null;
+  readonly logoutSheet = new LogoutSheetState(this.ctx.overlays);
 
   openHeadpic(): void {
     void this.stack.push('UserInfoHeadpicPage', { headpic: this.headpic });
@@ -19,17 +18,17 @@ export class MyDataPage extends ProfileScreen {
     void this.stack.push('BindingPhonePage');
   }
 
+  /** Whether the logout action sheet is open. */
+  get logoutSheetOpen(): boolean {
+    return this.logoutSheet.open;
+  }
+
   openLogoutSheet(): void {
-    if (this.logoutSheetOpen) return;
-    this.logoutSheetOpen = true;
-    // The back key closes the sheet like "取消".
-    this.closeOverlay = this.ctx.overlays.add(() => this.closeLogoutSheet());
+    this.logoutSheet.show();
   }
 
   closeLogoutSheet(): void {
-    this.logoutSheetOpen = false;
-    this.closeOverlay?.();
-    this.closeOverlay = null;
+    this.logoutSheet.close();
   }
 
   /** "确认退出": see endLogin; push ends with the login. */

@@ -7,6 +7,7 @@ import { applyOrderListStatus, ORDER_LIST_STATUS, readMallOrder, SELLER_ORDER_TA
 import { runSellerAction } from '../../../seller/order-actions';
 import { endLogin } from '../../../providers/end-login';
 import { PageRequests } from '../../../providers/paging';
+import { LogoutSheetState } from '../../../components/logout-sheet';
 
 export const SELL_PAGE_SIZE = 5;
 
@@ -21,12 +22,11 @@ export class SellHomePage extends Page {
   enableDoInfiniteState = false;
   refreshing = false;
   loadingMore = false;
-  logoutSheetOpen = false;
   /** Whether the current list has had an answer (so "no orders" is not shown while asking). */
   answered = false;
   /** One page request at a time; answers for a list emptied since are dropped. */
   private readonly requests = new PageRequests();
-  private closeOverlay: (() => void) | null = null;
+  readonly logoutSheet = new LogoutSheetState(this.ctx.overlays);
 
   constructor(ctx: AppContext, params: NavParams, stack: NavStack) {
     super(ctx, params, stack);
@@ -82,17 +82,17 @@ export class SellHomePage extends Page {
     void this.stack.push('SellMyOrderdetailsPage', { order, i });
   }
 
+  /** Whether the logout action sheet is open. */
+  get logoutSheetOpen(): boolean {
+    return this.logoutSheet.open;
+  }
+
   openLogoutSheet(): void {
-    if (this.logoutSheetOpen) return;
-    this.logoutSheetOpen = true;
-    // The back key closes the sheet like "取消".
-    this.closeOverlay = this.ctx.overlays.add(() => this.closeLogoutSheet());
+    this.logoutSheet.show();
   }
 
   closeLogoutSheet(): void {
-    this.logoutSheetOpen = false;
-    this.closeOverlay?.();
-    this.closeOverlay = null;
+    this.logoutSheet.close();
   }
 
   /** "确认退出": the login ends on the server and the device (the shop id stays); the buyer's home takes over. */
