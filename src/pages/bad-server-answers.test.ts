@@ -13,7 +13,7 @@ import type { Component } from 'vue';
 import { createWorld, type World, type WorldOptions } from '../testing/world';
 import { wireOrder } from '../testing/order-fixture';
 import { shopOrder } from '../seller/fixtures';
-import { REGION_LISTS } from '../components/address/fake-address-book';
+import { REGION_LISTS, SAVED } from '../components/address/fake-address-book';
 import { NO_PAYLOAD_TEXT } from '../providers/payment.service';
 import type { Page } from '../app/page';
 import CartView from './cart/CartView.vue';
@@ -173,19 +173,7 @@ const settleGroup = (shopId: number, shopName: string, productName: string, choi
   totalMoneyProduct: '336.00',
 });
 
-const ADDRESS = {
-  id: 7,
-  name: '王建国',
-  mobile: '13800138000',
-  province_id: 320000,
-  city_id: 320100,
-  district_id: 320105,
-  province_name: '江苏省',
-  city_name: '南京市',
-  district_name: '建邺区',
-  detail_address: '江东中路268号',
-  isdefault: 0,
-};
+const ADDRESS = { ...SAVED, isdefault: 0 };
 const OTHER_ADDRESS = { ...ADDRESS, id: 8, name: '李秀英', mobile: '13900139000', detail_address: '胜太路88号', isdefault: 1 };
 
 const orderLine = (n: number) => ({

@@ -1,27 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createWorld } from '../../testing/world';
 import type { ReceiverAddress } from '../../components/address/receiver-address';
-import { FakeAddressBook, serveRegions } from '../../components/address/fake-address-book';
+import { FakeAddressBook, SAVED, serveRegions } from '../../components/address/fake-address-book';
 import type { AddressAddPage } from '../address-add/address-add.page';
 import type { AddressListPage } from '../address-list/address-list.page';
 import type { AddressSelectPage } from './address-select.page';
 
-const HOME: ReceiverAddress = {
-  id: 7,
-  name: '王建国',
-  mobile: '13800138000',
-  province_id: 320000,
-  city_id: 320100,
-  district_id: 320105,
-  province_name: '江苏省',
-  city_name: '南京市',
-  district_name: '建邺区',
-  detail_address: '江东中路268号',
-  isdefault: 1,
-  location: '',
-  locationId: '',
-  extra_field: 'kept',
-};
+const HOME: ReceiverAddress = { ...SAVED, extra_field: 'kept' };
 const WORK: ReceiverAddress = { ...HOME, id: '8', name: '李四', isdefault: '0', detail_address: '中山路1号' };
 
 async function openChoice(list: unknown = [HOME, WORK]) {
