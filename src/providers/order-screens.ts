@@ -1,7 +1,8 @@
 import { toRaw } from 'vue';
 import type { AppContext } from '../app/context';
+import type { NavStack } from '../app/nav';
 import { asText } from './data';
-import { findTransition, readMallOrder, type MallOrder, type OrderScreen, type OrderSide } from './mall-order';
+import { findTransition, readMallOrder, type MallOrder, type MallOrderLine, type OrderScreen, type OrderSide } from './mall-order';
 
 /** What the order screens of both sides share: their copy of an order, and status changes. */
 
@@ -13,6 +14,12 @@ import { findTransition, readMallOrder, type MallOrder, type OrderScreen, type O
  */
 export function copyOrder(value: unknown): MallOrder {
   return readMallOrder(toRaw(value));
+}
+
+/** A tap on an order's goods line opens its product, unless the line names none. */
+export function openOrderLineProduct(stack: NavStack, line: MallOrderLine): void {
+  if (line.product.id === '') return;
+  void stack.push('ProductDetailsPage', { id: line.product.id });
 }
 
 /**

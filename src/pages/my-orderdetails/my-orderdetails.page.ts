@@ -10,7 +10,7 @@ import {
   type MallOrder,
   type MallOrderLine,
 } from '../../providers/mall-order';
-import { copyOrder, requestStatusChange } from '../../providers/order-screens';
+import { copyOrder, openOrderLineProduct, requestStatusChange } from '../../providers/order-screens';
 import { isOnlineMethod, payTrade } from '../../providers/payment.service';
 
 export interface InfoRow {
@@ -77,8 +77,7 @@ export class MyOrderdetailsPage extends Page {
   }
 
   openProduct(line: MallOrderLine): void {
-    if (line.product.id === '') return;
-    void this.stack.push('ProductDetailsPage', { id: line.product.id });
+    openOrderLineProduct(this.stack, line);
   }
 
   pay(): void {

@@ -2,7 +2,7 @@ import { Page, type NavParams } from '../../app/page';
 import type { AppContext } from '../../app/context';
 import type { NavStack } from '../../app/nav';
 import { OrderStatus, type MallOrder, type MallOrderLine } from '../../providers/mall-order';
-import { copyOrder } from '../../providers/order-screens';
+import { copyOrder, openOrderLineProduct } from '../../providers/order-screens';
 
 export const REFUND_REASON_EMPTY = '请简写退货原因,已方便审核';
 export const REFUND_DONE = '退款成功,请查收';
@@ -21,8 +21,7 @@ export class RefundPage extends Page {
   }
 
   openProduct(line: MallOrderLine): void {
-    if (line.product.id === '') return;
-    void this.stack.push('ProductDetailsPage', { id: line.product.id });
+    openOrderLineProduct(this.stack, line);
   }
 
   sub(): void {

@@ -1,7 +1,8 @@
 import { Page, type NavParams } from '../../../app/page';
 import type { AppContext } from '../../../app/context';
 import type { NavStack } from '../../../app/nav';
-import { ORDER_LIST_STATUS, paymentMethodLabel, readMallOrder, type MallOrder, type MallOrderLine } from '../../../providers/mall-order';
+import { ORDER_LIST_STATUS, paymentMethodLabel, type MallOrder, type MallOrderLine } from '../../../providers/mall-order';
+import { copyOrder, openOrderLineProduct } from '../../../providers/order-screens';
 import { runSellerAction, sellerActionOf, type SellerAction } from '../../../seller/order-actions';
 
 /** "订单详情" of one order of the shop, as the seller home listed it; the same two actions as the list. */
@@ -12,7 +13,7 @@ export class SellMyOrderdetailsPage extends Page {
 
   constructor(ctx: AppContext, params: NavParams, stack: NavStack) {
     super(ctx, params, stack);
-    this.order = readMallOrder(params.order);
+    this.order = copyOrder(params.order);
     this.i = params.i;
   }
 
@@ -41,7 +42,6 @@ export class SellMyOrderdetailsPage extends Page {
   }
 
   openProduct(line: MallOrderLine): void {
-    if (!line.product.id) return;
-    void this.stack.push('ProductDetailsPage', { id: line.product.id });
+    openOrderLineProduct(this.stack, line);
   }
 }
