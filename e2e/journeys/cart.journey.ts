@@ -226,6 +226,20 @@ describe('from the cart to a paid order', () => {
     const shown = await phone.page.locator('.tab-pane:visible').getAttribute('data-tab');
     assert.equal(shown, 'order');
     assert.equal(await phone.page.locator('.tab-pane[data-tab="cart"] .nav-layer').count(), 1);
+    // The orders just paid lead the list, each waiting for the shop and open to a refund request.
+    const shops = phone.server.mall.db
+      .prepare('SELECT s.name FROM orders o JOIN shops s ON s.id = o.shop_id WHERE o.onumber_total = ? ORDER BY o.id DESC')
+      .pluck()
+      .all(trade) as string[];
+    const cards = phone.page.locator('.tab-pane[data-tab="order"] [data-test="order-card"]');
+    await cards.nth(shops.length - 1).waitFor();
+    for (const [i, shop] of shops.entries()) {
+      const card = cards.nth(i);
+      assert.equal((await card.locator('.order-shop-name').innerText()).trim(), shop);
+      assert.equal((await card.locator('[data-test="order-status"]').innerText()).trim(), '已付款');
+      await card.getByText('待加工').waitFor();
+      await card.getByRole('button', { name: '申请退款' }).waitFor();
+    }
     await phone.shot('orders-tab');
   });
 });
