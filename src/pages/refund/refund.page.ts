@@ -6,7 +6,6 @@ import { copyOrder, openOrderLineProduct } from '../../providers/order-screens';
 
 export const REFUND_REASON_EMPTY = '请简写退货原因,已方便审核';
 export const REFUND_DONE = '退款成功,请查收';
-export const REFUND_FAILED = '提交失败';
 
 /** The buyer's refund request for a paid order: the goods, a reason, "确认". */
 export class RefundPage extends Page {
@@ -32,8 +31,9 @@ export class RefundPage extends Page {
       return;
     }
     const params = { onumber: this.order.onumber, content: this.content, order_status: OrderStatus.Refunded };
-    appService.post('mall/order/updateOrder', params, (res) => {
-      alertService.tipToast(String(res.code) === '200' ? REFUND_DONE : REFUND_FAILED);
+    // Only an answer with code 200 reaches here; any other is shown by the request layer.
+    appService.post('mall/order/updateOrder', params, () => {
+      alertService.tipToast(REFUND_DONE);
       if (this.stack.top === this) this.stack.pop();
     });
   }
