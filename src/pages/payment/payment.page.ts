@@ -1,13 +1,13 @@
 import { Page } from '../../app/page';
 import { asText } from '../../providers/data';
-import { PaymentMethod } from '../../providers/mall-order';
+import { PAYMENT_METHOD_LABELS, PaymentMethod } from '../../providers/mall-order';
 import { payTrade, type OnlineMethod } from '../../providers/payment.service';
 
 /** The three rows, in their order on the screen. */
 export const PAY_ROWS: readonly { code: OnlineMethod; label: string; icon: string }[] = [
-  { code: PaymentMethod.BankCard, label: '银行卡支付', icon: 'card' },
-  { code: PaymentMethod.WeChatPay, label: '微信支付', icon: 'wechat-pay' },
-  { code: PaymentMethod.Alipay, label: '支付宝支付', icon: 'alipay' },
+  { code: PaymentMethod.BankCard, label: PAYMENT_METHOD_LABELS[PaymentMethod.BankCard], icon: 'card' },
+  { code: PaymentMethod.WeChatPay, label: PAYMENT_METHOD_LABELS[PaymentMethod.WeChatPay], icon: 'wechat-pay' },
+  { code: PaymentMethod.Alipay, label: PAYMENT_METHOD_LABELS[PaymentMethod.Alipay], icon: 'alipay' },
 ];
 
 export class PaymentPage extends Page {
