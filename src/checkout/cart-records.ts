@@ -62,7 +62,7 @@ export function readCartProduct(value: unknown): CartProduct {
   };
 }
 
-export function readCartLine(line: Rec): CartLine {
+function readCartLine(line: Rec): CartLine {
   return {
     id: line.id,
     amount: readCount(line.amount) ?? 0,

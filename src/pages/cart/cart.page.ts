@@ -67,11 +67,16 @@ export class CartPage extends Page {
     return open.length > 0 && open.every((line) => line.ischeckedModel);
   }
 
-  /** The local total and select-all flag show at once; the reload's values then replace them. */
-  calculateTotalMoney(): void {
+  /** The selected lines' total as yuan text, summed in fen. */
+  private selectedYuan(): string {
     let fen = 0;
     for (const line of this.lines) if (line.ischeckedModel && !isSoldOut(line)) fen += lineFen(line);
-    this.cartData.totalMoneyProduct = fenToYuanText(fen);
+    return fenToYuanText(fen);
+  }
+
+  /** The local total and select-all flag show at once; the reload's values then replace them. */
+  calculateTotalMoney(): void {
+    this.cartData.totalMoneyProduct = this.selectedYuan();
     this.cartData.ischeckedModel = CartPage.allSelected(this.lines);
     this.getCart(false);
   }
@@ -94,15 +99,11 @@ export class CartPage extends Page {
     this.cartData.ischeckedModel = value;
     const { cart } = this.cartData;
     if (cart.length === 0) return;
-    let fen = 0;
     for (const group of cart) {
       group.shop.ischeckedModel = value;
-      for (const line of group.listCart) {
-        line.ischeckedModel = value && !isSoldOut(line);
-        if (line.ischeckedModel) fen += lineFen(line);
-      }
+      for (const line of group.listCart) line.ischeckedModel = value && !isSoldOut(line);
     }
-    this.cartData.totalMoneyProduct = fenToYuanText(fen);
+    this.cartData.totalMoneyProduct = this.selectedYuan();
     this.batchUpdateCart(this.lines);
   }
 
