@@ -55,17 +55,13 @@ export class SelectParameterThreePage extends SpecificationPicker {
         const record = toPropertyRecord(asRecord(res.data));
         const choice = choiceOf(record.specification_id, record.id, record.property, record.pic);
         store(choice);
-        this.answered(isChosen(choice));
+        if (!isChosen(choice)) this.defaultsMissing = true;
       },
       (failure: RequestFailure) => {
         http.errorHandler(failure);
-        this.answered(false);
+        this.defaultsMissing = true;
       },
     );
-  }
-
-  private answered(usable: boolean): void {
-    if (!usable) this.defaultsMissing = true;
   }
 
   override get notice(): string {
