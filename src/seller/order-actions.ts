@@ -8,7 +8,7 @@ import { requestStatusChange } from '../providers/order-screens';
 export type SellerScreen = 'seller-home' | 'seller-details';
 
 /** The button each status offers the shop: 2 "加工完成" (→ 8), 8 "发货" (→ 3). */
-export const SELLER_ACTION_LABELS: Readonly<Record<number, string>> = { 2: '加工完成', 8: '发货' };
+const SELLER_ACTION_LABELS: Readonly<Record<number, string>> = { 2: '加工完成', 8: '发货' };
 
 export interface SellerAction {
   label: string;
