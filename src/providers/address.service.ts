@@ -22,9 +22,6 @@ export interface RegionProvince extends RegionOption {
 /** The provinces in the server's order, each with its cities, each city with its districts. */
 export type RegionTree = RegionProvince[];
 
-/** The `data` of "address/china/getSHQ": provinces, cities, districts. */
-export type RegionLists = { options: RegionOption[] }[];
-
 export interface RegionPair {
   text: string;
   value: string | number;
@@ -154,7 +151,7 @@ const newContext = (): ChoiceContext => ({ address_name: '获取中', city_name:
  * store. One instance, created at start.
  */
 export class AddressService {
-  readonly cacheChooseAddress: Record<string, ChoiceContext> = { index: newContext(), zixun: newContext(), shop: newContext() };
+  readonly cacheChooseAddress: Record<ChoiceContextKey, ChoiceContext> = { index: newContext(), zixun: newContext(), shop: newContext() };
   private versionChecked = false;
 
   constructor(
@@ -242,7 +239,7 @@ export class AddressService {
   }
 
   getCacheAddress(key: string): ChoiceContext | undefined {
-    return Object.hasOwn(this.cacheChooseAddress, key) ? this.cacheChooseAddress[key] : undefined;
+    return Object.hasOwn(this.cacheChooseAddress, key) ? this.cacheChooseAddress[key as ChoiceContextKey] : undefined;
   }
 
   /**

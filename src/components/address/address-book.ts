@@ -32,6 +32,11 @@ export abstract class AddressBookScreen extends Page {
     });
   }
 
+  /** "+新增地址": the editor, which reloads this list after a save. */
+  add(): void {
+    void this.stack.push('AddressAddPage', { callback: this.refresh });
+  }
+
   /** The record as the server listed it, without the screen's reactive wrapper. */
   protected plain(address: ReceiverAddress): ReceiverAddress {
     return toRaw(address);

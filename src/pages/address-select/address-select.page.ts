@@ -20,8 +20,4 @@ export class AddressSelectPage extends AddressBookScreen {
     if (typeof callback === 'function') (callback as AddressChoiceCallback)(this.plain(address));
     this.stack.pop();
   }
-
-  add(): void {
-    void this.stack.push('AddressAddPage', { callback: this.refresh });
-  }
 }

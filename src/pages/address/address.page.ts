@@ -29,10 +29,6 @@ export class AddressPage extends AddressBookScreen {
     void this.stack.push('AddressAddPage', { address: this.plain(address), callback: this.refresh });
   }
 
-  add(): void {
-    void this.stack.push('AddressAddPage', { callback: this.refresh });
-  }
-
   // Only the first ticked entry is cleared: the list holds at most one.
   private markDefault(address: ReceiverAddress): void {
     const old = this.addressList.find((entry) => isDefaultAddress(entry));

@@ -9,7 +9,7 @@ import { endLogin } from '../../../providers/end-login';
 import { PageRequests } from '../../../providers/paging';
 import { LogoutSheetState } from '../../../components/logout-sheet';
 
-export const SELL_PAGE_SIZE = 5;
+const SELL_PAGE_SIZE = 5;
 
 /** The seller side's root: the shop's orders by status, processing and shipping, logout. */
 export class SellHomePage extends Page {
