@@ -25,7 +25,7 @@ export function openOrderLineProduct(stack: NavStack, line: MallOrderLine): void
 /**
  * A status change asked for from an order screen: the confirmation of the change, the request
  * (through `post`: platform, token, loading indicator), the server's message as a toast, then the
- * order's new code and the screen's fixed status text. `changed` runs after the order took them.
+ * order's new code and the screen's fixed status text. `changed` runs after the order took them, with the answer's data.
  * A failed request is shown by the shared failure handler and leaves the order as it was.
  * Answers false, asking nothing, when the order's status allows no such change on this screen.
  */
@@ -35,7 +35,7 @@ export function requestStatusChange(
   screen: OrderScreen,
   order: MallOrder,
   to: number,
-  changed?: (status: number, statusName: string) => void,
+  changed?: (status: number, statusName: string, answerData: unknown) => void,
 ): boolean {
   const transition = findTransition(side, order.order_status, to);
   const newName = transition?.newName[screen];
@@ -46,7 +46,7 @@ export function requestStatusChange(
       if (message) ctx.alertService.tipToast(message);
       order.order_status = transition.to;
       order.orderStatusName = newName;
-      changed?.(transition.to, newName);
+      changed?.(transition.to, newName, res.data);
     });
   });
   return true;
