@@ -22,9 +22,6 @@ export interface RegionProvince extends RegionOption {
 /** The provinces in the server's order, each with its cities, each city with its districts. */
 export type RegionTree = RegionProvince[];
 
-/** The `data` of "address/china/getSHQ": provinces, cities, districts. */
-export type RegionLists = { options: RegionOption[] }[];
-
 export interface RegionPair {
   text: string;
   value: string | number;
@@ -54,8 +51,6 @@ export interface ChoiceContext {
   child: unknown[];
   initLocation?: InitLocation;
 }
-
-export type ChoiceContextKey = 'index' | 'zixun' | 'shop';
 
 export const STORAGE_KEYS = {
   china: 'china',
@@ -173,11 +168,6 @@ export class AddressService {
       return;
     }
     this.http.httpPost<unknown>(PATHS.regions, {}).subscribe((res) => deliver(this.storeRegions(res)));
-  }
-
-  /** Builds the region tree from the three flat levels. */
-  resetChina(lists: unknown): RegionTree {
-    return nestRegions(lists);
   }
 
   /**
