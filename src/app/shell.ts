@@ -61,12 +61,9 @@ export class AppShell {
     // Logged out on the login screen, going back would only bring the login screen again (the
     // screen beneath needs a login): the key offers to leave the app instead, keeping what was typed.
     const top = nav.activeStack().entries.at(-1)?.name;
-    if (overlays.count === 0 && top === 'LoginPage' && !appService.checkLogin()) {
-      this.ctx.alertService.confirm(EXIT_CONFIRM_TEXT, () => this.ctx.phoneUtilsService.xviewExitApp());
-      return;
-    }
-    const answer = nav.back();
-    if (answer === 'none') {
+    const stuckOnLogin = overlays.count === 0 && top === 'LoginPage' && !appService.checkLogin();
+    // Nothing left to go back to: offer to leave the app.
+    if (stuckOnLogin || nav.back() === 'none') {
       this.ctx.alertService.confirm(EXIT_CONFIRM_TEXT, () => this.ctx.phoneUtilsService.xviewExitApp());
     }
   }

@@ -52,6 +52,7 @@ export interface ChoiceContext {
   initLocation?: InitLocation;
 }
 
+/** The areas of the app that each keep their own current city. */
 export type ChoiceContextKey = 'index' | 'zixun' | 'shop';
 
 export const STORAGE_KEYS = {
@@ -170,11 +171,6 @@ export class AddressService {
       return;
     }
     this.http.httpPost<unknown>(PATHS.regions, {}).subscribe((res) => deliver(this.storeRegions(res)));
-  }
-
-  /** Builds the region tree from the three flat levels. */
-  resetChina(lists: unknown): RegionTree {
-    return nestRegions(lists);
   }
 
   /**

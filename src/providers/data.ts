@@ -29,6 +29,12 @@ export function asText(value: unknown): string {
   return '';
 }
 
+/** A count (stock, quantity): a whole number of at least 0, as number or text; anything else is no count. */
+export function asCount(value: unknown): number | undefined {
+  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isInteger(number) && number >= 0 ? number : undefined;
+}
+
 /** Ids are compared by value as text: 7 and "7" are the same id. */
 export function sameId(a: unknown, b: unknown): boolean {
   const left = asText(a);

@@ -1,5 +1,5 @@
 import type { HttpService, RequestFailure } from '../providers/http.service';
-import { asRecord, asText } from '../providers/data';
+import { asCount, asRecord, asText } from '../providers/data';
 import { toFen } from '../providers/money';
 
 /** What is known of a configuration's price and stock. */
@@ -12,12 +12,6 @@ export type SkuFigures =
 export const NOT_FOR_SALE_TEXT = '该规格暂不可售';
 export const CHECK_FAILED_TEXT = '价格查询失败，请重新选择规格';
 export const CHECKING_TEXT = '价格查询中...';
-
-/** A stock figure: a whole number of at least 0, as number or text; anything else is no figure. */
-export function stockOf(value: unknown): number | undefined {
-  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isInteger(number) && number >= 0 ? number : undefined;
-}
 
 /**
  * The SKU check ("mall/specificationSku/checkSku") of one screen: only the answer to the latest
@@ -37,7 +31,7 @@ export class SkuCheck {
       (res) => {
         if (ticket !== this.latest) return;
         const data = asRecord(res.data);
-        const inventory = stockOf(data.inventory);
+        const inventory = asCount(data.inventory);
         const price = toFen(data.price) === undefined ? undefined : asText(data.price).trim();
         this.figures =
           price === undefined || inventory === undefined ? { state: 'refused', key, message: NOT_FOR_SALE_TEXT } : { state: 'ok', key, price, inventory };

@@ -65,7 +65,7 @@ export class FakeMallServer {
   /** Releases the held answers to this path newest first, as a slow network may deliver them. */
   releaseNewestFirst(path: string): void {
     this.holding.delete(path);
-    for (const pending of this.held.get(path)?.splice(0).reverse() ?? []) pending.release();
+    for (let left = this.heldCount(path); left > 0; left--) this.releaseOne(path, left - 1);
   }
 
   /**

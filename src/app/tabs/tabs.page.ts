@@ -3,8 +3,6 @@ import type { AppContext } from '../context';
 import type { NavStack } from '../nav';
 import { TABS } from './tabs';
 
-export { TABS, type TabInfo } from './tabs';
-
 export class TabsPage extends Page {
   readonly tabs = TABS;
 

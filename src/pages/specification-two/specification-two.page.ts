@@ -2,9 +2,9 @@ import { Page, type NavParams } from '../../app/page';
 import type { AppContext } from '../../app/context';
 import type { NavStack } from '../../app/nav';
 import type { PhotoViewerRequest } from '../../components/photo-viewer';
-import { asRecord, asRecords, asText, sameId } from '../../providers/data';
+import { asCount as stockOf, asRecord, asRecords, asText, sameId } from '../../providers/data';
 import { choiceOf, emptyChoice, isChosen, keyPairs, LEVELS, levelNamed, specificationKey, type Level, type LevelChoice, type LevelKey } from '../../specification/levels';
-import { CHECKING_TEXT, SkuCheck, stockOf } from '../../specification/sku-check';
+import { CHECKING_TEXT, SkuCheck } from '../../specification/sku-check';
 
 /** What the panel reads of the product record. */
 export interface PanelProduct {
