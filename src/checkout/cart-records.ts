@@ -1,4 +1,4 @@
-import { asRecord, asRecords, asText, type Rec } from '../providers/data';
+import { asCount, asRecord, asRecords, asText, type Rec } from '../providers/data';
 import { toFen } from '../providers/money';
 
 /**
@@ -39,10 +39,7 @@ export interface CartShopGroup {
 }
 
 /** A whole number of at least 0 from a number or a text of digits; undefined otherwise. */
-export function readCount(value: unknown): number | undefined {
-  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isInteger(number) && number >= 0 ? number : undefined;
-}
+export const readCount = asCount;
 
 /** The server's flags come as booleans, or as 1 / "1" / "true" from some answers. */
 export function readFlag(value: unknown): boolean {
