@@ -5,7 +5,7 @@ import type { Random } from '../runtime.js';
 import { formatTime } from '../time.js';
 import { DepositChoice, OrderStatus } from '../../src/providers/mall-order.js';
 import { defaultAddress, findAddress, type WireAddress } from './address.js';
-import { cartLines, isSelected, type CartLineRow } from './cart.js';
+import { cartLines, deleteLines, isSelected, type CartLineRow } from './cart.js';
 import { ordersOfTrade, type OrderRow } from './order-record.js';
 
 /**
@@ -144,7 +144,6 @@ const SQL = {
   // The check and the decrement are one statement: stock never goes below 0.
   takeStock: 'UPDATE skus SET stock = stock - ? WHERE id = ? AND stock >= ?',
   stockOf: 'SELECT stock FROM skus WHERE id = ?',
-  dropLine: 'DELETE FROM cart_items WHERE id = ? AND user_id = ?',
   confirm: `UPDATE orders SET order_status = ${OrderStatus.Paid}, paytime = ? WHERE onumber_total = ? AND order_status = ${OrderStatus.Unpaid}`,
 } as const;
 
@@ -254,10 +253,10 @@ export function submitTrade(db: Db, userId: number, addressId: number | undefine
           amount: line.amount,
           earnest_fen: earnestFen,
         });
-        prepared(db, SQL.dropLine).run(line.id, userId);
       }
       return onumber;
     });
+    deleteLines(db, userId, lines.map((line) => line.id));
     return { outTradeNo, onlineFen: priced.onlineFen, totalFen: priced.totalFen, onumbers };
   })();
 }
