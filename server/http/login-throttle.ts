@@ -1,5 +1,5 @@
-import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database.js';
+import { prepared } from '../db/statements.js';
 import { tooManyRequests } from './envelope.js';
 
 /**
@@ -40,33 +40,14 @@ export function lockMessage(remainingMs: number): string {
   return `登录失败次数过多，请${Math.max(1, Math.ceil(remainingMs / 60_000))}分钟后再试`;
 }
 
-interface Statements {
-  read: Statement<[string], Row>;
-  write: Statement<[string, number, number, number]>;
-  forgive: Statement<[string]>;
-  clear: Statement<[string]>;
-  prune: Statement<[number, number]>;
-}
-
-const cache = new WeakMap<Db, Statements>();
-
-function statements(db: Db): Statements {
-  let s = cache.get(db);
-  if (!s) {
-    s = {
-      read: db.prepare('SELECT failures, window_start, locked_until FROM login_failures WHERE key = ?'),
-      write: db.prepare(
-        `INSERT INTO login_failures (key, failures, window_start, locked_until) VALUES (?, ?, ?, ?)
-         ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start, locked_until = excluded.locked_until`,
-      ),
-      forgive: db.prepare('UPDATE login_failures SET failures = MAX(failures - 1, 0) WHERE key = ?'),
-      clear: db.prepare('DELETE FROM login_failures WHERE key = ?'),
-      prune: db.prepare('DELETE FROM login_failures WHERE locked_until < ? AND window_start < ?'),
-    };
-    cache.set(db, s);
-  }
-  return s;
-}
+const SQL = {
+  read: 'SELECT failures, window_start, locked_until FROM login_failures WHERE key = ?',
+  write: `INSERT INTO login_failures (key, failures, window_start, locked_until) VALUES (?, ?, ?, ?)
+     ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start, locked_until = excluded.locked_until`,
+  forgive: 'UPDATE login_failures SET failures = MAX(failures - 1, 0) WHERE key = ?',
+  clear: 'DELETE FROM login_failures WHERE key = ?',
+  prune: 'DELETE FROM login_failures WHERE locked_until < ? AND window_start < ?',
+} as const;
 
 const LONGEST_WINDOW_MS = Math.max(...Object.values(LOGIN_LIMITS).map((rule) => rule.windowMs));
 
@@ -76,9 +57,10 @@ const LONGEST_WINDOW_MS = Math.max(...Object.values(LOGIN_LIMITS).map((rule) => 
  * the one database thread.
  */
 export function countAttempt(db: Db, keys: readonly ThrottleKey[], now: number): void {
-  const { read, write, prune } = statements(db);
+  const read = prepared(db, SQL.read);
+  const write = prepared(db, SQL.write);
   const lockedUntil = db.transaction((): number => {
-    const rows = keys.map(({ key }) => read.get(key));
+    const rows = keys.map(({ key }) => read.get(key) as Row | undefined);
     let until = 0;
     keys.forEach(({ key, rule }, i) => {
       const row = rows[i];
@@ -98,7 +80,7 @@ export function countAttempt(db: Db, keys: readonly ThrottleKey[], now: number):
       write.run(key, fresh ? 1 : row.failures + 1, fresh ? now : row.window_start, 0);
     });
     // Old entries go as new ones come, so the table stays as small as the recent failures.
-    prune.run(now, now - LONGEST_WINDOW_MS);
+    prepared(db, SQL.prune).run(now, now - LONGEST_WINDOW_MS);
     return 0;
   })();
   if (lockedUntil > now) throw tooManyRequests(lockMessage(lockedUntil - now));
@@ -106,7 +88,8 @@ export function countAttempt(db: Db, keys: readonly ThrottleKey[], now: number):
 
 /** A successful login: the attempt just counted is taken back; `reset` keys are cleared. */
 export function forgiveAttempt(db: Db, keys: readonly ThrottleKey[], reset: readonly ThrottleKey[] = []): void {
-  const { forgive, clear } = statements(db);
+  const forgive = prepared(db, SQL.forgive);
+  const clear = prepared(db, SQL.clear);
   db.transaction(() => {
     for (const { key } of keys) forgive.run(key);
     for (const { key } of reset) clear.run(key);
@@ -115,5 +98,5 @@ export function forgiveAttempt(db: Db, keys: readonly ThrottleKey[], reset: read
 
 /** Ends the counting of a key, for example after its password was reset with an SMS code. */
 export function clearAttempts(db: Db, key: ThrottleKey): void {
-  statements(db).clear.run(key.key);
+  prepared(db, SQL.clear).run(key.key);
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { z } from 'zod';
 import type { Buyer } from '../auth.js';
-import type { Db } from '../db/database.js';
+import { isUniqueViolation, type Db } from '../db/database.js';
 import { answer, ApiError, badRequest, conflict, notFound } from '../http/envelope.js';
 import { UPLOAD_BODY_LIMIT } from '../http/errors.js';
 import { fail, field, id, oneOf, phone, text, textProblem } from '../http/fields.js';
@@ -117,10 +117,6 @@ function profileOf(db: Db, userId: number) {
     nickname: string;
     headpic: string;
   };
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {

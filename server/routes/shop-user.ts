@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { hashPassword, issueToken, revokeAccountTokens, verifyPassword } from '../auth.js';
-import type { Db } from '../db/database.js';
+import { isUniqueViolation, type Db } from '../db/database.js';
 import { answer, badRequest, conflict, unauthorized } from '../http/envelope.js';
 import { fail, field, oneOf, phone, text } from '../http/fields.js';
 import { addressKey, clearAttempts, countAttempt, forgiveAttempt, nameKey } from '../http/login-throttle.js';
@@ -42,10 +42,6 @@ const decoy = () => (decoyHash ??= hashPassword('decoy password, never issued'))
 
 function merchantByPhone(db: Db, number: string): MerchantRow | undefined {
   return db.prepare("SELECT id, username, password_hash, phone, shop_id FROM merchants WHERE phone = ? AND phone <> ''").get(number) as MerchantRow | undefined;
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 export default async function shopUserRoutes(app: FastifyInstance): Promise<void> {

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
-import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database.js';
+import { prepared } from '../db/statements.js';
 
 /**
  * Regions of China and the buyers' receiving addresses. Plain functions over the database
- * handle; statements are prepared once per database.
+ * handle.
  */
 
 // ---------------------------------------------------------------------------------------------
@@ -45,76 +45,40 @@ export interface CityGroup {
 /** How many of a buyer's recently chosen cities are offered. */
 export const COMMON_CITY_COUNT = 10;
 
-interface Statements {
-  regions: Statement<[]>;
-  region: Statement<[number]>;
-  cities: Statement<[]>;
-  citiesLike: Statement<[string]>;
-  hotCities: Statement<[]>;
-  commonCities: Statement<[number, number]>;
-  hasChildren: Statement<[number]>;
-  saveCommon: Statement<[number, number, string, number]>;
-  addresses: Statement<[number]>;
-  address: Statement<[number, number]>;
-  defaultAddress: Statement<[number]>;
-  insertAddress: Statement<[AddressColumns & { user_id: number; now: number }]>;
-  updateAddress: Statement<[AddressColumns & { id: number; user_id: number; now: number }]>;
-  clearDefault: Statement<[number]>;
-  markDefault: Statement<[number, number, number]>;
-  deleteAddress: Statement<[number, number]>;
-  newestOther: Statement<[number, number]>;
-}
-
-const cache = new WeakMap<Db, Statements>();
-
 const ADDRESS_COLUMNS = `id, name, mobile, province_id, city_id, district_id, province_name, city_name, district_name,
   detail_address, isdefault, location, locationId`;
 
-function statements(db: Db): Statements {
-  let s = cache.get(db);
-  if (s) return s;
-  s = {
-    regions: db.prepare('SELECT code, name, level, parent_code FROM regions ORDER BY level, sort, code'),
-    region: db.prepare('SELECT code, name, level, parent_code FROM regions WHERE code = ?'),
-    cities: db.prepare("SELECT code AS id, name AS city_name, letter FROM regions WHERE level = 2 ORDER BY letter, sort, code"),
-    citiesLike: db.prepare(
-      "SELECT code AS id, name AS city_name, letter FROM regions WHERE level = 2 AND name LIKE ? ESCAPE '\\' ORDER BY letter, sort, code",
-    ),
-    hotCities: db.prepare('SELECT code AS id, name AS city_name FROM regions WHERE level = 2 AND hot = 1 ORDER BY sort, code'),
-    commonCities: db.prepare('SELECT city_code AS id, city_name FROM common_cities WHERE user_id = ? ORDER BY used_at DESC, id DESC LIMIT ?'),
-    hasChildren: db.prepare('SELECT EXISTS (SELECT 1 FROM regions WHERE parent_code = ?)'),
-    saveCommon: db.prepare(
-      `INSERT INTO common_cities (user_id, city_code, city_name, used_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (user_id, city_code) DO UPDATE SET city_name = excluded.city_name, used_at = excluded.used_at`,
-    ),
-    // The default first, then the newest: the address a buyer most likely wants is on top.
-    addresses: db.prepare(`SELECT ${ADDRESS_COLUMNS} FROM receiver_addresses WHERE user_id = ? ORDER BY isdefault DESC, id DESC`),
-    address: db.prepare(`SELECT ${ADDRESS_COLUMNS} FROM receiver_addresses WHERE id = ? AND user_id = ?`),
-    defaultAddress: db.prepare(`SELECT ${ADDRESS_COLUMNS} FROM receiver_addresses WHERE user_id = ? AND isdefault = 1`),
-    insertAddress: db.prepare(
-      `INSERT INTO receiver_addresses (user_id, name, mobile, province_id, city_id, district_id, province_name, city_name,
-         district_name, detail_address, isdefault, location, locationId, created_at, updated_at)
-       VALUES (@user_id, @name, @mobile, @province_id, @city_id, @district_id, @province_name, @city_name,
-         @district_name, @detail_address, 0, @location, @locationId, @now, @now)`,
-    ),
-    updateAddress: db.prepare(
-      `UPDATE receiver_addresses SET name = @name, mobile = @mobile, province_id = @province_id, city_id = @city_id,
-         district_id = @district_id, province_name = @province_name, city_name = @city_name, district_name = @district_name,
-         detail_address = @detail_address, location = @location, locationId = @locationId, updated_at = @now
-       WHERE id = @id AND user_id = @user_id`,
-    ),
-    clearDefault: db.prepare('UPDATE receiver_addresses SET isdefault = 0 WHERE user_id = ? AND isdefault = 1'),
-    markDefault: db.prepare('UPDATE receiver_addresses SET isdefault = 1, updated_at = ? WHERE id = ? AND user_id = ?'),
-    deleteAddress: db.prepare('DELETE FROM receiver_addresses WHERE id = ? AND user_id = ?'),
-    newestOther: db.prepare('SELECT id FROM receiver_addresses WHERE user_id = ? AND id <> ? ORDER BY id DESC LIMIT 1'),
-  };
-  cache.set(db, s);
-  return s;
-}
+const SQL = {
+  regions: 'SELECT code, name, level, parent_code FROM regions ORDER BY level, sort, code',
+  region: 'SELECT code, name, level, parent_code FROM regions WHERE code = ?',
+  cities: "SELECT code AS id, name AS city_name, letter FROM regions WHERE level = 2 ORDER BY letter, sort, code",
+  citiesLike: "SELECT code AS id, name AS city_name, letter FROM regions WHERE level = 2 AND name LIKE ? ESCAPE '\\' ORDER BY letter, sort, code",
+  hotCities: 'SELECT code AS id, name AS city_name FROM regions WHERE level = 2 AND hot = 1 ORDER BY sort, code',
+  commonCities: 'SELECT city_code AS id, city_name FROM common_cities WHERE user_id = ? ORDER BY used_at DESC, id DESC LIMIT ?',
+  hasChildren: 'SELECT 1 FROM regions WHERE parent_code = ? LIMIT 1',
+  saveCommon: `INSERT INTO common_cities (user_id, city_code, city_name, used_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id, city_code) DO UPDATE SET city_name = excluded.city_name, used_at = excluded.used_at`,
+  // The default first, then the newest: the address a buyer most likely wants is on top.
+  addresses: `SELECT ${ADDRESS_COLUMNS} FROM receiver_addresses WHERE user_id = ? ORDER BY isdefault DESC, id DESC`,
+  address: `SELECT ${ADDRESS_COLUMNS} FROM receiver_addresses WHERE id = ? AND user_id = ?`,
+  defaultAddress: `SELECT ${ADDRESS_COLUMNS} FROM receiver_addresses WHERE user_id = ? AND isdefault = 1`,
+  insertAddress: `INSERT INTO receiver_addresses (user_id, name, mobile, province_id, city_id, district_id, province_name, city_name,
+       district_name, detail_address, isdefault, location, locationId, created_at, updated_at)
+     VALUES (@user_id, @name, @mobile, @province_id, @city_id, @district_id, @province_name, @city_name,
+       @district_name, @detail_address, 0, @location, @locationId, @now, @now)`,
+  updateAddress: `UPDATE receiver_addresses SET name = @name, mobile = @mobile, province_id = @province_id, city_id = @city_id,
+       district_id = @district_id, province_name = @province_name, city_name = @city_name, district_name = @district_name,
+       detail_address = @detail_address, location = @location, locationId = @locationId, updated_at = @now
+     WHERE id = @id AND user_id = @user_id`,
+  clearDefault: 'UPDATE receiver_addresses SET isdefault = 0 WHERE user_id = ? AND isdefault = 1',
+  markDefault: 'UPDATE receiver_addresses SET isdefault = 1, updated_at = ? WHERE id = ? AND user_id = ?',
+  deleteAddress: 'DELETE FROM receiver_addresses WHERE id = ? AND user_id = ?',
+  newestOther: 'SELECT id FROM receiver_addresses WHERE user_id = ? AND id <> ? ORDER BY id DESC LIMIT 1',
+} as const;
 
 /** The whole region table as the three flat levels, in the seeded order. */
 export function regionLevels(db: Db): RegionLevels {
-  const rows = statements(db).regions.all() as RegionRow[];
+  const rows = prepared(db, SQL.regions).all() as RegionRow[];
   const levels: RegionOption[][] = [[], [], []];
   for (const row of rows) levels[row.level - 1]?.push({ text: row.name, value: row.code, parentVal: row.parent_code ?? 0 });
   const version = versionOf(levels);
@@ -137,17 +101,16 @@ function versionOf(levels: RegionOption[][]): string {
 }
 
 export function findRegion(db: Db, code: number): RegionRow | undefined {
-  return statements(db).region.get(code) as RegionRow | undefined;
+  return prepared(db, SQL.region).get(code) as RegionRow | undefined;
 }
 
 export function hasChildRegions(db: Db, code: number): boolean {
-  return statements(db).hasChildren.pluck().get(code) === 1;
+  return prepared(db, SQL.hasChildren).get(code) !== undefined;
 }
 
 /** Cities grouped by their pinyin initial, A to Z; with a search text only the cities whose name contains it. */
 export function citiesByLetter(db: Db, search: string): CityGroup[] {
-  const s = statements(db);
-  const rows = (search ? s.citiesLike.all(containsPattern(search)) : s.cities.all()) as (CityEntry & { letter: string })[];
+  const rows = (search ? prepared(db, SQL.citiesLike).all(containsPattern(search)) : prepared(db, SQL.cities).all()) as (CityEntry & { letter: string })[];
   const groups: CityGroup[] = [];
   for (const { letter, id, city_name } of rows) {
     const last = groups[groups.length - 1];
@@ -158,15 +121,15 @@ export function citiesByLetter(db: Db, search: string): CityGroup[] {
 }
 
 export function hotCities(db: Db): CityEntry[] {
-  return statements(db).hotCities.all() as CityEntry[];
+  return prepared(db, SQL.hotCities).all() as CityEntry[];
 }
 
 export function commonCities(db: Db, userId: number): CityEntry[] {
-  return statements(db).commonCities.all(userId, COMMON_CITY_COUNT) as CityEntry[];
+  return prepared(db, SQL.commonCities).all(userId, COMMON_CITY_COUNT) as CityEntry[];
 }
 
 export function saveCommonCity(db: Db, userId: number, city: CityEntry, now: number): void {
-  statements(db).saveCommon.run(userId, city.id, city.city_name, now);
+  prepared(db, SQL.saveCommon).run(userId, city.id, city.city_name, now);
 }
 
 function containsPattern(needle: string): string {
@@ -204,17 +167,17 @@ type AddressRow = AddressColumns & { id: number; isdefault: 0 | 1 };
 const toWire = (row: AddressRow): WireAddress => ({ ...row, district_id: row.district_id ?? '' });
 
 export function listAddresses(db: Db, userId: number): WireAddress[] {
-  return (statements(db).addresses.all(userId) as AddressRow[]).map(toWire);
+  return (prepared(db, SQL.addresses).all(userId) as AddressRow[]).map(toWire);
 }
 
 /** One address of the buyer, or undefined when it is not theirs (or does not exist). */
 export function findAddress(db: Db, userId: number, id: number): WireAddress | undefined {
-  const row = statements(db).address.get(id, userId) as AddressRow | undefined;
+  const row = prepared(db, SQL.address).get(id, userId) as AddressRow | undefined;
   return row && toWire(row);
 }
 
 export function defaultAddress(db: Db, userId: number): WireAddress | undefined {
-  const row = statements(db).defaultAddress.get(userId) as AddressRow | undefined;
+  const row = prepared(db, SQL.defaultAddress).get(userId) as AddressRow | undefined;
   return row && toWire(row);
 }
 
@@ -232,21 +195,20 @@ export function saveAddress(
   isdefault: boolean,
   now: number,
 ): number | undefined {
-  const s = statements(db);
   return db.transaction((): number | undefined => {
     let addressId: number;
     if (id === undefined) {
-      addressId = Number(s.insertAddress.run({ ...columns, user_id: userId, now }).lastInsertRowid);
+      addressId = Number(prepared(db, SQL.insertAddress).run({ ...columns, user_id: userId, now }).lastInsertRowid);
     } else {
-      if (s.updateAddress.run({ ...columns, id, user_id: userId, now }).changes === 0) return undefined;
+      if (prepared(db, SQL.updateAddress).run({ ...columns, id, user_id: userId, now }).changes === 0) return undefined;
       addressId = id;
     }
-    const current = s.defaultAddress.get(userId) as AddressRow | undefined;
+    const current = prepared(db, SQL.defaultAddress).get(userId) as AddressRow | undefined;
     if (isdefault) {
-      if (current?.id !== addressId) markDefault(s, userId, addressId, now);
+      if (current?.id !== addressId) markDefault(db, userId, addressId, now);
     } else if (!current || current.id === addressId) {
-      const other = s.newestOther.pluck().get(userId, addressId) as number | undefined;
-      markDefault(s, userId, other ?? addressId, now);
+      const other = (prepared(db, SQL.newestOther).get(userId, addressId) as { id: number } | undefined)?.id;
+      markDefault(db, userId, other ?? addressId, now);
     }
     return addressId;
   })();
@@ -254,10 +216,9 @@ export function saveAddress(
 
 /** Makes one of the buyer's addresses the default; false when it is not theirs. */
 export function setDefaultAddress(db: Db, userId: number, id: number, now: number): boolean {
-  const s = statements(db);
   return db.transaction(() => {
-    if (!s.address.get(id, userId)) return false;
-    markDefault(s, userId, id, now);
+    if (!prepared(db, SQL.address).get(id, userId)) return false;
+    markDefault(db, userId, id, now);
     return true;
   })();
 }
@@ -267,22 +228,21 @@ export function setDefaultAddress(db: Db, userId: number, id: number, now: numbe
  * the default. Answers whether it was deleted and which address is the default afterwards.
  */
 export function deleteAddress(db: Db, userId: number, id: number, now: number): { deleted: boolean; defaultId: number | undefined } {
-  const s = statements(db);
   return db.transaction(() => {
-    const row = s.address.get(id, userId) as AddressRow | undefined;
-    if (!row) return { deleted: false, defaultId: (s.defaultAddress.get(userId) as AddressRow | undefined)?.id };
-    s.deleteAddress.run(id, userId);
+    const row = prepared(db, SQL.address).get(id, userId) as AddressRow | undefined;
+    if (!row) return { deleted: false, defaultId: (prepared(db, SQL.defaultAddress).get(userId) as AddressRow | undefined)?.id };
+    prepared(db, SQL.deleteAddress).run(id, userId);
     if (row.isdefault === 1) {
-      const next = s.newestOther.pluck().get(userId, id) as number | undefined;
-      if (next !== undefined) markDefault(s, userId, next, now);
+      const next = (prepared(db, SQL.newestOther).get(userId, id) as { id: number } | undefined)?.id;
+      if (next !== undefined) markDefault(db, userId, next, now);
       return { deleted: true, defaultId: next };
     }
-    return { deleted: true, defaultId: (s.defaultAddress.get(userId) as AddressRow | undefined)?.id };
+    return { deleted: true, defaultId: (prepared(db, SQL.defaultAddress).get(userId) as AddressRow | undefined)?.id };
   })();
 }
 
 // The one-default index refuses a second mark: the old one goes first, in the same transaction.
-function markDefault(s: Statements, userId: number, id: number, now: number): void {
-  s.clearDefault.run(userId);
-  s.markDefault.run(now, id, userId);
+function markDefault(db: Db, userId: number, id: number, now: number): void {
+  prepared(db, SQL.clearDefault).run(userId);
+  prepared(db, SQL.markDefault).run(now, id, userId);
 }

@@ -1,5 +1,5 @@
-import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database.js';
+import { prepared } from '../db/statements.js';
 
 /**
  * The buyer's cart lines. Every function takes the buyer's id and touches that buyer's lines only.
@@ -59,85 +59,61 @@ const FROM_LINES = `FROM cart_items c
   JOIN shops s ON s.id = p.shop_id
   LEFT JOIN skus k ON k.product_id = c.product_id AND k.properties = c.properties`;
 
-interface Statements {
-  lines: Statement<[number]>;
-  line: Statement<[number, number]>;
-  sameSku: Statement<[number, number, string, number]>;
-  insert: Statement<[number, number, string, number, number, number]>;
-  setAmount: Statement<[number, number, number, number]>;
-  setChecked: Statement<[number, number, number, number]>;
-  setLine: Statement<[number, number, number, number, number]>;
-  move: Statement<[string, number, number, number, number]>;
-  remove: Statement<[number, number]>;
-}
-
-const cache = new WeakMap<Db, Statements>();
-
-function statements(db: Db): Statements {
-  let s = cache.get(db);
-  if (s) return s;
-  s = {
-    // Groups keep the order in which their first line was added; lines their own order.
-    lines: db.prepare(`SELECT ${LINE_COLUMNS} ${FROM_LINES} WHERE c.user_id = ?
-      ORDER BY (SELECT MIN(c2.id) FROM cart_items c2 JOIN products p2 ON p2.id = c2.product_id
-                WHERE c2.user_id = c.user_id AND p2.shop_id = p.shop_id), c.id`),
-    line: db.prepare('SELECT id, product_id, properties, amount, ischecked FROM cart_items WHERE id = ? AND user_id = ?'),
-    sameSku: db.prepare(
-      'SELECT id, product_id, properties, amount, ischecked FROM cart_items WHERE user_id = ? AND product_id = ? AND properties = ? AND id <> ? ORDER BY id LIMIT 1',
-    ),
-    insert: db.prepare(
-      'INSERT INTO cart_items (user_id, product_id, properties, amount, ischecked, created_at, updated_at) VALUES (?, ?, ?, ?, 1, ?, ?)',
-    ),
-    setAmount: db.prepare('UPDATE cart_items SET amount = ?, updated_at = ? WHERE id = ? AND user_id = ?'),
-    setChecked: db.prepare('UPDATE cart_items SET ischecked = ?, updated_at = ? WHERE id = ? AND user_id = ?'),
-    setLine: db.prepare('UPDATE cart_items SET amount = ?, ischecked = ?, updated_at = ? WHERE id = ? AND user_id = ?'),
-    move: db.prepare('UPDATE cart_items SET properties = ?, amount = ?, updated_at = ? WHERE id = ? AND user_id = ?'),
-    remove: db.prepare('DELETE FROM cart_items WHERE id = ? AND user_id = ?'),
-  };
-  cache.set(db, s);
-  return s;
-}
+const SQL = {
+  // Groups keep the order in which their first line was added; lines their own order.
+  lines: `SELECT ${LINE_COLUMNS} ${FROM_LINES} WHERE c.user_id = ?
+    ORDER BY (SELECT MIN(c2.id) FROM cart_items c2 JOIN products p2 ON p2.id = c2.product_id
+              WHERE c2.user_id = c.user_id AND p2.shop_id = p.shop_id), c.id`,
+  line: 'SELECT id, product_id, properties, amount, ischecked FROM cart_items WHERE id = ? AND user_id = ?',
+  sameSku: 'SELECT id, product_id, properties, amount, ischecked FROM cart_items WHERE user_id = ? AND product_id = ? AND properties = ? AND id <> ? ORDER BY id LIMIT 1',
+  insert: 'INSERT INTO cart_items (user_id, product_id, properties, amount, ischecked, created_at, updated_at) VALUES (?, ?, ?, ?, 1, ?, ?)',
+  setAmount: 'UPDATE cart_items SET amount = ?, updated_at = ? WHERE id = ? AND user_id = ?',
+  setChecked: 'UPDATE cart_items SET ischecked = ?, updated_at = ? WHERE id = ? AND user_id = ?',
+  setLine: 'UPDATE cart_items SET amount = ?, ischecked = ?, updated_at = ? WHERE id = ? AND user_id = ?',
+  move: 'UPDATE cart_items SET properties = ?, amount = ?, updated_at = ? WHERE id = ? AND user_id = ?',
+  remove: 'DELETE FROM cart_items WHERE id = ? AND user_id = ?',
+} as const;
 
 /** The buyer's lines with product, shop and SKU, groups in the order they were started. */
 export function cartLines(db: Db, userId: number): CartLineRow[] {
-  return statements(db).lines.all(userId) as CartLineRow[];
+  return prepared(db, SQL.lines).all(userId) as CartLineRow[];
 }
 
 export function findLine(db: Db, userId: number, lineId: number): StoredLine | undefined {
-  return statements(db).line.get(lineId, userId) as StoredLine | undefined;
+  return prepared(db, SQL.line).get(lineId, userId) as StoredLine | undefined;
 }
 
 /** Another line of the buyer for the same configuration, if any. */
 export function lineOfSku(db: Db, userId: number, productId: number, properties: string, exceptId = 0): StoredLine | undefined {
-  return statements(db).sameSku.get(userId, productId, properties, exceptId) as StoredLine | undefined;
+  return prepared(db, SQL.sameSku).get(userId, productId, properties, exceptId) as StoredLine | undefined;
 }
 
 export function insertLine(db: Db, userId: number, productId: number, properties: string, amount: number, now: number): number {
-  return Number(statements(db).insert.run(userId, productId, properties, amount, now, now).lastInsertRowid);
+  return Number(prepared(db, SQL.insert).run(userId, productId, properties, amount, now, now).lastInsertRowid);
 }
 
 export function setLineAmount(db: Db, userId: number, lineId: number, amount: number, now: number): void {
-  statements(db).setAmount.run(amount, now, lineId, userId);
+  prepared(db, SQL.setAmount).run(amount, now, lineId, userId);
 }
 
 export function setLine(db: Db, userId: number, lineId: number, amount: number, checked: boolean, now: number): void {
-  statements(db).setLine.run(amount, checked ? 1 : 0, now, lineId, userId);
+  prepared(db, SQL.setLine).run(amount, checked ? 1 : 0, now, lineId, userId);
 }
 
 /** Sets the selection of many lines at once; lines of other buyers are left alone. */
 export function setSelection(db: Db, userId: number, changes: readonly { id: number; checked: boolean }[], now: number): void {
-  const st = statements(db).setChecked;
+  const st = prepared(db, SQL.setChecked);
   db.transaction(() => {
     for (const change of changes) st.run(change.checked ? 1 : 0, now, change.id, userId);
   })();
 }
 
 export function moveLine(db: Db, userId: number, lineId: number, properties: string, amount: number, now: number): void {
-  statements(db).move.run(properties, amount, now, lineId, userId);
+  prepared(db, SQL.move).run(properties, amount, now, lineId, userId);
 }
 
 /** Deletes the buyer's lines among `ids`; answers how many went. */
 export function deleteLines(db: Db, userId: number, ids: readonly number[]): number {
-  const st = statements(db).remove;
+  const st = prepared(db, SQL.remove);
   return db.transaction(() => ids.reduce((n, id) => n + st.run(id, userId).changes, 0))();
 }

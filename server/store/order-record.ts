@@ -1,5 +1,5 @@
-import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database.js';
+import { prepared } from '../db/statements.js';
 import { fenToYuan } from '../money.js';
 import type { Page, Paging } from '../http/paginate.js';
 import { formatTime } from '../time.js';
@@ -7,7 +7,7 @@ import { ORDER_STATUS_NAMES, isOrderStatus, statusesOfFilter } from '../../src/p
 
 /**
  * Orders as both order lists send them (the buyer's and the shop's): one reader, so the two
- * sides show the same record. Statements are prepared once per database.
+ * sides show the same record.
  */
 
 export interface OrderRow {
@@ -96,62 +96,16 @@ const FROM_ORDERS = 'FROM orders o JOIN shops s ON s.id = o.shop_id';
 /** An owner of orders: a buyer (their own orders) or a shop (the orders placed with it). */
 export type OrderOwner = { userId: number } | { shopId: number };
 
-interface Statements {
-  byNumber: Statement<unknown[]>;
-  byTrade: Statement<unknown[]>;
-  lines: (count: number) => Statement<unknown[]>;
-  list: (owner: 'user' | 'shop', statusCount: number) => Statement<unknown[]>;
-}
-
-const cache = new WeakMap<Db, Statements>();
-
-function statements(db: Db): Statements {
-  let s = cache.get(db);
-  if (s) return s;
-  const linesBySize = new Map<number, Statement<unknown[]>>();
-  const listByShape = new Map<string, Statement<unknown[]>>();
-  s = {
-    byNumber: db.prepare(`SELECT ${ORDER_COLUMNS} ${FROM_ORDERS} WHERE o.onumber = ?`),
-    byTrade: db.prepare(`SELECT ${ORDER_COLUMNS} ${FROM_ORDERS} WHERE o.onumber_total = ? ORDER BY o.id`),
-    lines: (count) => {
-      let stmt = linesBySize.get(count);
-      if (!stmt) {
-        stmt = db.prepare(
-          `SELECT order_id, product_id, pic, product_name, properties_values, amount, price_fen, earnest_fen
-           FROM order_lines WHERE order_id IN (${Array.from({ length: count }, () => '?').join(', ')}) ORDER BY order_id, id`,
-        );
-        linesBySize.set(count, stmt);
-      }
-      return stmt;
-    },
-    list: (owner, statusCount) => {
-      const key = `${owner}:${statusCount}`;
-      let stmt = listByShape.get(key);
-      if (!stmt) {
-        const column = owner === 'user' ? 'o.user_id' : 'o.shop_id';
-        const statuses = Array.from({ length: statusCount }, () => '?').join(', ');
-        // Newest first; the id breaks ties so pages never overlap.
-        stmt = db.prepare(
-          `SELECT ${ORDER_COLUMNS} ${FROM_ORDERS} WHERE ${column} = ? AND o.order_status IN (${statuses})
-           ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-        );
-        listByShape.set(key, stmt);
-      }
-      return stmt;
-    },
-  };
-  cache.set(db, s);
-  return s;
-}
+const placeholders = (count: number) => Array.from({ length: count }, () => '?').join(', ');
 
 /** One order by its number, with no owner check (callers check the owner). */
 export function findOrder(db: Db, onumber: string): OrderRow | undefined {
-  return statements(db).byNumber.get(onumber) as OrderRow | undefined;
+  return prepared(db, `SELECT ${ORDER_COLUMNS} ${FROM_ORDERS} WHERE o.onumber = ?`).get(onumber) as OrderRow | undefined;
 }
 
 /** The orders of one trade, in the order they were made, with no owner check (callers check the owner). */
 export function ordersOfTrade(db: Db, outTradeNo: string): OrderRow[] {
-  return statements(db).byTrade.all(outTradeNo) as OrderRow[];
+  return prepared(db, `SELECT ${ORDER_COLUMNS} ${FROM_ORDERS} WHERE o.onumber_total = ? ORDER BY o.id`).all(outTradeNo) as OrderRow[];
 }
 
 /** A page of the owner's orders under a list filter (0: all; 7: refund applied and refunded). */
@@ -160,9 +114,13 @@ export function listOrders(db: Db, owner: OrderOwner, filter: number, paging: Pa
   if (statuses.length === 0) return { list: [], lastPage: true };
   const isUser = 'userId' in owner;
   const ownerId = isUser ? owner.userId : owner.shopId;
-  const rows = statements(db)
-    .list(isUser ? 'user' : 'shop', statuses.length)
-    .all(ownerId, ...statuses, paging.pageSize + 1, (paging.page - 1) * paging.pageSize) as OrderRow[];
+  const column = isUser ? 'o.user_id' : 'o.shop_id';
+  // Newest first; the id breaks ties so pages never overlap.
+  const rows = prepared(
+    db,
+    `SELECT ${ORDER_COLUMNS} ${FROM_ORDERS} WHERE ${column} = ? AND o.order_status IN (${placeholders(statuses.length)})
+     ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+  ).all(ownerId, ...statuses, paging.pageSize + 1, (paging.page - 1) * paging.pageSize) as OrderRow[];
   const lastPage = rows.length <= paging.pageSize;
   return { list: toWireOrders(db, rows.slice(0, paging.pageSize)), lastPage };
 }
@@ -170,7 +128,11 @@ export function listOrders(db: Db, owner: OrderOwner, filter: number, paging: Pa
 /** Orders with their lines, in the order given. */
 export function toWireOrders(db: Db, rows: OrderRow[]): WireOrder[] {
   if (rows.length === 0) return [];
-  const lines = statements(db).lines(rows.length).all(...rows.map((r) => r.id)) as LineRow[];
+  const lines = prepared(
+    db,
+    `SELECT order_id, product_id, pic, product_name, properties_values, amount, price_fen, earnest_fen
+     FROM order_lines WHERE order_id IN (${placeholders(rows.length)}) ORDER BY order_id, id`,
+  ).all(...rows.map((r) => r.id)) as LineRow[];
   const byOrder = new Map<number, LineRow[]>();
   for (const line of lines) {
     const list = byOrder.get(line.order_id);

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
 import { badRequest, conflict, notFound } from '../http/envelope.js';
-import { findTransition, ORDER_STATUS_NAMES, isOrderStatus, type OrderSide } from '../../src/providers/mall-order.js';
+import { prepared } from '../db/statements.js';
+import { findTransition, ORDER_STATUS_NAMES, OrderStatus, isOrderStatus, type OrderSide } from '../../src/providers/mall-order.js';
 import { findOrder, type OrderRow } from './order-record.js';
 
 /**
@@ -26,8 +27,12 @@ export const ORDER_MESSAGES = {
   refundReason: '请填写退款原因',
 } as const;
 
-const REFUND_APPLIED = 6;
-const REFUNDED = 7;
+/** The time column a move to this status fills in. */
+const TIME_COLUMNS: Partial<Record<number, string>> = {
+  [OrderStatus.Shipped]: 'fahuotime',
+  [OrderStatus.Completed]: 'finishtime',
+  [OrderStatus.Cancelled]: 'cancel_time',
+};
 
 function notAllowed(row: OrderRow): Error {
   const name = isOrderStatus(row.order_status) ? ORDER_STATUS_NAMES[row.order_status] : '';
@@ -52,38 +57,31 @@ export function changeOrderStatus(db: Db, change: StatusChange): OrderRow {
     const from = row.order_status;
     let set: string;
     let params: unknown[];
-    if (change.side === 'buyer' && transition.to === REFUNDED) {
+    if (change.side === 'buyer' && transition.to === OrderStatus.Refunded) {
       // A buyer's request never marks money as refunded by itself: it is recorded as applied
       // until the shop or the payment side confirms the refund.
       const reason = (change.reason ?? '').trim();
       if (!reason) throw badRequest(ORDER_MESSAGES.refundReason);
       set = 'order_status = ?, refund_reason = ?, apply_refund_time = ?';
-      params = [REFUND_APPLIED, reason, change.now];
-    } else if (transition.to === 5) {
-      set = 'order_status = 5, cancel_time = ?';
-      params = [change.now];
-    } else if (transition.to === 4) {
-      set = 'order_status = 4, finishtime = ?';
-      params = [change.now];
-    } else if (transition.to === 3) {
-      set = 'order_status = 3, fahuotime = ?';
-      params = [change.now];
+      params = [OrderStatus.RefundApplied, reason, change.now];
     } else {
-      set = 'order_status = ?';
-      params = [transition.to];
+      const stamp = TIME_COLUMNS[transition.to];
+      set = stamp ? `order_status = ?, ${stamp} = ?` : 'order_status = ?';
+      params = stamp ? [transition.to, change.now] : [transition.to];
     }
     // Compare-and-set on the status read above: a change that raced another one applies once.
-    const moved = db.prepare(`UPDATE orders SET ${set} WHERE id = ? AND order_status = ?`).run(...params, row.id, from);
+    const moved = prepared(db, `UPDATE orders SET ${set} WHERE id = ? AND order_status = ?`).run(...params, row.id, from);
     if (moved.changes !== 1) throw notAllowed(row);
 
-    if (transition.to === 5) returnStock(db, row.id);
+    if (transition.to === OrderStatus.Cancelled) returnStock(db, row.id);
     return findOrder(db, row.onumber)!;
   })();
 }
 
 /** A cancelled order's pieces go back to the stock of the SKUs they were taken from. */
 function returnStock(db: Db, orderId: number): void {
-  db.prepare(
+  prepared(
+    db,
     `UPDATE skus SET stock = stock + (
        SELECT SUM(l.amount) FROM order_lines l WHERE l.order_id = ? AND l.product_id = skus.product_id AND l.properties = skus.properties)
      WHERE EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = ? AND l.product_id = skus.product_id AND l.properties = skus.properties)`,
@@ -98,9 +96,7 @@ export function completeRefund(db: Db, onumber: string, shopId: number | null, n
   return db.transaction((): OrderRow => {
     const row = findOrder(db, onumber);
     if (!row || (shopId !== null && row.shop_id !== shopId)) throw notFound(ORDER_MESSAGES.missing);
-    const moved = db
-      .prepare('UPDATE orders SET order_status = ?, refund_time = ? WHERE id = ? AND order_status = ?')
-      .run(REFUNDED, now, row.id, REFUND_APPLIED);
+    const moved = prepared(db, 'UPDATE orders SET order_status = ?, refund_time = ? WHERE id = ? AND order_status = ?').run(OrderStatus.Refunded, now, row.id, OrderStatus.RefundApplied);
     if (moved.changes !== 1) throw notAllowed(row);
     return findOrder(db, onumber)!;
   })();

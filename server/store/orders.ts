@@ -1,11 +1,11 @@
-import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database.js';
+import { prepared } from '../db/statements.js';
 import { badRequest, conflict, notFound } from '../http/envelope.js';
 import type { Random } from '../runtime.js';
 import { formatTime } from '../time.js';
 import { DepositChoice, OrderStatus } from '../../src/providers/mall-order.js';
 import { defaultAddress, findAddress, type WireAddress } from './address.js';
-import { cartLines, isSelected, type CartLineRow } from './cart.js';
+import { cartLines, deleteLines, isSelected, type CartLineRow } from './cart.js';
 import { ordersOfTrade, type OrderRow } from './order-record.js';
 
 /**
@@ -129,53 +129,31 @@ export interface TradeRow {
   created_at: number;
 }
 
-interface Statements {
-  trade: Statement<[string]>;
-  tradeExists: Statement<[string]>;
-  insertTrade: Statement<[string, number, number, number, number]>;
-  insertOrder: Statement<Record<string, unknown>>;
-  insertLine: Statement<Record<string, unknown>>;
-  takeStock: Statement<[number, number, number]>;
-  stockOf: Statement<[number]>;
-  dropLine: Statement<[number, number]>;
-  confirm: Statement<[number, string]>;
-  tradePaid: Statement<[number, number, string]>;
-}
+const SQL = {
+  trade: 'SELECT out_trade_no, user_id, pay_fen, total_fen, payment_method, paid_at, created_at FROM trades WHERE out_trade_no = ?',
+  tradeExists: 'SELECT 1 FROM trades WHERE out_trade_no = ?',
+  insertTrade: 'INSERT INTO trades (out_trade_no, user_id, pay_fen, total_fen, created_at) VALUES (?, ?, ?, ?, ?)',
+  insertOrder: `INSERT INTO orders (onumber, onumber_total, user_id, shop_id, order_status, choice, amount_total, goods_fen, freight_fen,
+       earnest_fen, total_fen, pay_fen, online_fen, receiver_address_id, name, mobile, province_name, city_name, district_name,
+       detail_address, address, intime)
+     VALUES (@onumber, @onumber_total, @user_id, @shop_id, 1, @choice, @amount_total, @goods_fen, @freight_fen,
+       @earnest_fen, @total_fen, @pay_fen, @online_fen, @receiver_address_id, @name, @mobile, @province_name, @city_name,
+       @district_name, @detail_address, @address, @intime)`,
+  insertLine: `INSERT INTO order_lines (order_id, product_id, properties, properties_values, product_name, pic, price_fen, amount, earnest_fen)
+     VALUES (@order_id, @product_id, @properties, @properties_values, @product_name, @pic, @price_fen, @amount, @earnest_fen)`,
+  // The check and the decrement are one statement: stock never goes below 0.
+  takeStock: 'UPDATE skus SET stock = stock - ? WHERE id = ? AND stock >= ?',
+  stockOf: 'SELECT stock FROM skus WHERE id = ?',
+  confirm: `UPDATE orders SET order_status = ${OrderStatus.Paid}, paytime = ? WHERE onumber_total = ? AND order_status = ${OrderStatus.Unpaid}`,
+} as const;
 
-const cache = new WeakMap<Db, Statements>();
-
-function statements(db: Db): Statements {
-  let s = cache.get(db);
-  if (s) return s;
-  s = {
-    trade: db.prepare('SELECT out_trade_no, user_id, pay_fen, total_fen, payment_method, paid_at, created_at FROM trades WHERE out_trade_no = ?'),
-    tradeExists: db.prepare('SELECT 1 FROM trades WHERE out_trade_no = ?'),
-    insertTrade: db.prepare('INSERT INTO trades (out_trade_no, user_id, pay_fen, total_fen, created_at) VALUES (?, ?, ?, ?, ?)'),
-    insertOrder: db.prepare(
-      `INSERT INTO orders (onumber, onumber_total, user_id, shop_id, order_status, choice, amount_total, goods_fen, freight_fen,
-         earnest_fen, total_fen, pay_fen, online_fen, receiver_address_id, name, mobile, province_name, city_name, district_name,
-         detail_address, address, intime)
-       VALUES (@onumber, @onumber_total, @user_id, @shop_id, 1, @choice, @amount_total, @goods_fen, @freight_fen,
-         @earnest_fen, @total_fen, @pay_fen, @online_fen, @receiver_address_id, @name, @mobile, @province_name, @city_name,
-         @district_name, @detail_address, @address, @intime)`,
-    ),
-    insertLine: db.prepare(
-      `INSERT INTO order_lines (order_id, product_id, properties, properties_values, product_name, pic, price_fen, amount, earnest_fen)
-       VALUES (@order_id, @product_id, @properties, @properties_values, @product_name, @pic, @price_fen, @amount, @earnest_fen)`,
-    ),
-    // The check and the decrement are one statement: stock never goes below 0.
-    takeStock: db.prepare('UPDATE skus SET stock = stock - ? WHERE id = ? AND stock >= ?'),
-    stockOf: db.prepare('SELECT stock FROM skus WHERE id = ?'),
-    dropLine: db.prepare('DELETE FROM cart_items WHERE id = ? AND user_id = ?'),
-    confirm: db.prepare(`UPDATE orders SET order_status = ${OrderStatus.Paid}, paytime = ? WHERE onumber_total = ? AND order_status = ${OrderStatus.Unpaid}`),
-    tradePaid: db.prepare('UPDATE trades SET paid_at = ?, payment_method = ? WHERE out_trade_no = ?'),
-  };
-  cache.set(db, s);
-  return s;
+/** The trade is paid (or confirmed with nothing to pay) at `now` with this method. */
+export function markTradePaid(db: Db, outTradeNo: string, method: number, now: number): void {
+  prepared(db, 'UPDATE trades SET paid_at = ?, payment_method = ? WHERE out_trade_no = ?').run(now, method, outTradeNo);
 }
 
 export function findTrade(db: Db, outTradeNo: string): TradeRow | undefined {
-  return statements(db).trade.get(outTradeNo) as TradeRow | undefined;
+  return prepared(db, SQL.trade).get(outTradeNo) as TradeRow | undefined;
 }
 
 /** The buyer's own trade; another buyer's reads as missing, so trade numbers cannot be probed. */
@@ -195,7 +173,7 @@ function newTradeNumber(db: Db, now: number, random: Random): string {
   const stamp = formatTime(now).replace(/\D/g, '');
   for (;;) {
     const candidate = stamp + String(random.int(0, 1_000_000)).padStart(6, '0');
-    if (!statements(db).tradeExists.get(candidate)) return candidate;
+    if (!prepared(db, SQL.tradeExists).get(candidate)) return candidate;
   }
 }
 
@@ -214,7 +192,6 @@ export interface SubmitResult {
  * selection submitted again finds nothing to settle.
  */
 export function submitTrade(db: Db, userId: number, addressId: number | undefined, now: number, random: Random): SubmitResult {
-  const s = statements(db);
   return db.transaction((): SubmitResult => {
     const all = cartLines(db, userId);
     const lines = all.filter(isSelected);
@@ -228,19 +205,19 @@ export function submitTrade(db: Db, userId: number, addressId: number | undefine
     if (!address) throw notFound(ORDER_TEXTS.addressMissing);
 
     for (const line of lines) {
-      if (s.takeStock.run(line.amount, line.sku_id!, line.amount).changes === 1) continue;
-      const left = (s.stockOf.pluck().get(line.sku_id!) as number | undefined) ?? 0;
+      if (prepared(db, SQL.takeStock).run(line.amount, line.sku_id!, line.amount).changes === 1) continue;
+      const left = (prepared(db, SQL.stockOf).get(line.sku_id!) as { stock: number } | undefined)?.stock ?? 0;
       throw conflict(left === 0 ? `${lineName(line)}已售罄` : `${lineName(line)}库存不足，仅剩${left}件`);
     }
 
     const priced = priceSettlement(lines);
     const outTradeNo = newTradeNumber(db, now, random);
-    s.insertTrade.run(outTradeNo, userId, priced.onlineFen, priced.totalFen, now);
+    prepared(db, SQL.insertTrade).run(outTradeNo, userId, priced.onlineFen, priced.totalFen, now);
     const place = [address.province_name, address.city_name, address.district_name, address.detail_address].filter(Boolean).join(' ');
     const onumbers = priced.orders.map((order, index) => {
       const onumber = `${outTradeNo}${String(index + 1).padStart(2, '0')}`;
       const orderId = Number(
-        s.insertOrder.run({
+        prepared(db, SQL.insertOrder).run({
           onumber,
           onumber_total: outTradeNo,
           user_id: userId,
@@ -265,7 +242,7 @@ export function submitTrade(db: Db, userId: number, addressId: number | undefine
         }).lastInsertRowid,
       );
       for (const { line, priceFen, earnestFen } of order.lines) {
-        s.insertLine.run({
+        prepared(db, SQL.insertLine).run({
           order_id: orderId,
           product_id: line.product_id,
           properties: line.properties,
@@ -276,10 +253,10 @@ export function submitTrade(db: Db, userId: number, addressId: number | undefine
           amount: line.amount,
           earnest_fen: earnestFen,
         });
-        s.dropLine.run(line.id, userId);
       }
       return onumber;
     });
+    deleteLines(db, userId, lines.map((line) => line.id));
     return { outTradeNo, onlineFen: priced.onlineFen, totalFen: priced.totalFen, onumbers };
   })();
 }
@@ -289,7 +266,6 @@ export function submitTrade(db: Db, userId: number, addressId: number | undefine
  * payment method "无需支付". Asking again for a trade already confirmed changes nothing.
  */
 export function confirmWithoutPayment(db: Db, userId: number, outTradeNo: string, now: number): void {
-  const s = statements(db);
   db.transaction(() => {
     const trade = ownTrade(db, userId, outTradeNo);
     if (trade.pay_fen !== 0) throw conflict('该订单需要在线支付');
@@ -299,8 +275,8 @@ export function confirmWithoutPayment(db: Db, userId: number, outTradeNo: string
       if (trade.paid_at !== null) return;
       throw conflict('订单已取消，不能确认');
     }
-    s.confirm.run(now, outTradeNo);
-    s.tradePaid.run(now, 0, outTradeNo);
+    prepared(db, SQL.confirm).run(now, outTradeNo);
+    markTradePaid(db, outTradeNo, 0, now);
   })();
 }
 

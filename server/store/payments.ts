@@ -1,9 +1,9 @@
-import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database.js';
+import { prepared } from '../db/statements.js';
 import { conflict } from '../http/envelope.js';
 import { OrderStatus, type PaymentMethodCode } from '../../src/providers/mall-order.js';
 import { ordersOfTrade } from './order-record.js';
-import { ownTrade } from './orders.js';
+import { markTradePaid, ownTrade } from './orders.js';
 
 /**
  * Online payment of a trade: one payment record per attempt, and the provider's confirmation,
@@ -25,43 +25,20 @@ export interface PaymentRow {
 
 export type NotificationOutcome = 'applied' | 'replayed' | 'forged' | 'unknown' | 'wrong-amount' | 'not-unpaid';
 
-interface Statements {
-  due: Statement<[string]>;
-  insert: Statement<[string, number, number, string, number]>;
-  chosen: Statement<[number, string]>;
-  tradeChosen: Statement<[number, string]>;
-  byNonce: Statement<[string]>;
-  pay: Statement<[number, number, string]>;
-  markPaid: Statement<[number, number]>;
-  tradePaid: Statement<[number, number, string]>;
-  record: Statement<[string, string, number | null, NotificationOutcome, number]>;
-}
-
-const cache = new WeakMap<Db, Statements>();
-
-function statements(db: Db): Statements {
-  let s = cache.get(db);
-  if (s) return s;
-  s = {
-    due: db.prepare(`SELECT COALESCE(SUM(online_fen), 0) FROM orders WHERE onumber_total = ? AND order_status = ${OrderStatus.Unpaid}`),
-    insert: db.prepare('INSERT INTO payments (out_trade_no, payment_method, amount_fen, nonce, created_at) VALUES (?, ?, ?, ?, ?)'),
-    chosen: db.prepare(`UPDATE orders SET payment_method = ? WHERE onumber_total = ? AND order_status = ${OrderStatus.Unpaid}`),
-    tradeChosen: db.prepare('UPDATE trades SET payment_method = ? WHERE out_trade_no = ?'),
-    byNonce: db.prepare('SELECT id, out_trade_no, payment_method, amount_fen, nonce, status, created_at, paid_at FROM payments WHERE nonce = ?'),
-    pay: db.prepare(
-      `UPDATE orders SET order_status = ${OrderStatus.Paid}, paytime = ?, payment_method = ? WHERE onumber_total = ? AND order_status = ${OrderStatus.Unpaid}`,
-    ),
-    markPaid: db.prepare("UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ?"),
-    tradePaid: db.prepare('UPDATE trades SET paid_at = ?, payment_method = ? WHERE out_trade_no = ?'),
-    record: db.prepare('INSERT INTO payment_notifications (out_trade_no, nonce, amount_fen, outcome, received_at) VALUES (?, ?, ?, ?, ?)'),
-  };
-  cache.set(db, s);
-  return s;
-}
+const SQL = {
+  due: `SELECT COALESCE(SUM(online_fen), 0) AS due FROM orders WHERE onumber_total = ? AND order_status = ${OrderStatus.Unpaid}`,
+  insert: 'INSERT INTO payments (out_trade_no, payment_method, amount_fen, nonce, created_at) VALUES (?, ?, ?, ?, ?)',
+  chosen: `UPDATE orders SET payment_method = ? WHERE onumber_total = ? AND order_status = ${OrderStatus.Unpaid}`,
+  tradeChosen: 'UPDATE trades SET payment_method = ? WHERE out_trade_no = ?',
+  byNonce: 'SELECT id, out_trade_no, payment_method, amount_fen, nonce, status, created_at, paid_at FROM payments WHERE nonce = ?',
+  pay: `UPDATE orders SET order_status = ${OrderStatus.Paid}, paytime = ?, payment_method = ? WHERE onumber_total = ? AND order_status = ${OrderStatus.Unpaid}`,
+  markPaid: "UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ?",
+  record: 'INSERT INTO payment_notifications (out_trade_no, nonce, amount_fen, outcome, received_at) VALUES (?, ?, ?, ?, ?)',
+} as const;
 
 /** Fen due online for the trade's unpaid orders. */
 export function amountDue(db: Db, outTradeNo: string): number {
-  return statements(db).due.pluck().get(outTradeNo) as number;
+  return (prepared(db, SQL.due).get(outTradeNo) as { due: number }).due;
 }
 
 /**
@@ -70,7 +47,6 @@ export function amountDue(db: Db, outTradeNo: string): number {
  * list offers the same one.
  */
 export function startPayment(db: Db, userId: number, outTradeNo: string, method: Exclude<PaymentMethodCode, 0>, nonce: string, now: number): PaymentRow {
-  const s = statements(db);
   return db.transaction((): PaymentRow => {
     ownTrade(db, userId, outTradeNo);
     const orders = ordersOfTrade(db, outTradeNo);
@@ -79,10 +55,10 @@ export function startPayment(db: Db, userId: number, outTradeNo: string, method:
     }
     const due = amountDue(db, outTradeNo);
     if (due === 0) throw conflict('该订单无需在线支付');
-    s.insert.run(outTradeNo, method, due, nonce, now);
-    s.chosen.run(method, outTradeNo);
-    s.tradeChosen.run(method, outTradeNo);
-    return s.byNonce.get(nonce) as PaymentRow;
+    prepared(db, SQL.insert).run(outTradeNo, method, due, nonce, now);
+    prepared(db, SQL.chosen).run(method, outTradeNo);
+    prepared(db, SQL.tradeChosen).run(method, outTradeNo);
+    return prepared(db, SQL.byNonce).get(nonce) as PaymentRow;
   })();
 }
 
@@ -94,7 +70,7 @@ export interface Notification {
 
 /** Writes down a notification that arrived (the route does so for forged ones, which get no further). */
 export function recordNotification(db: Db, n: Partial<Notification>, outcome: NotificationOutcome, now: number): void {
-  statements(db).record.run(n.out_trade_no ?? '', n.nonce ?? '', n.amount_fen ?? null, outcome, now);
+  prepared(db, SQL.record).run(n.out_trade_no ?? '', n.nonce ?? '', n.amount_fen ?? null, outcome, now);
 }
 
 /**
@@ -103,10 +79,9 @@ export function recordNotification(db: Db, n: Partial<Notification>, outcome: No
  * unpaid) changes nothing. Every arrival is recorded with its outcome.
  */
 export function applyNotification(db: Db, n: Notification, now: number): NotificationOutcome {
-  const s = statements(db);
   return db.transaction((): NotificationOutcome => {
     const outcome = ((): NotificationOutcome => {
-      const payment = s.byNonce.get(n.nonce) as PaymentRow | undefined;
+      const payment = prepared(db, SQL.byNonce).get(n.nonce) as PaymentRow | undefined;
       if (!payment || payment.out_trade_no !== n.out_trade_no) return 'unknown';
       if (payment.status === 'paid') return 'replayed';
       if (payment.amount_fen !== n.amount_fen) return 'wrong-amount';
@@ -114,9 +89,9 @@ export function applyNotification(db: Db, n: Notification, now: number): Notific
       if (due === 0) return 'not-unpaid';
       // The orders changed since the attempt (one was cancelled): its amount no longer fits.
       if (due !== n.amount_fen) return 'wrong-amount';
-      s.pay.run(now, payment.payment_method, n.out_trade_no);
-      s.markPaid.run(now, payment.id);
-      s.tradePaid.run(now, payment.payment_method, n.out_trade_no);
+      prepared(db, SQL.pay).run(now, payment.payment_method, n.out_trade_no);
+      prepared(db, SQL.markPaid).run(now, payment.id);
+      markTradePaid(db, n.out_trade_no, payment.payment_method, now);
       return 'applied';
     })();
     recordNotification(db, n, outcome, now);

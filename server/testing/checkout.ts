@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { saveAddress } from '../store/address.js';
+import { saveAddress, type AddressColumns } from '../store/address.js';
 import { dataOf, post } from './app.js';
 
 /**
@@ -37,30 +37,28 @@ export async function addToCart(app: FastifyInstance, token: string, sku: TestSk
   return dataOf(await post<{ id: number }>(app, 'mall/cart/addCart', { product_id: sku.product_id, amount, properties: sku.properties }, token)).id;
 }
 
+/** Receiver columns of an address in Nanjing. */
+export function nanjingAddress(mobile: string, name = '李四', detail = '江东中路1号'): AddressColumns {
+  return {
+    name,
+    mobile,
+    province_id: 320000,
+    city_id: 320100,
+    district_id: 320105,
+    province_name: '江苏省',
+    city_name: '南京市',
+    district_name: '建邺区',
+    detail_address: detail,
+    location: '',
+    locationId: '',
+  };
+}
+
 /** A (default) address for the buyer with this phone, in Nanjing. */
 export function addressFor(app: FastifyInstance, phone: string): number {
   const { db } = app.mall;
   const userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number;
-  return saveAddress(
-    db,
-    userId,
-    undefined,
-    {
-      name: '李四',
-      mobile: phone,
-      province_id: 320000,
-      city_id: 320100,
-      district_id: 320105,
-      province_name: '江苏省',
-      city_name: '南京市',
-      district_name: '建邺区',
-      detail_address: '江东中路1号',
-      location: '',
-      locationId: '',
-    },
-    true,
-    0,
-  ) as number;
+  return saveAddress(db, userId, undefined, nanjingAddress(phone), true, 0) as number;
 }
 
 export interface Submitted {
