@@ -115,7 +115,8 @@ async function firstPaint(): Promise<void> {
     return;
   }
   const dir = mkdtempSync(join(tmpdir(), 'mall-bench-'));
-  const server = await buildApp({ dbFile: join(dir, 'mall.db'), dev: false, clientDir: DIST, seedMerchantPassword: 'bench-only' });
+  // No code is sent: the bench never logs in by SMS.
+  const server = await buildApp({ dbFile: join(dir, 'mall.db'), dev: false, clientDir: DIST, seedMerchantPassword: 'bench-only', smsSender: { send: () => undefined } });
   const base = (await server.listen({ port: 0, host: '127.0.0.1' })).replace('[::1]', '127.0.0.1');
   const browser = await launchChromium();
   const runs = 5;
