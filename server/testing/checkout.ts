@@ -34,7 +34,7 @@ export function skuWhere(app: FastifyInstance, condition: string, ...params: unk
   return row;
 }
 
-export async function addToCart(app: FastifyInstance, token: string, sku: TestSku, amount: number): Promise<number> {
+export async function addToCart(app: FastifyInstance, token: string, sku: Pick<TestSku, 'product_id' | 'properties'>, amount: number): Promise<number> {
   return dataOf(await post<{ id: number }>(app, 'mall/cart/addCart', { product_id: sku.product_id, amount, properties: sku.properties }, token)).id;
 }
 
