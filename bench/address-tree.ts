@@ -13,12 +13,11 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import { buildApp } from '../server/app';
 import { openDatabase } from '../server/db/database';
 import { seedRegions } from '../server/seed/regions';
 import { regionLevels } from '../server/store/address';
-import { chromiumPath } from '../e2e/harness';
+import { launchChromium } from '../e2e/harness';
 import { AddressService, nestRegions } from '../src/providers/address.service';
 import { HttpService, type Transport } from '../src/providers/http.service';
 import { MemoryKeyValueStorage } from '../src/providers/storage';
@@ -116,9 +115,10 @@ async function firstPaint(): Promise<void> {
     return;
   }
   const dir = mkdtempSync(join(tmpdir(), 'mall-bench-'));
-  const server = await buildApp({ dbFile: join(dir, 'mall.db'), dev: false, clientDir: DIST, seedMerchantPassword: 'bench-only' });
+  // No code is sent: the bench never logs in by SMS.
+  const server = await buildApp({ dbFile: join(dir, 'mall.db'), dev: false, clientDir: DIST, seedMerchantPassword: 'bench-only', smsSender: { send: () => undefined } });
   const base = (await server.listen({ port: 0, host: '127.0.0.1' })).replace('[::1]', '127.0.0.1');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost'] });
+  const browser = await launchChromium();
   const runs = 5;
   const fresh: number[] = [];
   const cached: number[] = [];

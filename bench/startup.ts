@@ -13,14 +13,14 @@ import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { build } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { buildApp } from '../server/app';
-import { chromiumPath } from '../e2e/harness';
+import { launchChromium } from '../e2e/harness';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const APP_DIST = join(ROOT, 'dist');
@@ -253,10 +253,7 @@ async function main(): Promise<void> {
   const listen = async (server: typeof appServer) => (await server.listen({ port: 0, host: '127.0.0.1' })).replace('[::1]', '127.0.0.1') + '/';
   const appUrl = await listen(appServer);
   const bareUrl = await listen(bareServer);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost', '--disable-background-networking', '--no-first-run'],
-  });
+  const browser = await launchChromium();
   try {
     const results: { condition: Condition; app: Load[]; bare: Load[] }[] = [];
     for (const condition of CONDITIONS) {

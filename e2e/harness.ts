@@ -92,8 +92,9 @@ export interface Phone {
 
 let browserPromise: Promise<Browser> | null = null;
 
-function browser(): Promise<Browser> {
-  browserPromise ??= chromium.launch({
+/** Headless system Chromium that reaches this machine only and makes no calls of its own. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
@@ -104,6 +105,10 @@ function browser(): Promise<Browser> {
       '--no-first-run',
     ],
   });
+}
+
+function browser(): Promise<Browser> {
+  browserPromise ??= launchChromium();
   return browserPromise;
 }
 

@@ -4,34 +4,15 @@ import type { Locator } from 'playwright-core';
 import { closeBrowser, startPhone, type Phone } from '../harness';
 import { saveAddress } from '../../server/store/address';
 import { DEMO_BUYER_PHONE } from '../../server/seed/index';
-
-interface Sku {
-  id: number;
-  product_id: number;
-  properties: string;
-  properties_name: string;
-  price_fen: number;
-  stock: number;
-  shop_id: number;
-  shop_name: string;
-}
+import { addToCart, skuWhere, type TestSku as Sku } from '../../server/testing/checkout';
 
 /** The buyer's session token as the app stored it. */
 async function tokenOf(phone: Phone): Promise<string> {
   return phone.page.evaluate(() => localStorage.getItem('token') ?? '');
 }
 
-function skuWhere(phone: Phone, condition: string, ...params: unknown[]): Sku {
-  const row = phone.server.mall.db
-    .prepare(
-      `SELECT k.id, k.product_id, k.properties, k.properties_name, k.price_fen, k.stock, p.shop_id, s.name AS shop_name
-       FROM skus k JOIN products p ON p.id = k.product_id JOIN shops s ON s.id = p.shop_id
-       WHERE p.on_sale = 1 AND ${condition} ORDER BY k.id LIMIT 1`,
-    )
-    .get(...params) as Sku | undefined;
-  if (!row) throw new Error(`no SKU where ${condition}`);
-  return row;
-}
+/** The first SKU of a product on sale matching the condition. */
+const onSale = (phone: Phone, condition: string, ...params: unknown[]) => skuWhere(phone.server, `p.on_sale = 1 AND ${condition}`, ...params);
 
 const yuan = (fen: number) => `￥${(fen / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 
@@ -40,10 +21,7 @@ async function buyerWithCart(phone: Phone, lines: { sku: Sku; amount: number }[]
   await phone.open();
   await phone.login(DEMO_BUYER_PHONE);
   const token = await tokenOf(phone);
-  for (const { sku, amount } of lines) {
-    const res = await phone.api('mall/cart/addCart', { token, product_id: sku.product_id, properties: sku.properties, amount });
-    assert.equal(res.success, 1, res.message);
-  }
+  for (const { sku, amount } of lines) await addToCart(phone.server, token, sku, amount);
   return token;
 }
 
@@ -67,9 +45,9 @@ describe('from the cart to a paid order', () => {
 
   before(async () => {
     phone = await startPhone('cart');
-    first = skuWhere(phone, "s.settles_offline = 0 AND s.baoyou = 0 AND p.choice = 1 AND k.stock >= 20 AND k.properties LIKE '%,%,%'");
-    scarce = skuWhere(phone, "s.settles_offline = 0 AND s.baoyou = 1 AND p.choice = 1 AND k.stock >= 20 AND k.properties LIKE '%,%,%' AND p.shop_id <> ?", first.shop_id);
-    doomed = skuWhere(phone, "p.shop_id = ? AND k.product_id <> ? AND k.stock >= 20 AND k.properties LIKE '%,%,%'", first.shop_id, first.product_id);
+    first = onSale(phone, "s.settles_offline = 0 AND s.baoyou = 0 AND p.choice = 1 AND k.stock >= 20 AND k.properties LIKE '%,%,%'");
+    scarce = onSale(phone, "s.settles_offline = 0 AND s.baoyou = 1 AND p.choice = 1 AND k.stock >= 20 AND k.properties LIKE '%,%,%' AND p.shop_id <> ?", first.shop_id);
+    doomed = onSale(phone, "p.shop_id = ? AND k.product_id <> ? AND k.stock >= 20 AND k.properties LIKE '%,%,%'", first.shop_id, first.product_id);
     // Little stock, so the stepper meets its bound.
     phone.server.mall.db.prepare('UPDATE skus SET stock = 3 WHERE id = ?').run(scarce.id);
   });
@@ -250,7 +228,7 @@ describe('abandoning the payment', () => {
 
   before(async () => {
     phone = await startPhone('cart-abandon');
-    sku = skuWhere(phone, "s.settles_offline = 0 AND k.stock >= 20 AND k.properties LIKE '%,%,%'");
+    sku = onSale(phone, "s.settles_offline = 0 AND k.stock >= 20 AND k.properties LIKE '%,%,%'");
   });
   after(async () => {
     await phone.close();
@@ -281,7 +259,7 @@ describe('abandoning the payment', () => {
 
   it('shows a line whose configuration ran out as "已售罄", not selectable and not in the total', async () => {
     const token = await tokenOf(phone);
-    await phone.api('mall/cart/addCart', { token, product_id: sku.product_id, properties: sku.properties, amount: 2 });
+    await addToCart(phone.server, token, sku, 2);
     phone.server.mall.db.prepare('UPDATE skus SET stock = 0 WHERE id = ?').run(sku.id);
     await phone.page.locator('.tabs-bar').getByText('首页').click();
     const cart = await openCart(phone);

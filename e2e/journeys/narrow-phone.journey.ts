@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { closeBrowser, startPhone, type Phone } from '../harness';
 import { DEMO_BUYER_PHONE, SEED_MERCHANT_USERNAME } from '../../server/seed/index';
 import { DEV_MERCHANT_PASSWORD } from '../../server/app';
+import { addToCart } from '../../server/testing/checkout';
 
 const WIDTH = 320;
 
@@ -72,10 +73,7 @@ describe('a 320 px phone', () => {
          WHERE p.on_sale = 1 AND k.stock >= 50 AND s.settles_offline = 0 AND k.properties LIKE '%,%,%' GROUP BY p.shop_id ORDER BY p.choice DESC, length(p.name) DESC LIMIT 2`,
       )
       .all() as { product_id: number; properties: string }[];
-    for (const sku of skus) {
-      const res = await phone.api('mall/cart/addCart', { token, product_id: sku.product_id, properties: sku.properties, amount: 12 });
-      assert.equal(res.success, 1, res.message);
-    }
+    for (const sku of skus) await addToCart(phone.server, token, sku, 12);
     await phone.page.locator('.tabs-bar').getByText('购物车').click();
     const cart = await phone.waitForScreen('CartPage');
     await cart.locator('[data-test="cart-line"]').nth(1).waitFor();

@@ -15,6 +15,7 @@ export interface TestSku {
   price_fen: number;
   stock: number;
   shop_id: number;
+  shop_name: string;
   product_name: string;
   choice: number;
   earnest_money: number;
@@ -24,7 +25,7 @@ export interface TestSku {
 export function skuWhere(app: FastifyInstance, condition: string, ...params: unknown[]): TestSku {
   const row = app.mall.db
     .prepare(
-      `SELECT k.id, k.product_id, k.properties, k.properties_name, k.price_fen, k.stock, p.shop_id, p.name AS product_name, p.choice, p.earnest_money
+      `SELECT k.id, k.product_id, k.properties, k.properties_name, k.price_fen, k.stock, p.shop_id, s.name AS shop_name, p.name AS product_name, p.choice, p.earnest_money
        FROM skus k JOIN products p ON p.id = k.product_id JOIN shops s ON s.id = p.shop_id
        WHERE ${condition} ORDER BY k.id LIMIT 1`,
     )
@@ -33,7 +34,7 @@ export function skuWhere(app: FastifyInstance, condition: string, ...params: unk
   return row;
 }
 
-export async function addToCart(app: FastifyInstance, token: string, sku: TestSku, amount: number): Promise<number> {
+export async function addToCart(app: FastifyInstance, token: string, sku: Pick<TestSku, 'product_id' | 'properties'>, amount: number): Promise<number> {
   return dataOf(await post<{ id: number }>(app, 'mall/cart/addCart', { product_id: sku.product_id, amount, properties: sku.properties }, token)).id;
 }
 
