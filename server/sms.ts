@@ -82,7 +82,16 @@ export interface SendSmsOptions {
   random: Random;
   sender: SmsSender;
   limits?: SmsLimits;
+  /**
+   * false: the request is answered and counted in every budget exactly like a sent code, but
+   * nothing is sent and the stored code matches no entry. For a number without the account the
+   * purpose needs, so that the answers do not tell which numbers have one.
+   */
+  deliver?: boolean;
 }
+
+/** Stored in place of a hash for a code that was never sent: no entry hashes to it. */
+const UNSENT_CODE = 'unsent';
 
 /**
  * When the number may have its next code, given the times of its codes in
@@ -133,12 +142,14 @@ export function sendSmsCode(db: Db, opts: SendSmsOptions): void {
   if (sentThisMinute >= limits.smsGlobalMinute) throw tooManyRequests('短信发送繁忙，请1分钟后再试', MINUTE);
 
   const code = String(opts.random.int(0, 1_000_000)).padStart(6, '0');
+  const deliver = opts.deliver ?? true;
   db.transaction(() => {
     // Only the newest code of a number and purpose counts (checkSmsCode), so older ones stop working.
     db.prepare(
       `INSERT INTO sms_codes (phone, purpose, code_hash, owner_kind, owner_id, created_at, expires_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(phone, purpose, hashCode(phone, code), owner?.kind ?? null, owner?.id ?? null, now, now + SMS_CODE_TTL_MS);
+    ).run(phone, purpose, deliver ? hashCode(phone, code) : UNSENT_CODE, owner?.kind ?? null, owner?.id ?? null, now, now + SMS_CODE_TTL_MS);
+    if (!deliver) return;
     try {
       opts.sender.send({ phone, code, purpose, at: now });
     } catch (err) {

@@ -5,7 +5,7 @@ import { hashPasswordSync } from '../auth.js';
 import { LOGIN_LIMITS } from '../http/login-throttle.js';
 import { SEED_MERCHANT_USERNAME } from '../seed/index.js';
 import { buildTestApp, dataOf, loginBuyer, merchantToken, post, smsOutbox, testClock } from '../testing/app.js';
-import { BAD_LOGIN, NO_MERCHANT_PHONE } from './shop-user.js';
+import { BAD_LOGIN } from './shop-user.js';
 
 const BOUND = '13700137000';
 const OTHER = '13600136000';
@@ -131,7 +131,7 @@ describe('seller password recovery', () => {
     for (let i = 0; i < LOGIN_LIMITS.perName.maxFailures; i++) await login(app, SEED_MERCHANT_USERNAME, 'wrong-password');
 
     const sent = await post(app, 'user/shopsendSms', { username: BOUND, type: 'forgetpass' });
-    expect(sent.body).toMatchObject({ success: 1, message: '验证码已发送' });
+    expect(sent.body).toMatchObject({ success: 1, message: '如该手机号已绑定商家账号，验证码已发送' });
     const res = await post(app, 'user/shoppassback', { username: BOUND, smscode: await codeFor(app, BOUND), password: '654321' });
     expect(res.body).toMatchObject({ success: 1, code: 200, message: '密码已重置，请使用新密码登录' });
 
@@ -140,10 +140,37 @@ describe('seller password recovery', () => {
     expect((await login(app, SEED_MERCHANT_USERNAME, '654321')).status).toBe(200);
   });
 
-  it('sends no recovery code to a number that no seller account has bound', async () => {
-    const res = await post(app, 'user/shopsendSms', { username: OTHER, type: 'forgetpass' });
-    expect(res.body).toEqual({ success: 0, code: 400, message: NO_MERCHANT_PHONE });
-    expect(await smsOutbox(app)).toEqual([]);
+  it('answers a number without a seller account exactly as the bound one, and sends it nothing', async () => {
+    // What a stranger sees for each number: ask, ask again at once, guess, ask after the minute, guess on.
+    const probe = async (number: string) => {
+      const answers = [];
+      answers.push((await post(app, 'user/shopsendSms', { username: number, type: 'forgetpass' })).body);
+      answers.push((await post(app, 'user/shopsendSms', { username: number, type: 'forgetpass' })).body);
+      answers.push((await post(app, 'user/shoppassback', { username: number, smscode: '000000', password: '654321' })).body);
+      testClock(app).advance(60_000);
+      answers.push((await post(app, 'user/shopsendSms', { username: number, type: 'forgetpass' })).body);
+      for (let i = 0; i < 5; i++) answers.push((await post(app, 'user/shoppassback', { username: number, smscode: '000000', password: '654321' })).body);
+      return answers.map(({ code, message }) => `${code} ${message}`);
+    };
+    const expected = [
+      '200 如该手机号已绑定商家账号，验证码已发送',
+      '429 请求过于频繁，请1分钟后再试',
+      '400 验证码错误',
+      '200 如该手机号已绑定商家账号，验证码已发送',
+      '400 验证码错误',
+      '400 验证码错误',
+      '400 验证码错误',
+      '400 验证码错误',
+      '400 验证码错误次数过多，请重新获取',
+    ];
+    // The guessed code "000000" must not be the bound phone's real one.
+    const random = { int: () => 123456, bytes: (n: number) => Buffer.alloc(n, 7) };
+    app = await buildTestApp({ random });
+    bindSeedMerchant(app);
+    expect(await probe(BOUND)).toEqual(expected);
+    expect(await probe(OTHER)).toEqual(expected);
+    expect((await smsOutbox(app, BOUND)).map((entry) => entry.code)).toEqual(['123456', '123456']);
+    expect(await smsOutbox(app, OTHER)).toEqual([]);
   });
 
   it.each([

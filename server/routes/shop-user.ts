@@ -14,7 +14,8 @@ export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 64;
 /** One answer for a wrong password and an unknown user name, so neither can be told apart. */
 export const BAD_LOGIN = '用户名或密码错误';
-export const NO_MERCHANT_PHONE = '该手机号未绑定商家账号';
+/** The one answer to a recovery code request, true whether or not the number has a seller account. */
+export const RECOVERY_CODE_SENT = '如该手机号已绑定商家账号，验证码已发送';
 
 interface MerchantRow {
   id: number;
@@ -68,18 +69,18 @@ export default async function shopUserRoutes(app: FastifyInstance): Promise<void
   );
 
   // "forgetpass": a code to the phone bound to a seller account; "bind": a code to the number
-  // the logged-in merchant wants to bind.
+  // the logged-in merchant wants to bind. A recovery request for a number without a seller
+  // account is answered and counted the same, but sends nothing: the answer must not tell
+  // strangers which numbers belong to merchants.
   defineRoute(
     app,
     'user/shopsendSms',
     z.object({ username: phone(), type: oneOf('type', ['forgetpass', 'bind'] as const) }),
     { auth: 'optional', budget: 'smsSend' },
     ({ username, type }, ctx) => {
-      let ownerId: number;
+      let ownerId: number | undefined;
       if (type === 'forgetpass') {
-        const merchant = merchantByPhone(ctx.db, username);
-        if (!merchant) throw badRequest(NO_MERCHANT_PHONE);
-        ownerId = merchant.id;
+        ownerId = merchantByPhone(ctx.db, username)?.id;
       } else {
         if (!ctx.merchant) throw unauthorized();
         const holder = merchantByPhone(ctx.db, username);
@@ -90,13 +91,14 @@ export default async function shopUserRoutes(app: FastifyInstance): Promise<void
       sendSmsCode(ctx.db, {
         phone: username,
         purpose: type,
-        owner: { kind: 'merchant', id: ownerId },
+        owner: ownerId === undefined ? undefined : { kind: 'merchant', id: ownerId },
+        deliver: ownerId !== undefined,
         now: ctx.now(),
         random: ctx.random,
         sender: ctx.app.mall.sms,
         limits: ctx.app.mall.limits,
       });
-      return answer({}, '验证码已发送');
+      return answer({}, type === 'forgetpass' ? RECOVERY_CODE_SENT : '验证码已发送');
     },
   );
 
