@@ -10,8 +10,6 @@ export interface Limits {
   smsPerAddressHour: number;
   /** Codes sent by the whole server per minute: the last guard against a spray over many addresses. */
   smsGlobalMinute: number;
-  /** Wrong codes entered for one number within an hour; beyond it no code of the number is checked. */
-  smsWrongTriesPerNumberHour: number;
   /** Code checks (logins, "user/checkSms") per client address and hour. */
   codeChecksPerAddressHour: number;
 
@@ -40,7 +38,6 @@ export const DEFAULT_LIMITS: Limits = {
   smsPerNumberDay: 10,
   smsPerAddressHour: 20,
   smsGlobalMinute: 100,
-  smsWrongTriesPerNumberHour: 10,
   codeChecksPerAddressHour: 60,
 
   tokenIdleMs: 30 * DAY,

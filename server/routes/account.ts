@@ -193,7 +193,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     }),
     { auth: 'none', budget: 'codeCheck' },
     ({ username, type, smscode }, { db, now, app }) => {
-      checkSmsCode(db, username, type, smscode, now(), app.mall.limits);
+      checkSmsCode(db, username, type, smscode, now());
       return answer({}, '验证成功');
     },
   );

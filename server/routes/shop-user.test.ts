@@ -119,6 +119,69 @@ describe('user/shoplogin', () => {
   });
 });
 
+describe('seller login limits and a stranger', () => {
+  const STRANGER = '198.51.100.66';
+  const OWNER = '203.0.113.10';
+
+  /** A login as it arrives from `address`. */
+  async function loginFrom(app: FastifyInstance, address: string, password: string) {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/user/shoplogin',
+      remoteAddress: address,
+      payload: { username: SEED_MERCHANT_USERNAME, password },
+    });
+    const body = res.json() as { message: string; data?: LoginData };
+    return { status: res.statusCode, message: body.message, token: body.data?.token };
+  }
+
+  /** Five wrong passwords from the stranger, then the answer to the sixth attempt. */
+  async function strangerGuesses(app: FastifyInstance): Promise<string> {
+    for (let i = 0; i < 5; i++) expect((await loginFrom(app, STRANGER, `guess-${i}`)).message).toBe(BAD_LOGIN);
+    return (await loginFrom(app, STRANGER, DEV_MERCHANT_PASSWORD)).message;
+  }
+
+  it("locks the name for the stranger's address only: the owner logs in meanwhile", async () => {
+    const app = await buildTestApp();
+    expect(await strangerGuesses(app)).toBe('登录失败次数过多，请15分钟后再试');
+    const owner = await loginFrom(app, OWNER, DEV_MERCHANT_PASSWORD);
+    expect(owner).toMatchObject({ status: 200, message: '登录成功' });
+    expect((await post(app, 'mall/order/listShopOrder', { page: 1 }, owner.token)).status).toBe(200);
+    // The owner's login took nothing off the stranger's lock.
+    expect((await loginFrom(app, STRANGER, DEV_MERCHANT_PASSWORD)).status).toBe(429);
+  });
+
+  it('locks an address that guesses on twice as long each time, up to a day, and forgets it after a quiet day', async () => {
+    const app = await buildTestApp();
+    const clock = testClock(app);
+    const waits: string[] = [];
+    for (const lockMinutes of [15, 30, 60, 120, 240, 480, 960, 1440, 1440]) {
+      waits.push(await strangerGuesses(app));
+      clock.advance(lockMinutes * 60_000);
+    }
+    expect(waits).toEqual([15, 30, 60, 120, 240, 480, 960, 1440, 1440].map((m) => `登录失败次数过多，请${m}分钟后再试`));
+    // Even under the longest lock the owner is let in from elsewhere.
+    expect(await strangerGuesses(app)).toBe('登录失败次数过多，请1440分钟后再试');
+    expect((await loginFrom(app, OWNER, DEV_MERCHANT_PASSWORD)).status).toBe(200);
+
+    clock.advance((1440 + 1440) * 60_000);
+    expect(await strangerGuesses(app)).toBe('登录失败次数过多，请15分钟后再试');
+  });
+
+  it('a reset with the bound phone lifts the locks of the name from every address', async () => {
+    const app = await buildTestApp();
+    bindSeedMerchant(app);
+    expect(await strangerGuesses(app)).toBe('登录失败次数过多，请15分钟后再试');
+    for (let i = 0; i < 6; i++) await loginFrom(app, OWNER, `typo-${i}`);
+    expect((await loginFrom(app, OWNER, DEV_MERCHANT_PASSWORD)).status).toBe(429);
+
+    dataOf(await post(app, 'user/shopsendSms', { username: BOUND, type: 'forgetpass' }));
+    dataOf(await post(app, 'user/shoppassback', { username: BOUND, smscode: await codeFor(app, BOUND), password: '654321' }));
+    expect((await loginFrom(app, OWNER, '654321')).status).toBe(200);
+    expect((await loginFrom(app, STRANGER, '654321')).status).toBe(200);
+  });
+});
+
 describe('seller password recovery', () => {
   let app: FastifyInstance;
   beforeEach(async () => {

@@ -4,7 +4,7 @@ import { hashPassword, issueToken, revokeAccountTokens, verifyPassword } from '.
 import { isUniqueViolation, type Db } from '../db/database.js';
 import { answer, badRequest, conflict, unauthorized } from '../http/envelope.js';
 import { fail, field, oneOf, phone, text } from '../http/fields.js';
-import { addressKey, clearAttempts, countAttempt, forgiveAttempt, nameKey } from '../http/login-throttle.js';
+import { addressKey, clearNameAttempts, countAttempt, forgiveAttempt, nameKey } from '../http/login-throttle.js';
 import { defineRoute } from '../http/route.js';
 import { checkSmsCode, consumeSmsVerification, sendSmsCode } from '../sms.js';
 
@@ -54,7 +54,8 @@ export default async function shopUserRoutes(app: FastifyInstance): Promise<void
     z.object({ username: text('用户名', 64, { required: '请输入用户名' }), password: password({ required: '请输入密码' }) }),
     { auth: 'none' },
     async ({ username, password: typed }, { db, now, random, request, app: server }) => {
-      const keys = [nameKey(username), addressKey(request.ip)];
+      // The name is counted per address: a stranger's guesses lock it for the stranger alone.
+      const keys = [nameKey(username, request.ip), addressKey(request.ip)];
       // Counted before the slow hash, so parallel guesses cannot outrun the limit.
       countAttempt(db, keys, now());
       const merchant = db.prepare('SELECT id, username, password_hash, phone, shop_id FROM merchants WHERE username = ?').get(username) as
@@ -62,7 +63,7 @@ export default async function shopUserRoutes(app: FastifyInstance): Promise<void
         | undefined;
       const matches = await verifyPassword(typed, merchant?.password_hash ?? (await decoy()));
       if (!merchant || !matches) throw badRequest(BAD_LOGIN);
-      forgiveAttempt(db, keys, [nameKey(username)]);
+      forgiveAttempt(db, keys, [keys[0]]);
       const token = issueToken(db, { kind: 'merchant', merchantId: merchant.id }, now(), random, server.mall.limits);
       return answer({ token, shop_id: merchant.shop_id, bindphone: merchant.phone }, '登录成功');
     },
@@ -113,7 +114,7 @@ export default async function shopUserRoutes(app: FastifyInstance): Promise<void
     }),
     { auth: 'none', budget: 'codeCheck' },
     async ({ username, smscode, password: newPassword }, { db, now, app: server }) => {
-      const checked = checkSmsCode(db, username, 'forgetpass', smscode, now(), server.mall.limits);
+      const checked = checkSmsCode(db, username, 'forgetpass', smscode, now());
       const merchant = merchantByPhone(db, username);
       // The code must have been asked for this account, which must still have this phone.
       if (!merchant || checked.owner?.kind !== 'merchant' || checked.owner.id !== merchant.id) throw badRequest('请先获取验证码');
@@ -122,8 +123,8 @@ export default async function shopUserRoutes(app: FastifyInstance): Promise<void
         db.prepare('UPDATE merchants SET password_hash = ? WHERE id = ?').run(hash, merchant.id);
         revokeAccountTokens(db, { kind: 'merchant', merchantId: merchant.id }, now());
       })();
-      // The owner proved the phone: a lock others caused on the name ends.
-      clearAttempts(db, nameKey(merchant.username));
+      // The owner proved the phone: the name's locks end, from every address.
+      clearNameAttempts(db, merchant.username);
       return answer({}, '密码已重置，请使用新密码登录');
     },
   );
