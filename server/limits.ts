@@ -20,6 +20,15 @@ export interface Limits {
   /** Live logins per account; a new one ends the oldest beyond this. */
   tokensPerAccount: number;
 
+  /** Receiving addresses a buyer may keep; one more is refused ("收货地址最多50个"). */
+  addressesPerBuyer: number;
+  /** Cart lines (configurations) a buyer may have; a new one beyond is refused, raising a line's quantity is not. */
+  cartLinesPerBuyer: number;
+  /** Search keys kept per buyer; a new key drops the oldest, so searching always works. */
+  searchHistoryPerBuyer: number;
+  /** Recently chosen cities kept (and offered) per buyer; a new one drops the oldest. */
+  commonCitiesPerBuyer: number;
+
   /** Default body size of a request, bytes; a path may allow more (the avatar upload). */
   bodyBytes: number;
   /** Nesting depth and number of keys of a form or JSON body. */
@@ -43,6 +52,11 @@ export const DEFAULT_LIMITS: Limits = {
   tokenIdleMs: 30 * DAY,
   tokenMaxAgeMs: 180 * DAY,
   tokensPerAccount: 10,
+
+  addressesPerBuyer: 50,
+  cartLinesPerBuyer: 100,
+  searchHistoryPerBuyer: 20,
+  commonCitiesPerBuyer: 10,
 
   bodyBytes: 64 * 1024,
   bodyDepth: 5,
