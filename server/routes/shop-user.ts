@@ -113,7 +113,7 @@ export default async function shopUserRoutes(app: FastifyInstance): Promise<void
       password: password({ min: PASSWORD_MIN, required: '请输入密码' }),
     }),
     { auth: 'none', budget: 'codeCheck' },
-    async ({ username, smscode, password: newPassword }, { db, now, app: server }) => {
+    async ({ username, smscode, password: newPassword }, { db, now }) => {
       const checked = checkSmsCode(db, username, 'forgetpass', smscode, now());
       const merchant = merchantByPhone(db, username);
       // The code must have been asked for this account, which must still have this phone.
