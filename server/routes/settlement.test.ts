@@ -197,7 +197,15 @@ describe('settlement to the fen', () => {
   describe('a trade with a shop settling offline', () => {
     let offline: FixtureSku;
     let trade: Submitted;
-    const statuses = (t: string) => db().prepare('SELECT order_status, payment_method, pay_fen, online_fen, settles_offline FROM orders WHERE onumber_total = ? ORDER BY id').all(t);
+    interface StoredOrder {
+      order_status: number;
+      payment_method: number;
+      pay_fen: number;
+      online_fen: number;
+      settles_offline: number;
+    }
+    const statuses = (t: string) =>
+      db().prepare('SELECT order_status, payment_method, pay_fen, online_fen, settles_offline FROM orders WHERE onumber_total = ? ORDER BY id').all(t) as StoredOrder[];
 
     beforeEach(async () => {
       offline = addSku(app, offlineShop, { product: '定制橱柜板', config: '整套', priceFen: 33300 });
