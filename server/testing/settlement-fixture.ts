@@ -9,22 +9,22 @@ import { nanjingAddress } from './checkout.js';
  * amounts a test expects can be worked out by hand whatever the seed holds.
  */
 
-export interface ShopSpec {
+export interface NewShop {
   name: string;
   baoyou?: 0 | 1;
   freightFen?: number;
   settlesOffline?: 0 | 1;
 }
 
-export function addShop(app: FastifyInstance, spec: ShopSpec): number {
+export function addShop(app: FastifyInstance, wanted: NewShop): number {
   return Number(
     app.mall.db
       .prepare('INSERT INTO shops (name, baoyou, freight_fen, settles_offline, sort, created_at) VALUES (?, ?, ?, ?, 999, 0)')
-      .run(spec.name, spec.baoyou ?? 0, spec.freightFen ?? 0, spec.settlesOffline ?? 0).lastInsertRowid,
+      .run(wanted.name, wanted.baoyou ?? 0, wanted.freightFen ?? 0, wanted.settlesOffline ?? 0).lastInsertRowid,
   );
 }
 
-export interface SkuSpec {
+export interface NewSku {
   product: string;
   /** Display name of the configuration. */
   config: string;
@@ -46,22 +46,22 @@ export interface FixtureSku {
 let serial = 0;
 
 /** A product of the shop with one configuration. */
-export function addSku(app: FastifyInstance, shopId: number, spec: SkuSpec): FixtureSku {
+export function addSku(app: FastifyInstance, shopId: number, wanted: NewSku): FixtureSku {
   const { db } = app.mall;
   serial += 1;
-  const deposit = spec.depositPercent !== undefined;
+  const deposit = wanted.depositPercent !== undefined;
   const productId = Number(
     db
       .prepare("INSERT INTO products (shop_id, name, price, choice, earnest_money, sort, created_at) VALUES (?, ?, '0.00', ?, ?, 0, 0)")
-      .run(shopId, spec.product, deposit ? 2 : 1, spec.depositPercent ?? 0).lastInsertRowid,
+      .run(shopId, wanted.product, deposit ? 2 : 1, wanted.depositPercent ?? 0).lastInsertRowid,
   );
   const properties = `${9000 + serial}:${9000 + serial}`;
   const skuId = Number(
     db
       .prepare('INSERT INTO skus (product_id, properties, properties_name, price_fen, stock) VALUES (?, ?, ?, ?, ?)')
-      .run(productId, properties, spec.config, spec.priceFen, spec.stock ?? 50).lastInsertRowid,
+      .run(productId, properties, wanted.config, wanted.priceFen, wanted.stock ?? 50).lastInsertRowid,
   );
-  return { shopId, productId, skuId, properties, product: spec.product, config: spec.config };
+  return { shopId, productId, skuId, properties, product: wanted.product, config: wanted.config };
 }
 
 export interface FixtureBuyer {
