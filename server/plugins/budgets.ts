@@ -12,7 +12,7 @@ import { waitText } from '../limits.js';
  * in the database and survive it). Behind a reverse proxy the address is the
  * proxy's unless MALL_TRUST_PROXY is set (docs/server-api.md).
  */
-export type BudgetName = 'smsSend' | 'codeCheck';
+export type BudgetName = 'smsSend' | 'codeCheck' | 'payNotify';
 
 type BudgetCheck = (request: FastifyRequest) => Promise<void>;
 
@@ -22,7 +22,8 @@ declare module 'fastify' {
   }
 }
 
-const HOUR = 60 * 60_000;
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 
 export const budgetsPlugin = sharedPlugin('mall-budgets', async (app) => {
   await app.register(rateLimit, { global: false });
@@ -41,5 +42,6 @@ export const budgetsPlugin = sharedPlugin('mall-budgets', async (app) => {
   app.decorate('budgets', {
     smsSend: budget(limits.smsPerAddressHour, HOUR),
     codeCheck: budget(limits.codeChecksPerAddressHour, HOUR),
+    payNotify: budget(limits.payNotifyPerAddressMinute, MINUTE),
   });
 });

@@ -6,8 +6,7 @@ import { defineRoute } from '../http/route.js';
 import { fenToYuan, yuanToFen } from '../money.js';
 import { depositLabel } from '../../src/providers/mall-order.js';
 import { cartLines } from '../store/cart.js';
-import { toWireOrders } from '../store/order-record.js';
-import { confirmWithoutPayment, previewAddress, priceSettlement, submitTrade, tradeSummary, type PricedOrder } from '../store/orders.js';
+import { confirmWithoutPayment, previewAddress, priceSettlement, submitTrade, type PricedOrder } from '../store/orders.js';
 
 const tradeNumber = () => text('订单号', 64, { required: '缺少订单号' });
 
@@ -48,7 +47,7 @@ function previewGroup(order: PricedOrder) {
   };
 }
 
-/** Settlement of the cart into orders, the confirmation without online payment, the payment result. */
+/** Settlement of the cart into orders and the confirmation without online payment. */
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   // What the selected lines would make: by shop, with freight, deposits and what is due online.
   defineRoute(
@@ -101,16 +100,4 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       return { outTradeNo };
     },
   );
-
-  defineRoute(app, 'mall/order/successdetail', z.object({ onumber_total: tradeNumber() }), { auth: 'buyer' }, ({ onumber_total }, { db, user }) => {
-    const { trade, orders } = tradeSummary(db, user.id, onumber_total);
-    const wire = toWireOrders(db, orders);
-    const product = wire.flatMap((order) => order.listOrderDetail.map((line) => ({ name: line.product.product_name, price: line.price, amount: line.amount })));
-    return {
-      totalmoney: fenToYuan(trade.pay_fen),
-      totalcount: product.reduce((n, line) => n + line.amount, 0),
-      order: wire,
-      product,
-    };
-  });
 }
