@@ -164,7 +164,7 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
 
   if (app.mall.dev) {
     // Every refund record, newest first: money owed back, and what became of it.
-    defineRoute(app, '/dev/refunds', z.object({}), { auth: 'none' }, ({}, { db }) =>
+    defineRoute(app, '/dev/refunds', z.object({}), { auth: 'none' }, (_input, { db }) =>
       allRefunds(db).map((r) => ({
         id: r.id,
         onumber: r.onumber,
