@@ -3,6 +3,7 @@ import { Writable } from 'node:stream';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_BUYER_PHONE } from '../seed/index.js';
 import { expireOverdueOrders } from '../store/order-expiry.js';
+import { expireUnpaidOrder } from '../store/order-status.js';
 import { buildTestApp, dataOf, loginBuyer, post, testClock, type TestAppOptions } from '../testing/app.js';
 import { addressFor, addToCart, submit, type TestSku } from '../testing/checkout.js';
 import { priceFixture } from '../testing/payment.js';
@@ -253,6 +254,18 @@ describe('what paying a trade charges and what the result shows', () => {
     expect(await summary(w, byId ? (id as number) : undefined)).toEqual(expected);
   });
 
+  it('counts an offline-settled order of a mixed trade as no payment of its online orders', async () => {
+    const w = await setUp();
+    // Order B settles offline and is confirmed; order A waits for its money.
+    w.db.prepare('UPDATE orders SET online_fen = 0, order_status = 2, payment_method = 0, paytime = ? WHERE onumber = ?').run(NOON, w.onumber.B);
+    expect(await summary(w)).toEqual(NOTHING);
+    const paying = await attempt(w);
+    expect(paying).toMatchObject({ payment_menoy: '256.90', orders: [{ onumber: w.onumber.A, pay_money: '256.90' }] });
+    await confirm(w, notifyOf(paying.payData.data));
+    const shown = await summary(w);
+    expect([shown.paid, shown.totalmoney, shown.refund_money, shown.order.map((o) => w.labelOf(o.onumber)), shown.totalcount]).toEqual([1, '256.90', '0.00', ['A'], 2]);
+  });
+
   it('shows each attempt what it received, what of it is owed back and the goods it paid', async () => {
     const w = await setUp();
     const first = await attempt(w);
@@ -319,6 +332,16 @@ describe('unpaid orders expire', () => {
     const n = notifyOf((await attempt(w)).payData.data);
     await confirm(w, n);
     expireOverdueOrders(w.db, NOON + 48 * HOUR);
+    expect(w.status()).toEqual({ A: 5, B: 2 });
+    expect(w.stock()).toEqual([20, 19]);
+  });
+
+  it('moves an order only from unpaid, so a cancel or payment that got there first keeps the stock as it is', async () => {
+    const w = await setUp();
+    await cancel(w, 'A');
+    await confirm(w, notifyOf((await attempt(w)).payData.data));
+    const idOf = (label: Label) => w.db.prepare('SELECT id FROM orders WHERE onumber = ?').pluck().get(w.onumber[label]) as number;
+    expect([expireUnpaidOrder(w.db, idOf('A'), NOON + 30 * HOUR), expireUnpaidOrder(w.db, idOf('B'), NOON + 30 * HOUR)]).toEqual([false, false]);
     expect(w.status()).toEqual({ A: 5, B: 2 });
     expect(w.stock()).toEqual([20, 19]);
   });

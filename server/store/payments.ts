@@ -272,8 +272,9 @@ export function paymentResult(db: Db, userId: number, outTradeNo: string, paymen
     const receivedFen = fen(prepared(db, SQL.receivedOfTrade).get(outTradeNo));
     const applied = pick(prepared(db, SQL.appliedOrdersOfTrade).all(outTradeNo) as { order_id: number }[]);
     // A trade with nothing due online is confirmed without money: its orders count as settled.
-    const online = new Set(tradeOrders(db, outTradeNo).filter((o) => o.online_fen > 0).map((o) => o.id));
-    const confirmed = all.filter((o) => !online.has(o.id) && o.paytime !== null);
+    // One with online orders is paid only by money, whatever its offline orders say.
+    const online = tradeOrders(db, outTradeNo).some((o) => o.online_fen > 0);
+    const confirmed = online ? [] : all.filter((o) => o.order_status !== OrderStatus.Unpaid && o.order_status !== OrderStatus.Cancelled);
     const orders = receivedFen > 0 ? applied : confirmed;
     const paid = receivedFen > 0 || confirmed.length > 0;
     return {

@@ -19,7 +19,8 @@ DROP INDEX payments_one_paid;
 ALTER TABLE orders ADD COLUMN expired_at INTEGER;
 CREATE INDEX orders_unpaid ON orders (order_status, intime);
 
--- Confirmations refused before their content is believed (bad signature, over the address budget):
+-- Confirmations refused before their content is believed (no longer rows of
+-- payment_notifications, which keeps the signed ones) (bad signature, over the address budget):
 -- counted per hour and reason, not stored one by one; rows older than a week are dropped.
 CREATE TABLE payment_notifications_refused (
   hour_start  INTEGER NOT NULL,
