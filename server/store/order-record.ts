@@ -4,6 +4,7 @@ import { fenToYuan } from '../money.js';
 import { encodeCursor, type CursorPage, type ListKey, type Paging } from '../http/paginate.js';
 import { formatTime } from '../time.js';
 import { ORDER_STATUS_NAMES, OrderStatus, isOrderStatus, statusesOfFilter } from '../../src/providers/mall-order.js';
+import { DEFAULT_UNPAID_MS, unpaidWindowMs } from './unpaid-window.js';
 
 /**
  * Orders as both order lists send them (the buyer's and the shop's): one reader, so the two
@@ -94,6 +95,8 @@ export interface WireOrder {
   apply_refund_time: string;
   refund_time: string;
   cancel_time: string;
+  /** Until when an unpaid order may be paid before the server cancels it; "" on any other order. */
+  pay_deadline: string;
 }
 
 const ORDER_COLUMNS = `o.id, o.onumber, o.onumber_total, o.user_id, o.shop_id, o.order_status, o.comment_status,
@@ -168,10 +171,11 @@ export function toWireOrders(db: Db, rows: OrderRow[]): WireOrder[] {
     if (list) list.push(line);
     else byOrder.set(line.order_id, [line]);
   }
-  return rows.map((row) => toWireOrder(row, byOrder.get(row.id) ?? []));
+  const unpaidMs = unpaidWindowMs(db);
+  return rows.map((row) => toWireOrder(row, byOrder.get(row.id) ?? [], unpaidMs));
 }
 
-export function toWireOrder(row: OrderRow, lines: LineRow[]): WireOrder {
+export function toWireOrder(row: OrderRow, lines: LineRow[], unpaidMs: number = DEFAULT_UNPAID_MS): WireOrder {
   return {
     onumber: row.onumber,
     onumber_total: row.onumber_total,
@@ -207,5 +211,6 @@ export function toWireOrder(row: OrderRow, lines: LineRow[]): WireOrder {
     apply_refund_time: formatTime(row.apply_refund_time),
     refund_time: formatTime(row.refund_time),
     cancel_time: formatTime(row.cancel_time),
+    pay_deadline: row.order_status === OrderStatus.Unpaid ? formatTime(row.intime + unpaidMs) : '',
   };
 }

@@ -101,3 +101,23 @@ export function completeRefund(db: Db, onumber: string, shopId: number | null, n
     return findOrder(db, onumber)!;
   })();
 }
+
+/**
+ * The server's cancel of an order left unpaid past its deadline: 1 → 5 with the time, marked as
+ * expired, its stock back. Compare-and-set on "unpaid", so a payment or a buyer's cancel that
+ * got there first wins and the stock goes back only once. Answers whether it moved the order.
+ */
+export function expireUnpaidOrder(db: Db, orderId: number, now: number): boolean {
+  return db.transaction((): boolean => {
+    const moved = prepared(db, 'UPDATE orders SET order_status = ?, cancel_time = ?, expired_at = ? WHERE id = ? AND order_status = ?').run(
+      OrderStatus.Cancelled,
+      now,
+      now,
+      orderId,
+      OrderStatus.Unpaid,
+    );
+    if (moved.changes !== 1) return false;
+    returnStock(db, orderId);
+    return true;
+  })();
+}

@@ -37,6 +37,7 @@ const NANJING = { province_id: 320000, city_id: 320100, district_id: 320105 };
 
 export const ROUTES: Record<string, RouteRow> = {
   '/dev/complete-refund': { auth: 'none' },
+  '/dev/refunds': { auth: 'none' },
   '/dev/sms-outbox': { auth: 'none' },
   'about/index': { auth: 'none' },
   'address/china/getCityByLetter': { auth: 'none' },
@@ -74,6 +75,7 @@ export const ROUTES: Record<string, RouteRow> = {
   'mall/cart/updateCart': { auth: 'buyer', body: (own) => ({ id: own.cartLine, amount: 1, ischecked: 1 }) },
   'mall/cart/updateSpecification': { auth: 'buyer', body: (own, shared) => ({ id: own.cartLine, properties: shared.skuKey }) },
   'mall/order/listUserOrder': { auth: 'buyer', body: () => ({ page: 1, order_status: 0 }) },
+  'mall/order/payInfo': { auth: 'buyer', body: (own) => ({ outTradeNo: own.trade }) },
   'mall/order/paymethod': { auth: 'buyer', body: (own) => ({ outTradeNo: own.trade, payment_method: '1' }) },
   'mall/order/preSubmit': { auth: 'buyer', body: (own) => ({ receiver_address_id: own.address }) },
   'mall/order/submit': { auth: 'buyer', body: (own) => ({ integral: 0, receiver_address_id: own.address, payment_method: 0, quote: own.quote }) },
