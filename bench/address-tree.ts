@@ -14,7 +14,7 @@ import { join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/app';
-import { openDatabase } from '../server/db/database';
+import { openRawDatabase as openDatabase } from '../server/db/database';
 import { seedRegions } from '../server/seed/regions';
 import { regionLevels } from '../server/store/address';
 import { launchChromium } from '../e2e/harness';

@@ -74,7 +74,7 @@ async function main(): Promise<void> {
     await json('/api/user/sendSms', { username: '13700002222', bind: '2' });
     const outbox = await json<{ data: { code: string }[] }>('/dev/sms-outbox', { phone: '13700002222' });
     const token = (await json<{ data: { token: string } }>('/api/user/login', { username: '13700002222', smscode: outbox.data[0].code })).data.token;
-    const sku = app.mall.db.prepare('SELECT product_id, properties FROM skus ORDER BY id LIMIT 1').get() as { product_id: number; properties: string };
+    const sku = app.mall.raw.prepare('SELECT product_id, properties FROM skus ORDER BY id LIMIT 1').get() as { product_id: number; properties: string };
 
     const targets: Target[] = [
       { name: 'banner/index (home list)', path: '/api/banner/index', body: (t) => ({ page: 1, token: t }) },

@@ -28,7 +28,7 @@ async function round(): Promise<{ ms: number; sold: number; accepted: number; re
     const ms = performance.now() - started;
     const accepted = outcomes.filter((o) => o.body.success === 1);
     const sold = accepted.reduce((n, o) => n + o.buyer.amount, 0);
-    const left = app.mall.db.prepare('SELECT stock FROM skus WHERE id = ?').pluck().get(sku.id) as number;
+    const left = app.mall.raw.prepare('SELECT stock FROM skus WHERE id = ?').pluck().get(sku.id) as number;
     if (sold > STOCK || left !== STOCK - sold) throw new Error(`oversold: sold ${sold} of ${STOCK}, ${left} left`);
     return { ms, sold, accepted: accepted.length, refused: outcomes.length - accepted.length, left };
   } finally {

@@ -9,7 +9,7 @@ const BUYER = '13800138000';
 
 const works = async (app: FastifyInstance, token: string) => (await post(app, 'user/userShow', {}, token)).status === 200;
 const merchantLive = (app: FastifyInstance, token: string) =>
-  resolveToken(app.mall.db, token, testClock(app).now(), app.mall.limits)?.kind === 'merchant';
+  resolveToken(app.mall.raw, token, testClock(app).now(), app.mall.limits)?.kind === 'merchant';
 
 async function app(limits: TestAppOptions['limits'] = {}) {
   return buildTestApp({ limits });
@@ -68,7 +68,7 @@ describe('login lifetime', () => {
     tokens.push(await loginBuyer(a, BUYER));
     expect(await Promise.all(tokens.map((t) => works(a, t)))).toEqual([false, false, true, true, true]);
     // Ended logins do not pile up.
-    const rows = a.mall.db.prepare('SELECT COUNT(*) FROM login_tokens WHERE user_id = (SELECT id FROM users WHERE phone = ?)').pluck().get(BUYER);
+    const rows = a.mall.raw.prepare('SELECT COUNT(*) FROM login_tokens WHERE user_id = (SELECT id FROM users WHERE phone = ?)').pluck().get(BUYER);
     expect(rows).toBeLessThanOrEqual(4);
   });
 });

@@ -1,5 +1,5 @@
 import { createHash, scrypt as scryptCb, scryptSync, timingSafeEqual, type BinaryLike, type ScryptOptions } from 'node:crypto';
-import type { Db } from './db/database.js';
+import type { RawDb as Db } from './db/database.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
 import { systemRandom, type Random } from './runtime.js';
 import { prepared } from './db/statements.js';

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Db } from './db/database.js';
+import type { RawDb as Db } from './db/database.js';
 import { ApiError, badRequest, tooManyRequests } from './http/envelope.js';
 import { DEFAULT_LIMITS, waitText, type Limits } from './limits.js';
 import type { Random } from './runtime.js';

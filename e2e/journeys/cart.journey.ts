@@ -33,7 +33,7 @@ async function openCart(phone: Phone): Promise<Locator> {
 }
 
 const orderStatuses = (phone: Phone, trade: string) =>
-  phone.server.mall.db.prepare('SELECT order_status, payment_method FROM orders WHERE onumber_total = ? ORDER BY id').all(trade);
+  phone.server.mall.raw.prepare('SELECT order_status, payment_method FROM orders WHERE onumber_total = ? ORDER BY id').all(trade);
 
 describe('from the cart to a paid order', () => {
   let phone: Phone;
@@ -49,7 +49,7 @@ describe('from the cart to a paid order', () => {
     scarce = onSale(phone, "s.settles_offline = 0 AND s.baoyou = 1 AND p.choice = 1 AND k.stock >= 20 AND k.properties LIKE '%,%,%' AND p.shop_id <> ?", first.shop_id);
     doomed = onSale(phone, "p.shop_id = ? AND k.product_id <> ? AND k.stock >= 20 AND k.properties LIKE '%,%,%'", first.shop_id, first.product_id);
     // Little stock, so the stepper meets its bound.
-    phone.server.mall.db.prepare('UPDATE skus SET stock = 3 WHERE id = ?').run(scarce.id);
+    phone.server.mall.raw.prepare('UPDATE skus SET stock = 3 WHERE id = ?').run(scarce.id);
   });
   after(async () => {
     await phone.close();
@@ -80,7 +80,7 @@ describe('from the cart to a paid order', () => {
     await phone.shot('partly-selected');
     await cart.locator('[data-test="cart-all"]').click();
     await total.getByText(yuan(first.price_fen * 2 + scarce.price_fen + doomed.price_fen)).waitFor();
-    const checked = phone.server.mall.db.prepare('SELECT SUM(ischecked) FROM cart_items').pluck().get();
+    const checked = phone.server.mall.raw.prepare('SELECT SUM(ischecked) FROM cart_items').pluck().get();
     assert.equal(checked, 3);
   });
 
@@ -92,7 +92,7 @@ describe('from the cart to a paid order', () => {
       await sent;
     }
     assert.equal(await scarceLine.locator('[data-test="cart-amount"]').inputValue(), '3');
-    const stored = phone.server.mall.db.prepare('SELECT amount FROM cart_items WHERE product_id = ? AND properties = ?').pluck().get(scarce.product_id, scarce.properties);
+    const stored = phone.server.mall.raw.prepare('SELECT amount FROM cart_items WHERE product_id = ? AND properties = ?').pluck().get(scarce.product_id, scarce.properties);
     assert.equal(stored, 3);
     await phone.shot('stock-bound');
   });
@@ -117,7 +117,7 @@ describe('from the cart to a paid order', () => {
     // The seeded configuration chosen here is in stock; the line moves to it with its quantity.
     assert.ok(sku.data.inventory > 0);
     assert.equal(answer.success, 1, answer.message);
-    const line = phone.server.mall.db.prepare('SELECT properties, amount FROM cart_items WHERE product_id = ? ORDER BY id').all(first.product_id);
+    const line = phone.server.mall.raw.prepare('SELECT properties, amount FROM cart_items WHERE product_id = ? ORDER BY id').all(first.product_id);
     assert.deepEqual(line, [{ properties: sku.data.properties, amount: 2 }]);
     await cart.locator('[data-test="cart-amount"]').first().waitFor();
     assert.equal(await cart.locator('[data-test="cart-amount"]').first().inputValue(), '2');
@@ -137,12 +137,12 @@ describe('from the cart to a paid order', () => {
     // The reload after the delete is what removes the line: wait for it, not for what was there.
     await cart.locator('[data-test="cart-line"]').nth(2).waitFor({ state: 'detached' });
     assert.equal(await cart.locator('[data-test="cart-line"]').count(), 2);
-    const left = phone.server.mall.db.prepare('SELECT product_id FROM cart_items ORDER BY id').pluck().all();
+    const left = phone.server.mall.raw.prepare('SELECT product_id FROM cart_items ORDER BY id').pluck().all();
     assert.ok(!left.includes(doomed.product_id));
   });
 
   it('settles with a chosen address and the agreement', async () => {
-    const db = phone.server.mall.db;
+    const db = phone.server.mall.raw;
     const userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_BUYER_PHONE) as number;
     saveAddress(db, userId, undefined, {
       name: '赵六', mobile: '13800138000', province_id: 320000, city_id: 320100, district_id: 320105,
@@ -194,7 +194,7 @@ describe('from the cart to a paid order', () => {
       { order_status: 2, payment_method: 1 },
       { order_status: 2, payment_method: 1 },
     ]);
-    assert.equal(phone.server.mall.db.prepare('SELECT COUNT(*) FROM cart_items').pluck().get(), 0);
+    assert.equal(phone.server.mall.raw.prepare('SELECT COUNT(*) FROM cart_items').pluck().get(), 0);
     await phone.shot('paid');
   });
 
@@ -205,7 +205,7 @@ describe('from the cart to a paid order', () => {
     assert.equal(shown, 'order');
     assert.equal(await phone.page.locator('.tab-pane[data-tab="cart"] .nav-layer').count(), 1);
     // The orders just paid lead the list, each waiting for the shop and open to a refund request.
-    const shops = phone.server.mall.db
+    const shops = phone.server.mall.raw
       .prepare('SELECT s.name FROM orders o JOIN shops s ON s.id = o.shop_id WHERE o.onumber_total = ? ORDER BY o.id DESC')
       .pluck()
       .all(trade) as string[];
@@ -260,7 +260,7 @@ describe('abandoning the payment', () => {
   it('shows a line whose configuration ran out as "已售罄", not selectable and not in the total', async () => {
     const token = await tokenOf(phone);
     await addToCart(phone.server, token, sku, 2);
-    phone.server.mall.db.prepare('UPDATE skus SET stock = 0 WHERE id = ?').run(sku.id);
+    phone.server.mall.raw.prepare('UPDATE skus SET stock = 0 WHERE id = ?').run(sku.id);
     await phone.page.locator('.tabs-bar').getByText('首页').click();
     const cart = await openCart(phone);
     const line = cart.locator('[data-test="cart-line"]').first();

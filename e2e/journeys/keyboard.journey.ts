@@ -135,7 +135,7 @@ describe('the keyboard alone, and what a screen reader is given', () => {
     await phone.page.getByText(message).waitFor();
     const spoken = (await spokenTexts()).filter((text) => text.trim() === message);
     assert.equal(spoken.length, 1, 'read once: from the live region, the toast itself is hidden');
-    const lines = phone.server.mall.db.prepare('SELECT c.amount FROM cart_items c JOIN users u ON u.id = c.user_id WHERE u.phone = ?').all(BUYER);
+    const lines = phone.server.mall.raw.prepare('SELECT c.amount FROM cart_items c JOIN users u ON u.id = c.user_id WHERE u.phone = ?').all(BUYER);
     assert.deepEqual(lines, [{ amount: 1 }]);
   });
 

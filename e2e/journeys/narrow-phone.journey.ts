@@ -62,7 +62,7 @@ describe('a 320 px phone', () => {
   });
 
   it('cart, settlement, payment and its result fit, and the settlement adds up', async () => {
-    const { db } = phone.server.mall;
+    const { raw: db } = phone.server.mall;
     await phone.open();
     await phone.login(DEMO_BUYER_PHONE);
     const token = await phone.page.evaluate(() => localStorage.getItem('token') ?? '');
@@ -142,7 +142,7 @@ describe('a 320 px phone', () => {
   });
 
   it('the seller home and order details fit', async () => {
-    const { db } = phone.server.mall;
+    const { raw: db } = phone.server.mall;
     db.prepare('UPDATE merchants SET phone = ? WHERE username = ?').run('13700137000', SEED_MERCHANT_USERNAME);
     // Only the hash changes, so the page is loaded again to start on the seller side.
     await phone.open('sell-login');

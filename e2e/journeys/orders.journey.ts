@@ -58,7 +58,7 @@ describe("the buyer's orders: tabs, refund, cancel, receipt", () => {
   it('"立即支付" pays an unpaid order in the shell; after the result it waits for processing and offers a refund', async () => {
     const first = cards().first();
     const shop = (await first.locator('.order-shop-name').textContent())?.trim() ?? '';
-    const trade = phone.server.mall.db
+    const trade = phone.server.mall.raw
       .prepare("SELECT onumber_total FROM orders WHERE order_status = 1 ORDER BY id DESC LIMIT 1")
       .pluck()
       .get() as string;
@@ -143,7 +143,7 @@ describe("the buyer's orders: tabs, refund, cancel, receipt", () => {
 
   it('an order the shop ships, confirmed received in its details, reads "已完成" there and in the list', async () => {
     // The shop ships its processed order through the same status store its seller paths use.
-    const { db } = phone.server.mall;
+    const { raw: db } = phone.server.mall;
     const processed = db.prepare('SELECT onumber, shop_id FROM orders WHERE order_status = 8 AND shop_id = 1 ORDER BY id DESC').get() as {
       onumber: string;
       shop_id: number;

@@ -139,7 +139,7 @@ describe('configuring a product and adding it to the cart', () => {
     await details.getByRole('button', { name: '加入购物车' }).click();
     await phone.page.getByText('亲，添加成功，请到购物车结算哦~').waitFor();
     await phone.shot('added');
-    const lines = phone.server.mall.db
+    const lines = phone.server.mall.raw
       .prepare('SELECT c.product_id, c.amount, s.properties_name FROM cart_items c JOIN users u ON u.id = c.user_id JOIN skus s ON s.product_id = c.product_id AND s.properties = c.properties WHERE u.phone = ?')
       .all(BUYER);
     assert.deepEqual(lines, [{ product_id: Number(productId), amount: 2, properties_name: chosen.join('') }]);

@@ -26,7 +26,7 @@ const wrongPassword = (app: FastifyInstance, name: string, socket: string, forwa
 
 /** The client addresses the password limits have counted so far. */
 const countedAddresses = (app: FastifyInstance) =>
-  app.mall.db.prepare("SELECT substr(key, 6) FROM login_failures WHERE key LIKE 'addr:%' ORDER BY key").pluck().all();
+  app.mall.raw.prepare("SELECT substr(key, 6) FROM login_failures WHERE key LIKE 'addr:%' ORDER BY key").pluck().all();
 
 const app = (trustProxy: TestAppOptions['trustProxy'], limits: TestAppOptions['limits'] = {}) => buildTestApp({ trustProxy, limits });
 

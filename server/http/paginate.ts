@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { RawDb as Db } from '../db/database.js';
 import { prepared } from '../db/statements.js';
 import { fail, field } from './fields.js';
 

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { Buyer, Merchant, Session } from '../auth.js';
-import type { Db } from '../db/database.js';
+import type { Db, RawDb } from '../db/database.js';
 import type { Random } from '../runtime.js';
 import { Answer, badRequest, MESSAGES, success } from './envelope.js';
 import type { BudgetName } from '../plugins/budgets.js';
@@ -42,7 +42,10 @@ export interface RouteInfo {
 }
 
 interface BaseContext {
+  /** The store layer's database; a handler that writes more than one row wraps them in `transact`. */
   db: Db;
+  /** better-sqlite3's handle, for the stores not yet moved to `db` (SQLite only). */
+  readonly raw: RawDb;
   /** Current time in ms from the app's clock (tests move it by hand). */
   now(): number;
   random: Random;
@@ -84,7 +87,7 @@ declare module 'fastify' {
  * else thrown becomes 500 "服务器繁忙，请稍后再试".
  *
  * Handlers run without an implicit transaction: a handler that writes more
- * than one row wraps the writes in `ctx.db.transaction(...)`.
+ * than one row wraps the writes in `transact(ctx.db, async (trx) => ...)` (server/db/transaction.ts).
  */
 export function defineRoute<S extends z.ZodType, A extends AuthMode>(
   app: FastifyInstance,
@@ -112,6 +115,9 @@ export function defineRoute<S extends z.ZodType, A extends AuthMode>(
       const session = request.session;
       const ctx = {
         db: app.mall.db,
+        get raw() {
+          return app.mall.raw;
+        },
         now: () => app.mall.clock.now(),
         random: app.mall.random,
         dev: app.mall.dev,

@@ -7,7 +7,7 @@ import { setUnpaidWindow } from '../store/unpaid-window.js';
  * the trade they touch as well, so a late timer never lets an expired order be paid).
  */
 export const expiryPlugin = sharedPlugin('mall-expiry', async (app) => {
-  const { db, limits, clock } = app.mall;
+  const { raw: db, limits, clock } = app.mall;
   setUnpaidWindow(db, limits.unpaidOrderMs);
   if (limits.unpaidSweepEveryMs <= 0) return;
 

@@ -74,7 +74,7 @@ export const staticPlugin = sharedPlugin<StaticOptions>('mall-static', async (ap
   });
 
   // After a day a phone asks again with the picture's tag and gets "not modified" while it is the same.
-  const pictureStmt = app.mall.db.prepare('SELECT mime, body FROM static_pictures WHERE name = ?');
+  const pictureStmt = app.mall.raw.prepare('SELECT mime, body FROM static_pictures WHERE name = ?');
   app.get<{ Params: { file: string } }>('/static/pics/:file', async (request, reply) => {
     const row = pictureStmt.get(request.params.file) as { mime: string; body: string } | undefined;
     if (!row) return reply.callNotFound();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { z } from 'zod';
 import type { Buyer } from '../auth.js';
-import { isUniqueViolation, type Db } from '../db/database.js';
+import { isUniqueViolation, type RawDb as Db } from '../db/database.js';
 import { answer, ApiError, badRequest, conflict, notFound } from '../http/envelope.js';
 import { UPLOAD_BODY_LIMIT } from '../http/errors.js';
 import { fail, field, id, oneOf, phone, text, textProblem } from '../http/fields.js';
@@ -132,7 +132,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     }
   };
 
-  defineRoute(app, 'user/userShow', z.object({}), { auth: 'buyer' }, (_input, { db, user }) => profileOf(db, user.id));
+  defineRoute(app, 'user/userShow', z.object({}), { auth: 'buyer' }, (_input, { raw: db, user }) => profileOf(db, user.id));
 
   // Any of the three may be changed in one request; a number only after its code was checked
   // ("user/checkSms") for this buyer shortly before.
@@ -142,7 +142,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     z.object({ nickname, username: boundPhone, headpic: avatar }),
     { auth: 'buyer', bodyLimit: UPLOAD_BODY_LIMIT },
     async (input, ctx) => {
-      const { db, user, now, random, log } = ctx;
+      const { raw: db, user, now, random, log } = ctx;
       if (input.nickname === undefined && input.username === undefined && input.headpic === undefined) {
         throw badRequest('请填写要修改的资料');
       }
@@ -192,14 +192,14 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       smscode: text('验证码', 10, { required: '请输入验证码' }),
     }),
     { auth: 'none', budget: 'codeCheck' },
-    ({ username, type, smscode }, { db, now }) => {
+    ({ username, type, smscode }, { raw: db, now }) => {
       checkSmsCode(db, username, type, smscode, now());
       return answer({}, '验证成功');
     },
   );
 
   // A shop's purchase agreement, shown before the buyer submits an order.
-  defineRoute(app, 'mall/order/agreement', z.object({ id: id('店铺id') }), { auth: 'none' }, ({ id: shopId }, { db }) => {
+  defineRoute(app, 'mall/order/agreement', z.object({ id: id('店铺id') }), { auth: 'none' }, ({ id: shopId }, { raw: db }) => {
     const shop = db.prepare('SELECT id, name, purchase_agreement AS agreement FROM shops WHERE id = ?').get(shopId);
     if (!shop) throw notFound('店铺不存在');
     return shop;

@@ -20,7 +20,7 @@ import {
   setDefaultAddress,
   type AddressColumns,
 } from '../store/address.js';
-import type { Db } from '../db/database.js';
+import type { RawDb as Db } from '../db/database.js';
 
 /** Shown as the district of an address whose city has no districts. */
 export const WHOLE_CITY = '全市';
@@ -75,16 +75,16 @@ function checkedRegion(db: Db, input: z.output<typeof addressSchema>): Pick<Addr
 /** Regions of China, common and hot cities, and the buyer's book of receiving addresses. */
 export default async function addressRoutes(app: FastifyInstance): Promise<void> {
   // The whole table in one answer: the client caches it for good and checks the version now and then.
-  defineRoute(app, 'address/china/getSHQ', z.object({}), { auth: 'none' }, (_input, { db }) => regionLevels(db));
+  defineRoute(app, 'address/china/getSHQ', z.object({}), { auth: 'none' }, (_input, { raw: db }) => regionLevels(db));
 
-  defineRoute(app, 'address/china/version', z.object({}), { auth: 'none' }, (_input, { db }) => ({ version: regionVersion(db) }));
+  defineRoute(app, 'address/china/version', z.object({}), { auth: 'none' }, (_input, { raw: db }) => ({ version: regionVersion(db) }));
 
-  defineRoute(app, 'address/china/getCityByLetter', z.object({ city_name: text('城市名称', 20) }), { auth: 'none' }, (input, { db }) =>
+  defineRoute(app, 'address/china/getCityByLetter', z.object({ city_name: text('城市名称', 20) }), { auth: 'none' }, (input, { raw: db }) =>
     citiesByLetter(db, input.city_name),
   );
 
   // Anybody sees the hot cities; a logged-in buyer also their own recent ones.
-  defineRoute(app, 'address/china/getCommonAndHotCity', z.object({}), { auth: 'optional' }, (_input, { db, user }) => ({
+  defineRoute(app, 'address/china/getCommonAndHotCity', z.object({}), { auth: 'optional' }, (_input, { raw: db, user }) => ({
     hot: hotCities(db),
     common: user ? commonCities(db, user.id, app.mall.limits.commonCitiesPerBuyer) : [],
   }));
@@ -94,7 +94,7 @@ export default async function addressRoutes(app: FastifyInstance): Promise<void>
     'address/china/saveCommonCity',
     z.object({ city_id: id('城市编号'), city_name: text('城市名称', 20) }),
     { auth: 'buyer' },
-    (input, { db, user, now }) => {
+    (input, { raw: db, user, now }) => {
       const city = findRegion(db, input.city_id);
       if (city?.level !== 2) throw notFound('城市不存在');
       saveCommonCity(db, user.id, { id: city.code, city_name: city.name }, now(), app.mall.limits.commonCitiesPerBuyer);
@@ -103,10 +103,10 @@ export default async function addressRoutes(app: FastifyInstance): Promise<void>
   );
 
   for (const path of ['mall/receiverAddress', 'mall/receiverAddress/index']) {
-    defineRoute(app, path, z.object({}), { auth: 'buyer' }, (_input, { db, user }) => listAddresses(db, user.id));
+    defineRoute(app, path, z.object({}), { auth: 'buyer' }, (_input, { raw: db, user }) => listAddresses(db, user.id));
   }
 
-  defineRoute(app, 'mall/receiverAddress/modify', addressSchema, { auth: 'buyer', message: '保存成功' }, (input, { db, user, now }) => {
+  defineRoute(app, 'mall/receiverAddress/modify', addressSchema, { auth: 'buyer', message: '保存成功' }, (input, { raw: db, user, now }) => {
     const columns: AddressColumns = {
       name: input.name,
       mobile: input.mobile,
@@ -125,13 +125,13 @@ export default async function addressRoutes(app: FastifyInstance): Promise<void>
     return findAddress(db, user.id, saved);
   });
 
-  defineRoute(app, 'mall/receiverAddress/setDefault', z.object({ id: id('地址编号') }), { auth: 'buyer' }, (input, { db, user, now }) => {
+  defineRoute(app, 'mall/receiverAddress/setDefault', z.object({ id: id('地址编号') }), { auth: 'buyer' }, (input, { raw: db, user, now }) => {
     if (!setDefaultAddress(db, user.id, input.id, now())) throw notFound(ADDRESS_NOT_FOUND);
     return {};
   });
 
   // The answer names the default afterwards, so a list that drops the deleted entry can tick the new one.
-  defineRoute(app, 'mall/receiverAddress/del', z.object({ id: id('地址编号') }), { auth: 'buyer', message: '删除成功' }, (input, { db, user, now }) => {
+  defineRoute(app, 'mall/receiverAddress/del', z.object({ id: id('地址编号') }), { auth: 'buyer', message: '删除成功' }, (input, { raw: db, user, now }) => {
     const { deleted, defaultId } = deleteAddress(db, user.id, input.id, now());
     if (!deleted) throw notFound(ADDRESS_NOT_FOUND);
     return { default_id: defaultId ?? '' };

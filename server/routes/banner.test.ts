@@ -24,7 +24,7 @@ describe('banner/index', () => {
   beforeAll(async () => {
     app = await buildTestApp();
     token = await loginBuyer(app);
-    shopCount = app.mall.db.prepare('SELECT COUNT(*) FROM shops').pluck().get() as number;
+    shopCount = app.mall.raw.prepare('SELECT COUNT(*) FROM shops').pluck().get() as number;
   });
 
   const home = async (params: Record<string, unknown>) => dataOf(await post<HomeData>(app, 'banner/index', params, token));

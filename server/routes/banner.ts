@@ -7,7 +7,7 @@ import { prepared } from '../db/statements.js';
 
 /** Home screen: the banners and one page of manufacturers. */
 export default async function bannerRoutes(app: FastifyInstance): Promise<void> {
-  defineRoute(app, 'banner/index', z.object(paging()), { auth: 'buyer' }, (input, { db }) => ({
+  defineRoute(app, 'banner/index', z.object(paging()), { auth: 'buyer' }, (input, { raw: db }) => ({
     bannerList: prepared(db, 'SELECT id, pic, title, url FROM banners ORDER BY sort, id').all(),
     shopList: paginate(
       db,

@@ -18,7 +18,7 @@ const address = (n: number, id: number | string = '') => ({
 });
 
 const countOf = (app: FastifyInstance, table: string, phone: string) =>
-  app.mall.db.prepare(`SELECT COUNT(*) FROM ${table} t JOIN users u ON u.id = t.user_id WHERE u.phone = ?`).pluck().get(phone);
+  app.mall.raw.prepare(`SELECT COUNT(*) FROM ${table} t JOIN users u ON u.id = t.user_id WHERE u.phone = ?`).pluck().get(phone);
 
 describe('caps per buyer', () => {
   it('keeps 50 receiving addresses: the 51st is refused with the cap, changes and deletes still work', async () => {
@@ -43,7 +43,7 @@ describe('caps per buyer', () => {
   it('refuses a new cart line beyond the cap, still raises a line already there, and takes one after a delete', async () => {
     const app = await buildTestApp({ limits: { cartLinesPerBuyer: 3 } });
     const token = await loginBuyer(app, BUYER);
-    const skus = app.mall.db
+    const skus = app.mall.raw
       .prepare('SELECT k.product_id, k.properties FROM skus k JOIN products p ON p.id = k.product_id WHERE p.on_sale = 1 AND k.stock >= 10 ORDER BY k.id LIMIT 4')
       .all() as { product_id: number; properties: string }[];
     const add = (i: number, as = token) => post<{ id: number; amount: number }>(app, 'mall/cart/addCart', { ...skus[i], amount: 1, buy: 0 }, as);
@@ -63,7 +63,7 @@ describe('caps per buyer', () => {
   it('keeps the 10 most recently chosen cities: an 11th drops the oldest', async () => {
     const app = await buildTestApp();
     const token = await loginBuyer(app, BUYER);
-    const cities = app.mall.db.prepare('SELECT code FROM regions WHERE level = 2 ORDER BY code LIMIT 12').pluck().all() as number[];
+    const cities = app.mall.raw.prepare('SELECT code FROM regions WHERE level = 2 ORDER BY code LIMIT 12').pluck().all() as number[];
     for (const city_id of cities) {
       testClock(app).advance(1000);
       dataOf(await post(app, 'address/china/saveCommonCity', { city_id, city_name: '' }, token));

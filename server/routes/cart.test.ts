@@ -19,7 +19,7 @@ describe('mall/cart/addCart', () => {
   let empty: Sku;
 
   const lines = (phone = '13800138000') =>
-    app.mall.db
+    app.mall.raw
       .prepare('SELECT c.product_id, c.properties, c.amount, c.ischecked FROM cart_items c JOIN users u ON u.id = c.user_id WHERE u.phone = ? ORDER BY c.id')
       .all(phone);
   const add = (body: Record<string, unknown>, as: string | null = token) => post<{ id: number; amount: number }>(app, 'mall/cart/addCart', body, as ?? undefined);
@@ -28,7 +28,7 @@ describe('mall/cart/addCart', () => {
   beforeEach(async () => {
     app = await buildTestApp();
     token = await loginBuyer(app);
-    const { db } = app.mall;
+    const { raw: db } = app.mall;
     sku = db.prepare("SELECT product_id, properties, stock FROM skus WHERE properties LIKE '%,%,%' AND stock >= 20 ORDER BY id LIMIT 1").get() as Sku;
     empty = db.prepare('SELECT product_id, properties, stock FROM skus WHERE stock = 0 ORDER BY id LIMIT 1').get() as Sku;
   });
@@ -48,7 +48,7 @@ describe('mall/cart/addCart', () => {
   });
 
   it('keeps one line per configuration', async () => {
-    const single = app.mall.db.prepare("SELECT product_id, properties, stock FROM skus WHERE product_id = ? AND properties NOT LIKE '%,%' AND stock > 0 LIMIT 1").get(sku.product_id) as Sku;
+    const single = app.mall.raw.prepare("SELECT product_id, properties, stock FROM skus WHERE product_id = ? AND properties NOT LIKE '%,%' AND stock > 0 LIMIT 1").get(sku.product_id) as Sku;
     await add(body(sku));
     await add(body(single));
     expect(lines()).toHaveLength(2);
@@ -70,7 +70,7 @@ describe('mall/cart/addCart', () => {
     const res = await add(body(sku), as === 'merchant' ? merchantToken(app) : as);
     expect(res.status).toBe(401);
     expect(res.body).toEqual(failure(401, '登录已失效，请重新登录'));
-    expect(app.mall.db.prepare('SELECT COUNT(*) FROM cart_items').pluck().get()).toBe(0);
+    expect(app.mall.raw.prepare('SELECT COUNT(*) FROM cart_items').pluck().get()).toBe(0);
   });
 
   it.each([
@@ -100,7 +100,7 @@ describe('mall/cart/addCart', () => {
 
   it('refuses a configuration out of stock and a product taken off sale', async () => {
     expect((await add(body(empty))).body).toEqual(failure(409, '该规格暂无库存'));
-    app.mall.db.prepare('UPDATE products SET on_sale = 0 WHERE id = ?').run(sku.product_id);
+    app.mall.raw.prepare('UPDATE products SET on_sale = 0 WHERE id = ?').run(sku.product_id);
     expect((await add(body(sku))).body).toEqual(failure(409, '该商品已下架'));
     expect(lines()).toEqual([]);
   });
@@ -118,7 +118,7 @@ describe('the cart paths', () => {
     ischeckedModel: boolean;
   }
 
-  const db = () => app.mall.db;
+  const db = () => app.mall.raw;
   const skuOf = (sql: string, ...params: unknown[]) =>
     db().prepare(`SELECT k.product_id, k.properties, k.stock, k.price_fen, p.shop_id FROM skus k JOIN products p ON p.id = k.product_id WHERE ${sql} ORDER BY k.id LIMIT 1`).get(...params) as Sku & { price_fen: number; shop_id: number };
   const add = async (s: Sku, amount = 1, as = token) => dataOf(await post<{ id: number }>(app, 'mall/cart/addCart', { product_id: s.product_id, amount, properties: s.properties }, as)).id;

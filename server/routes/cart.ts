@@ -157,7 +157,7 @@ export function cartView(lines: readonly CartLineRow[]) {
 /** The buyer's cart; every path acts on the cart of the token's buyer only. */
 export default async function cartRoutes(app: FastifyInstance): Promise<void> {
   // Adds the configuration to the cart, or raises its line when it is there already.
-  defineRoute(app, 'mall/cart/addCart', addCartInput, { auth: 'buyer', message: '添加成功' }, (input, { db, user, now }) => {
+  defineRoute(app, 'mall/cart/addCart', addCartInput, { auth: 'buyer', message: '添加成功' }, (input, { raw: db, user, now }) => {
     const product = productOf(db, input.product_id);
     if (!product.on_sale) throw conflict('该商品已下架');
     if (normalizeSkuKey(input.properties) === null) throw badRequest(BAD_KEY);
@@ -182,7 +182,7 @@ export default async function cartRoutes(app: FastifyInstance): Promise<void> {
     })();
   });
 
-  defineRoute(app, 'mall/cart/listCart', z.object({}), { auth: 'buyer' }, (_input, { db, user }) => cartView(cartLines(db, user.id)));
+  defineRoute(app, 'mall/cart/listCart', z.object({}), { auth: 'buyer' }, (_input, { raw: db, user }) => cartView(cartLines(db, user.id)));
 
   // A line's quantity and selection. Raising a quantity above the stock is refused; a quantity
   // the line already has is kept, so a selection tap still works after the stock went down.
@@ -191,7 +191,7 @@ export default async function cartRoutes(app: FastifyInstance): Promise<void> {
     'mall/cart/updateCart',
     z.object({ id: id('购物车商品编号'), amount: amount(), ischecked: checked() }),
     { auth: 'buyer' },
-    (input, { db, user, now }) =>
+    (input, { raw: db, user, now }) =>
       db.transaction(() => {
         const line = findLine(db, user.id, input.id);
         if (!line) throw notFound(NO_LINE);
@@ -205,7 +205,7 @@ export default async function cartRoutes(app: FastifyInstance): Promise<void> {
       })(),
   );
 
-  defineRoute(app, 'mall/cart/batchUpdateCart', z.object({ carts: selectionList() }), { auth: 'buyer' }, ({ carts }, { db, user, now }) => {
+  defineRoute(app, 'mall/cart/batchUpdateCart', z.object({ carts: selectionList() }), { auth: 'buyer' }, ({ carts }, { raw: db, user, now }) => {
     setSelection(db, user.id, carts, now());
     return {};
   });
@@ -217,7 +217,7 @@ export default async function cartRoutes(app: FastifyInstance): Promise<void> {
     'mall/cart/updateSpecification',
     z.object({ id: id('购物车商品编号'), properties: text('规格', 200, { required: '请选择规格' }) }),
     { auth: 'buyer' },
-    (input, { db, user, now }) =>
+    (input, { raw: db, user, now }) =>
       db.transaction(() => {
         const line = findLine(db, user.id, input.id);
         if (!line) throw notFound(NO_LINE);
@@ -239,7 +239,7 @@ export default async function cartRoutes(app: FastifyInstance): Promise<void> {
       })(),
   );
 
-  defineRoute(app, 'mall/cart/delCart', z.object({ ids: idList() }), { auth: 'buyer', message: '删除成功' }, ({ ids }, { db, user }) => {
+  defineRoute(app, 'mall/cart/delCart', z.object({ ids: idList() }), { auth: 'buyer', message: '删除成功' }, ({ ids }, { raw: db, user }) => {
     const deleted = deleteLines(db, user.id, ids);
     if (deleted === 0) throw notFound(NO_LINE);
     return { deleted };

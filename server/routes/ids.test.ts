@@ -21,7 +21,7 @@ describe('ids never handed out again', () => {
     expect(next).toBeGreaterThan(gone);
     // The other device still shows the deleted line and taps "+".
     expect((await post(app, 'mall/cart/updateCart', { id: gone, amount: 5, ischecked: 1 }, token)).body).toMatchObject({ success: 0, code: 404 });
-    expect(app.mall.db.prepare('SELECT amount FROM cart_items WHERE id = ?').pluck().get(next)).toBe(2);
+    expect(app.mall.raw.prepare('SELECT amount FROM cart_items WHERE id = ?').pluck().get(next)).toBe(2);
   });
 
   it('gives a new address a new id after the newest address was deleted', async () => {

@@ -34,7 +34,7 @@ describe.each<[Side, string]>([
   let start: number;
 
   /** An order made `minutes` after the start (several may share a time, as the orders of one trade do). */
-  const order = (status: number, minutes: number) => insertOrder(app.mall.db, { userId, shopId: SHOP, status, at: start + minutes * MINUTE });
+  const order = (status: number, minutes: number) => insertOrder(app.mall.raw, { userId, shopId: SHOP, status, at: start + minutes * MINUTE });
   const page = async (fields: Record<string, unknown>) =>
     dataOf(await post<CursorPage>(app, path, { pageSize: 3, comment_status: '1', order_status: 0, ...fields }, token));
   const numbers = (p: CursorPage) => p.list.map((o) => o.onumber);
@@ -42,7 +42,7 @@ describe.each<[Side, string]>([
   beforeEach(async () => {
     app = await buildTestApp();
     start = testClock(app).now();
-    const { db } = app.mall;
+    const { raw: db } = app.mall;
     userId = Number(db.prepare('INSERT INTO users (phone, created_at) VALUES (?, 0)').run(BUYER_PHONE).lastInsertRowid);
     buyerToken = issueToken(db, { kind: 'buyer', userId }, start);
     const merchantId = Number(
@@ -74,7 +74,7 @@ describe.each<[Side, string]>([
     expect(numbers(first)).toEqual([shipped[5], shipped[4], shipped[3]]);
     // The buyer confirms receipt of one order of the first page (3 → 4).
     if (side === 'buyer') dataOf(await post(app, 'mall/order/updateOrder', { onumber: shipped[4], order_status: 4 }, buyerToken));
-    else app.mall.db.prepare('UPDATE orders SET order_status = 4 WHERE onumber = ?').run(shipped[4]);
+    else app.mall.raw.prepare('UPDATE orders SET order_status = 4 WHERE onumber = ?').run(shipped[4]);
     const second = await page({ cursor: first.cursor, order_status: 3 });
     expect(numbers(second)).toEqual([shipped[2], shipped[1], shipped[0]]);
     expect(second.lastPage).toBe(true);

@@ -32,7 +32,7 @@ describe('settlement and orders', () => {
   let deposit: TestSku;
   let offline: TestSku;
 
-  const db = () => app.mall.db;
+  const db = () => app.mall.raw;
   /** Rows a test added to a table (the seed has orders of its own). */
   let seeded: Record<string, number> = {};
   const rows = (table: string) => db().prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;

@@ -71,7 +71,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     'mall/order/preSubmit',
     z.object({ receiver_address_id: optionalId('收货地址编号') }),
     { auth: 'buyer' },
-    ({ receiver_address_id }, { db, user }) => {
+    ({ receiver_address_id }, { raw: db, user }) => {
       const lines = cartLines(db, user.id);
       const priced = priceSettlement(lines);
       const receiverAddress = previewAddress(db, user.id, receiver_address_id);
@@ -109,7 +109,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       note: text('订单备注', 100),
     }),
     { auth: 'buyer', message: '下单成功' },
-    ({ receiver_address_id, quote, note }, { db, user, now, random }) => {
+    ({ receiver_address_id, quote, note }, { raw: db, user, now, random }) => {
       const result = submitTrade(db, user.id, { addressId: receiver_address_id, quote, note }, now(), random);
       return {
         outTradeNo: result.outTradeNo,
@@ -127,7 +127,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     'mall/order/underLine',
     z.object({ outTradeNo: tradeNumber(), payment_menoy: yuan('支付金额') }),
     { auth: 'buyer', message: '下单成功' },
-    ({ outTradeNo, payment_menoy }, { db, user, now }) => {
+    ({ outTradeNo, payment_menoy }, { raw: db, user, now }) => {
       if (payment_menoy !== 0) throw badRequest('该订单需要在线支付');
       confirmWithoutPayment(db, user.id, outTradeNo, now());
       return { outTradeNo };

@@ -71,7 +71,7 @@ async function setUp(opts: TestAppOptions = {}) {
   const app = await buildTestApp(opts);
   const { a, b } = priceFixture(app);
   const token = await loginBuyer(app);
-  const db = app.mall.db;
+  const db = app.mall.raw;
   const addressId = addressFor(app, DEMO_BUYER_PHONE);
   testClock(app).set(NOON);
   await addToCart(app, token, a, 2);
@@ -392,11 +392,11 @@ describe('confirmations an anonymous client can send', () => {
     expect(statuses).toEqual([403, 403, 403, 403, 403, 429]);
 
     const hour = Date.UTC(2024, 4, 9, 2, 0, 0);
-    expect(app.mall.db.prepare('SELECT hour_start, reason, refused FROM payment_notifications_refused ORDER BY reason').all()).toEqual([
+    expect(app.mall.raw.prepare('SELECT hour_start, reason, refused FROM payment_notifications_refused ORDER BY reason').all()).toEqual([
       { hour_start: hour, reason: 'forged', refused: 2 },
       { hour_start: hour, reason: 'over-budget', refused: 1 },
     ]);
-    expect(app.mall.db.prepare('SELECT COUNT(*) FROM payment_notifications').pluck().get()).toBe(0);
+    expect(app.mall.raw.prepare('SELECT COUNT(*) FROM payment_notifications').pluck().get()).toBe(0);
 
     const lines = log.lines();
     expect(lines.filter((l) => l.msg === 'payment notifications refused').map((l) => [l.reason, l.refused_this_hour])).toEqual([

@@ -24,7 +24,7 @@ describe('payment of a trade', () => {
   let a: TestSku;
   let b: TestSku;
 
-  const db = () => app.mall.db;
+  const db = () => app.mall.raw;
   const statuses = (trade: string) => db().prepare('SELECT order_status, payment_method, paytime FROM orders WHERE onumber_total = ? ORDER BY id').all(trade);
   const paymethod = (outTradeNo: string, payment_method: number, as = token) =>
     post<{ payData: { data: Record<string, unknown> } }>(app, 'mall/order/paymethod', { outTradeNo, payment_method, id_no: '', acct_name: '', card_no: '', plat: 0, platform: 1 }, as);
@@ -132,7 +132,7 @@ describe('payment of a trade', () => {
 
   it('has no stand-in payment outside development mode', async () => {
     const prod = await buildTestApp({ dev: false, payNotifySecret: 'prod-secret' });
-    const { db: prodDb } = prod.mall;
+    const { raw: prodDb } = prod.mall;
     const userId = Number(prodDb.prepare("INSERT INTO users (phone, created_at) VALUES ('13600000000', 0)").run().lastInsertRowid);
     prodDb.prepare("INSERT INTO trades (out_trade_no, user_id, pay_fen, total_fen, created_at) VALUES ('T1', ?, 100, 100, 0)").run(userId);
     const prodToken = issueToken(prodDb, { kind: 'buyer', userId }, testClock(prod).now());

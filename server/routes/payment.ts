@@ -65,7 +65,7 @@ function standInPayload(payment: PaymentRow, secret: string, now: number) {
 export default async function paymentRoutes(app: FastifyInstance): Promise<void> {
   /** Counts a refused confirmation and logs the count of the hour now and then. */
   const refused = (reason: RefusedReason, log: FastifyInstance['log']) => {
-    const count = countRefusedNotification(app.mall.db, reason, app.mall.clock.now());
+    const count = countRefusedNotification(app.mall.raw, reason, app.mall.clock.now());
     if (isLogWorthy(count)) log.warn({ reason, refused_this_hour: count }, 'payment notifications refused');
   };
 
@@ -74,7 +74,7 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
     if (reply.statusCode === 429 && request.routeOptions.url === PAY_NOTIFY_URL) refused('over-budget', request.log);
   });
 
-  defineRoute(app, 'mall/order/payInfo', z.object({ outTradeNo: tradeNumber() }), { auth: 'buyer' }, ({ outTradeNo }, { db, user, now }) => {
+  defineRoute(app, 'mall/order/payInfo', z.object({ outTradeNo: tradeNumber() }), { auth: 'buyer' }, ({ outTradeNo }, { raw: db, user, now }) => {
     const info = payInfo(db, user.id, outTradeNo, now());
     return { outTradeNo: info.outTradeNo, payment_menoy: fenToYuan(info.dueFen), orders: wireCovered(info.orders), pay_deadline: formatTime(info.payDeadline) };
   });
@@ -91,7 +91,7 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
       plat: oneOf('plat', ['0', '1'], { default: '1' }),
     }),
     { auth: 'buyer' },
-    (input, { db, user, now, random, dev, app: server }) => {
+    (input, { raw: db, user, now, random, dev, app: server }) => {
       const secret = server.mall.payNotifySecret;
       // No provider is connected outside development: nothing could ever confirm the payment.
       if (!dev || !secret) throw conflict('暂未开通在线支付');
@@ -116,7 +116,7 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
       sign: text('签名', 128, { required: '缺少签名' }),
     }),
     { auth: 'none', message: 'success', budget: 'payNotify', quietRefusals: true },
-    ({ sign, ...notification }, { db, now, log, app: server }) => {
+    ({ sign, ...notification }, { raw: db, now, log, app: server }) => {
       const secret = server.mall.payNotifySecret;
       if (!secret || !isSignedBy(secret, notification, sign)) {
         // Anybody can send these: counted, not stored one by one.
@@ -146,7 +146,7 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
     'mall/order/successdetail',
     z.object({ onumber_total: tradeNumber(), payment_id: optionalId('支付编号') }),
     { auth: 'buyer' },
-    ({ onumber_total, payment_id }, { db, user }) => {
+    ({ onumber_total, payment_id }, { raw: db, user }) => {
       const result = paymentResult(db, user.id, onumber_total, payment_id);
       const wire = toWireOrders(db, result.orders);
       const product = wire.flatMap((order) => order.listOrderDetail.map((line) => ({ name: line.product.product_name, price: line.price, amount: line.amount })));
@@ -164,7 +164,7 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
 
   if (app.mall.dev) {
     // Every refund record, newest first: money owed back, and what became of it.
-    defineRoute(app, '/dev/refunds', z.object({}), { auth: 'none' }, (_input, { db }) =>
+    defineRoute(app, '/dev/refunds', z.object({}), { auth: 'none' }, (_input, { raw: db }) =>
       allRefunds(db).map((r) => ({
         id: r.id,
         onumber: r.onumber,

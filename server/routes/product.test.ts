@@ -18,7 +18,7 @@ interface Fixture {
 }
 
 function fixture(app: FastifyInstance): Fixture {
-  const { db } = app.mall;
+  const { raw: db } = app.mall;
   const product = db.prepare('SELECT id, shop_id FROM products ORDER BY id LIMIT 1').get() as { id: number; shop_id: number };
   const otherShopId = db.prepare('SELECT id FROM shops WHERE id <> ? LIMIT 1').pluck().get(product.shop_id) as number;
   const specs = db.prepare('SELECT id, name, default_property_id FROM specifications WHERE product_id = ? ORDER BY level').all(product.id) as {
@@ -91,12 +91,12 @@ describe('product and specification paths', () => {
     });
 
     it('answers null for a level the product does not have, and works without the shop', async () => {
-      app.mall.db.prepare("UPDATE specifications SET name = '成品工艺-旧' WHERE id = ?").run(f.levels[2].specificationId);
+      app.mall.raw.prepare("UPDATE specifications SET name = '成品工艺-旧' WHERE id = ?").run(f.levels[2].specificationId);
       try {
         const data = dataOf(await post(app, 'mall/specification/getSpecification', { product_id: f.productId, shop_id: '', name: '成品工艺' }));
         expect(data).toEqual({ specification_id: null, name: '成品工艺' });
       } finally {
-        app.mall.db.prepare("UPDATE specifications SET name = '成品工艺' WHERE id = ?").run(f.levels[2].specificationId);
+        app.mall.raw.prepare("UPDATE specifications SET name = '成品工艺' WHERE id = ?").run(f.levels[2].specificationId);
       }
     });
 
@@ -138,7 +138,7 @@ describe('product and specification paths', () => {
     });
 
     it('refuses a specification of another product', async () => {
-      const other = app.mall.db.prepare('SELECT id FROM specifications WHERE product_id <> ? LIMIT 1').pluck().get(f.productId);
+      const other = app.mall.raw.prepare('SELECT id FROM specifications WHERE product_id <> ? LIMIT 1').pluck().get(f.productId);
       expect((await list({ ...base(), specification_id: other })).body).toEqual(failure(404, '规格不存在'));
     });
   });
@@ -152,22 +152,22 @@ describe('product and specification paths', () => {
 
     it('falls back to the first value when no default is set', async () => {
       const { specificationId, defaultId, properties } = f.levels[1];
-      app.mall.db.prepare('UPDATE specifications SET default_property_id = NULL WHERE id = ?').run(specificationId);
+      app.mall.raw.prepare('UPDATE specifications SET default_property_id = NULL WHERE id = ?').run(specificationId);
       try {
         const data = dataOf(await post(app, 'mall/specification/getSpecification_moren', { product_id: f.productId, name: '材质规格' }));
         expect(data).toEqual(properties[0]);
       } finally {
-        app.mall.db.prepare('UPDATE specifications SET default_property_id = ? WHERE id = ?').run(defaultId, specificationId);
+        app.mall.raw.prepare('UPDATE specifications SET default_property_id = ? WHERE id = ?').run(defaultId, specificationId);
       }
     });
 
     it('says so when the product has no such level', async () => {
-      app.mall.db.prepare("UPDATE specifications SET name = '花色纸-旧' WHERE id = ?").run(f.levels[0].specificationId);
+      app.mall.raw.prepare("UPDATE specifications SET name = '花色纸-旧' WHERE id = ?").run(f.levels[0].specificationId);
       try {
         const res = await post(app, 'mall/specification/getSpecification_moren', { product_id: f.productId, shop_id: f.shopId, name: '花色纸' });
         expect(res.body).toEqual(failure(404, '该商品没有可选的花色纸'));
       } finally {
-        app.mall.db.prepare("UPDATE specifications SET name = '花色纸' WHERE id = ?").run(f.levels[0].specificationId);
+        app.mall.raw.prepare("UPDATE specifications SET name = '花色纸' WHERE id = ?").run(f.levels[0].specificationId);
       }
     });
   });
@@ -182,7 +182,7 @@ describe('product and specification paths', () => {
       ['all three levels', () => [pair(0, 1), pair(1, 0), pair(2, 1)]],
     ])('answers price and stock of %s, as the seed stores them', async (_, pairs) => {
       const key = pairs().join(',');
-      const sku = app.mall.db.prepare('SELECT properties_name, price_fen, stock FROM skus WHERE product_id = ? AND properties = ?').get(f.productId, key) as {
+      const sku = app.mall.raw.prepare('SELECT properties_name, price_fen, stock FROM skus WHERE product_id = ? AND properties = ?').get(f.productId, key) as {
         properties_name: string;
         price_fen: number;
         stock: number;

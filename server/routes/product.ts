@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { findSku, normalizeSkuKey } from '../catalogue/sku-key.js';
-import type { Db } from '../db/database.js';
+import type { RawDb as Db } from '../db/database.js';
 import { badRequest, notFound } from '../http/envelope.js';
 import { id, oneOf, optionalId, text } from '../http/fields.js';
 import { defineRoute } from '../http/route.js';
@@ -64,7 +64,7 @@ function specificationOf(db: Db, productId: number, name: string): { id: number;
 
 /** Product details, the specification pickers and the SKU check. */
 export default async function productRoutes(app: FastifyInstance): Promise<void> {
-  defineRoute(app, 'mall/product/detail', z.object(productInput), { auth: 'none' }, ({ product_id }, { db }) => {
+  defineRoute(app, 'mall/product/detail', z.object(productInput), { auth: 'none' }, ({ product_id }, { raw: db }) => {
     const { id, shop_id, product_name, price, pic, inventory, choice, earnest_money } = productOf(db, product_id);
     return {
       id,
@@ -82,13 +82,13 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     };
   });
 
-  defineRoute(app, 'mall/product/detailContent', z.object(productInput), { auth: 'none' }, ({ product_id }, { db }) => {
+  defineRoute(app, 'mall/product/detailContent', z.object(productInput), { auth: 'none' }, ({ product_id }, { raw: db }) => {
     const product = productOf(db, product_id);
     return { product_id, content: product.content };
   });
 
   // The level's specification id; null when the product has no such level.
-  defineRoute(app, 'mall/specification/getSpecification', levelInput, { auth: 'none' }, ({ product_id, shop_id, name }, { db }) => {
+  defineRoute(app, 'mall/specification/getSpecification', levelInput, { auth: 'none' }, ({ product_id, shop_id, name }, { raw: db }) => {
     productOf(db, product_id, shop_id);
     return { specification_id: specificationOf(db, product_id, name)?.id ?? null, name };
   });
@@ -103,7 +103,7 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
       specification_id: id('规格编号'),
     }),
     { auth: 'none' },
-    ({ property, product_id, shop_id, specification_id }, { db }) => {
+    ({ property, product_id, shop_id, specification_id }, { raw: db }) => {
       productOf(db, product_id, shop_id);
       const owned = prepared(db, 'SELECT 1 FROM specifications WHERE id = ? AND product_id = ?').get(specification_id, product_id);
       if (!owned) throw notFound('规格不存在');
@@ -114,7 +114,7 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
   );
 
   // The product's default value of a level: the one the shop set, else the level's first value.
-  defineRoute(app, 'mall/specification/getSpecification_moren', levelInput, { auth: 'none' }, ({ product_id, shop_id, name }, { db }) => {
+  defineRoute(app, 'mall/specification/getSpecification_moren', levelInput, { auth: 'none' }, ({ product_id, shop_id, name }, { raw: db }) => {
     productOf(db, product_id, shop_id);
     const specification = specificationOf(db, product_id, name);
     const record = specification
@@ -133,7 +133,7 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     'mall/specificationSku/checkSku',
     z.object({ ...productInput, properties: text('规格', 200, { required: '请选择规格' }) }),
     { auth: 'none' },
-    ({ product_id, properties }, { db }) => {
+    ({ product_id, properties }, { raw: db }) => {
       productOf(db, product_id);
       if (normalizeSkuKey(properties) === null) throw badRequest(BAD_KEY);
       const sku = findSku(db, product_id, properties);

@@ -21,13 +21,13 @@ describe('mall/product/search_home', () => {
   beforeAll(async () => {
     app = await buildTestApp();
     token = await loginBuyer(app, BUYER);
-    const { db } = app.mall;
+    const { raw: db } = app.mall;
     const insert = db.prepare("INSERT INTO products (shop_id, name, price, sort, created_at) VALUES (?, ?, '9.90', 100, 0)");
     for (const [shop, name] of [[1, '满分100%板'], [2, '特殊_型号板'], [3, '普通型号板']] as const) insert.run(shop, name);
   });
 
   const search = async (params: Record<string, unknown>) => dataOf(await post<Page<ProductSummary>>(app, 'mall/product/search_home', params, token));
-  const allNames = () => app.mall.db.prepare('SELECT name FROM products WHERE on_sale = 1').pluck().all() as string[];
+  const allNames = () => app.mall.raw.prepare('SELECT name FROM products WHERE on_sale = 1').pluck().all() as string[];
 
   it('finds the products of every shop whose names contain the key, page by page', async () => {
     const key = '胶合板';

@@ -13,7 +13,7 @@ const key = () => text('搜索内容', MAX_SEARCH_LENGTH);
  * by banner/search, which the client calls after a search the server answered with success.
  */
 export default async function searchRoutes(app: FastifyInstance): Promise<void> {
-  defineRoute(app, 'mall/product/search_home', z.object({ ...paging(), key: key() }), { auth: 'buyer' }, (input, { db }) =>
+  defineRoute(app, 'mall/product/search_home', z.object({ ...paging(), key: key() }), { auth: 'buyer' }, (input, { raw: db }) =>
     paginate(
       db,
       `SELECT ${PRODUCT_SUMMARY_COLUMNS}, p.shop_id
@@ -27,7 +27,7 @@ export default async function searchRoutes(app: FastifyInstance): Promise<void> 
 
   // A key searched again moves to the top instead of showing twice; only the latest keys are kept
   // (the oldest goes, so a full history never stops a search from being recorded).
-  defineRoute(app, 'banner/search', z.object({ key: key() }), { auth: 'buyer' }, (input, { db, user, now }) => {
+  defineRoute(app, 'banner/search', z.object({ key: key() }), { auth: 'buyer' }, (input, { raw: db, user, now }) => {
     db.transaction(() => {
       prepared(db, 'DELETE FROM search_history WHERE user_id = ? AND "key" = ?').run(user.id, input.key);
       prepared(db, 'INSERT INTO search_history (user_id, "key", searched_at) VALUES (?, ?, ?)').run(user.id, input.key, now());
@@ -40,11 +40,11 @@ export default async function searchRoutes(app: FastifyInstance): Promise<void> 
     return {};
   });
 
-  defineRoute(app, 'banner/searchhistory', z.object({}), { auth: 'buyer' }, (_input, { db, user }) =>
+  defineRoute(app, 'banner/searchhistory', z.object({}), { auth: 'buyer' }, (_input, { raw: db, user }) =>
     prepared(db, 'SELECT id, "key" FROM search_history WHERE user_id = ? ORDER BY id DESC').all(user.id),
   );
 
-  defineRoute(app, 'banner/del', z.object({}), { auth: 'buyer' }, (_input, { db, user }) => {
+  defineRoute(app, 'banner/del', z.object({}), { auth: 'buyer' }, (_input, { raw: db, user }) => {
     prepared(db, 'DELETE FROM search_history WHERE user_id = ?').run(user.id);
     return {};
   });

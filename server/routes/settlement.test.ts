@@ -66,7 +66,7 @@ describe('settlement to the fen', () => {
   let l2: FixtureSku;
   let l3: FixtureSku;
 
-  const db = () => app.mall.db;
+  const db = () => app.mall.raw;
   const count = (table: string) => db().prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
   const preview = async (as: FixtureBuyer = buyer, address: number | string = as.addressId) => {
     const res = await post<Preview>(app, 'mall/order/preSubmit', { receiver_address_id: address }, as.token);

@@ -14,24 +14,24 @@ const OTHER_SHOP = 7;
 
 function merchantOf(app: FastifyInstance, shopId: number, username: string): string {
   const merchantId = Number(
-    app.mall.db
+    app.mall.raw
       .prepare('INSERT INTO merchants (username, password_hash, shop_id, created_at) VALUES (?, ?, ?, 0)')
       .run(username, hashPasswordSync(`${username}-pass`), shopId).lastInsertRowid,
   );
-  return issueToken(app.mall.db, { kind: 'merchant', merchantId }, testClock(app).now());
+  return issueToken(app.mall.raw, { kind: 'merchant', merchantId }, testClock(app).now());
 }
 
 describe('the shop\'s orders for its merchant', () => {
   let app: FastifyInstance;
   let token: string;
   let buyerId: number;
-  const statusOf = (onumber: string) => app.mall.db.prepare('SELECT order_status FROM orders WHERE onumber = ?').pluck().get(onumber);
-  const order = (status: number, shopId = OWN_SHOP) => insertOrder(app.mall.db, { userId: buyerId, shopId, status, at: testClock(app).now() });
+  const statusOf = (onumber: string) => app.mall.raw.prepare('SELECT order_status FROM orders WHERE onumber = ?').pluck().get(onumber);
+  const order = (status: number, shopId = OWN_SHOP) => insertOrder(app.mall.raw, { userId: buyerId, shopId, status, at: testClock(app).now() });
 
   beforeEach(async () => {
     app = await buildTestApp();
     token = merchantOf(app, OWN_SHOP, 'shop-six');
-    buyerId = app.mall.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_BUYER_PHONE) as number;
+    buyerId = app.mall.raw.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_BUYER_PHONE) as number;
   });
 
   it('lists only the merchant\'s own shop, whatever shop_id the request names, newest first and by status', async () => {
@@ -51,8 +51,8 @@ describe('the shop\'s orders for its merchant', () => {
 
   it('the seeded merchant sees its shop\'s demo orders and none of the other shops\'', async () => {
     const seeded = merchantToken(app);
-    const shopName = app.mall.db.prepare('SELECT name FROM shops WHERE id = 1').pluck().get();
-    const own = app.mall.db.prepare('SELECT COUNT(*) FROM orders WHERE shop_id = 1').pluck().get() as number;
+    const shopName = app.mall.raw.prepare('SELECT name FROM shops WHERE id = 1').pluck().get();
+    const own = app.mall.raw.prepare('SELECT COUNT(*) FROM orders WHERE shop_id = 1').pluck().get() as number;
     const { list } = dataOf(await post<OrderPage>(app, 'mall/order/listShopOrder', { page: 1, pageSize: 50, shop_id: 2 }, seeded));
     expect(own).toBeGreaterThan(0);
     expect(list).toHaveLength(own);
@@ -87,7 +87,7 @@ describe('the shop\'s orders for its merchant', () => {
     testClock(app).advance(3_600_000);
     const shipped = await post<WireOrder>(app, 'mall/order/updateShopOrder', { onumber, order_status: 3 }, token);
     expect(shipped.body).toMatchObject({ success: 1, message: '订单已发货', data: { order_status: 3 } });
-    const stamped = app.mall.db.prepare('SELECT fahuotime FROM orders WHERE onumber = ?').pluck().get(onumber);
+    const stamped = app.mall.raw.prepare('SELECT fahuotime FROM orders WHERE onumber = ?').pluck().get(onumber);
     expect(stamped).toBe(testClock(app).now());
   });
 

@@ -15,7 +15,7 @@ export default async function shopOrderRoutes(app: FastifyInstance): Promise<voi
     'mall/order/listShopOrder',
     z.object({ ...paging(), cursor: cursor(), order_status: int('订单状态', { default: 0 }) }),
     { auth: 'merchant' },
-    ({ page, pageSize, order_status, cursor: after }, { db, merchant }) =>
+    ({ page, pageSize, order_status, cursor: after }, { raw: db, merchant }) =>
       listOrders(db, { shopId: merchant.shop_id }, order_status, { page, pageSize, after }),
   );
 
@@ -25,7 +25,7 @@ export default async function shopOrderRoutes(app: FastifyInstance): Promise<voi
     'mall/order/updateShopOrder',
     z.object({ onumber: text('订单编号', 64, { required: '缺少订单编号' }), order_status: int('订单状态') }),
     { auth: 'merchant' },
-    ({ onumber, order_status }, { db, merchant, now }) => {
+    ({ onumber, order_status }, { raw: db, merchant, now }) => {
       const row = changeOrderStatus(db, { onumber, side: 'seller', ownerId: merchant.shop_id, to: order_status, now: now() });
       const [order] = toWireOrders(db, [row]);
       return answer(order, order_status === 3 ? '订单已发货' : '订单已加工完成');

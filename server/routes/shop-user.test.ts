@@ -18,14 +18,14 @@ const login = (app: FastifyInstance, username: string, password: string) =>
 /** A second merchant with its own shop and (optionally) a bound phone. */
 function addMerchant(app: FastifyInstance, username: string, password: string, phone = '', shopId = 2): number {
   return Number(
-    app.mall.db
+    app.mall.raw
       .prepare('INSERT INTO merchants (username, password_hash, phone, shop_id, created_at) VALUES (?, ?, ?, ?, 0)')
       .run(username, hashPasswordSync(password), phone, shopId).lastInsertRowid,
   );
 }
 
 const bindSeedMerchant = (app: FastifyInstance, phone = BOUND) =>
-  app.mall.db.prepare('UPDATE merchants SET phone = ? WHERE username = ?').run(phone, SEED_MERCHANT_USERNAME);
+  app.mall.raw.prepare('UPDATE merchants SET phone = ? WHERE username = ?').run(phone, SEED_MERCHANT_USERNAME);
 
 async function codeFor(app: FastifyInstance, phone: string): Promise<string> {
   const [latest] = await smsOutbox(app, phone);
@@ -115,7 +115,7 @@ describe('user/shoplogin', () => {
     const statuses = answers.map((res) => res.status);
     expect(statuses.filter((status) => status === 400)).toHaveLength(LOGIN_LIMITS.perName.maxFailures);
     expect(statuses.filter((status) => status === 429)).toHaveLength(guesses.length - LOGIN_LIMITS.perName.maxFailures);
-    expect(app.mall.db.prepare('SELECT COUNT(*) FROM login_tokens WHERE merchant_id IS NOT NULL').pluck().get()).toBe(0);
+    expect(app.mall.raw.prepare('SELECT COUNT(*) FROM login_tokens WHERE merchant_id IS NOT NULL').pluck().get()).toBe(0);
   });
 });
 
@@ -288,7 +288,7 @@ describe('seller phone binding', () => {
     await post(app, 'user/sendSms', { username: OTHER, bind: '1' }, buyer);
     await post(app, 'user/checkSms', { username: OTHER, type: 'bind', smscode: await codeFor(app, OTHER) });
     expect((await post(app, 'user/shopupdate', { bindphone: OTHER }, token)).body.message).toBe('请先验证手机号');
-    expect(app.mall.db.prepare("SELECT phone FROM merchants WHERE username = 'merchant'").pluck().get()).toBe('');
+    expect(app.mall.raw.prepare("SELECT phone FROM merchants WHERE username = 'merchant'").pluck().get()).toBe('');
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { hashPassword, issueToken, revokeAccountTokens, verifyPassword } from '../auth.js';
-import { isUniqueViolation, type Db } from '../db/database.js';
+import { isUniqueViolation, type RawDb as Db } from '../db/database.js';
 import { answer, badRequest, conflict, unauthorized } from '../http/envelope.js';
 import { fail, field, oneOf, phone, text } from '../http/fields.js';
 import { addressKey, clearNameAttempts, countAttempt, forgiveAttempt, nameKey } from '../http/login-throttle.js';
@@ -53,7 +53,7 @@ export default async function shopUserRoutes(app: FastifyInstance): Promise<void
     'user/shoplogin',
     z.object({ username: text('用户名', 64, { required: '请输入用户名' }), password: password({ required: '请输入密码' }) }),
     { auth: 'none' },
-    async ({ username, password: typed }, { db, now, random, request, app: server }) => {
+    async ({ username, password: typed }, { raw: db, now, random, request, app: server }) => {
       // The name is counted per address: a stranger's guesses lock it for the stranger alone.
       const keys = [nameKey(username, request.ip), addressKey(request.ip)];
       // Counted before the slow hash, so parallel guesses cannot outrun the limit.
@@ -81,15 +81,15 @@ export default async function shopUserRoutes(app: FastifyInstance): Promise<void
     ({ username, type }, ctx) => {
       let ownerId: number | undefined;
       if (type === 'forgetpass') {
-        ownerId = merchantByPhone(ctx.db, username)?.id;
+        ownerId = merchantByPhone(ctx.raw, username)?.id;
       } else {
         if (!ctx.merchant) throw unauthorized();
-        const holder = merchantByPhone(ctx.db, username);
+        const holder = merchantByPhone(ctx.raw, username);
         if (holder?.id === ctx.merchant.id) throw conflict('该手机号已绑定当前账号');
         if (holder) throw conflict('该手机号已被其他商家使用');
         ownerId = ctx.merchant.id;
       }
-      sendSmsCode(ctx.db, {
+      sendSmsCode(ctx.raw, {
         phone: username,
         purpose: type,
         owner: ownerId === undefined ? undefined : { kind: 'merchant', id: ownerId },
@@ -113,7 +113,7 @@ export default async function shopUserRoutes(app: FastifyInstance): Promise<void
       password: password({ min: PASSWORD_MIN, required: '请输入密码' }),
     }),
     { auth: 'none', budget: 'codeCheck' },
-    async ({ username, smscode, password: newPassword }, { db, now }) => {
+    async ({ username, smscode, password: newPassword }, { raw: db, now }) => {
       const checked = checkSmsCode(db, username, 'forgetpass', smscode, now());
       const merchant = merchantByPhone(db, username);
       // The code must have been asked for this account, which must still have this phone.
@@ -130,7 +130,7 @@ export default async function shopUserRoutes(app: FastifyInstance): Promise<void
   );
 
   // Binds the number whose code this merchant asked for and checked ("user/checkSms") shortly before.
-  defineRoute(app, 'user/shopupdate', z.object({ bindphone: phone() }), { auth: 'merchant' }, ({ bindphone }, { db, merchant, now }) => {
+  defineRoute(app, 'user/shopupdate', z.object({ bindphone: phone() }), { auth: 'merchant' }, ({ bindphone }, { raw: db, merchant, now }) => {
     if (merchant.phone === bindphone) throw conflict('该手机号已绑定当前账号');
     try {
       db.transaction(() => {

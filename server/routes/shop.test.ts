@@ -26,7 +26,7 @@ describe('shop/index', () => {
 
   beforeAll(async () => {
     app = await buildTestApp();
-    const { db } = app.mall;
+    const { raw: db } = app.mall;
     const largest = db
       .prepare('SELECT shop_id, COUNT(*) AS n FROM products GROUP BY shop_id ORDER BY n DESC, shop_id LIMIT 1')
       .get() as { shop_id: number; n: number };
@@ -42,7 +42,7 @@ describe('shop/index', () => {
 
   it('answers the shop record and its first page of product summaries, without a token', async () => {
     const data = await shopIndex({ shop_id: 1, page: 1 });
-    const row = app.mall.db.prepare('SELECT name, contact_way, company_profile FROM shops WHERE id = 1').get() as Record<string, string>;
+    const row = app.mall.raw.prepare('SELECT name, contact_way, company_profile FROM shops WHERE id = 1').get() as Record<string, string>;
     expect(data.shop).toMatchObject({ id: 1, name: row.name, contact_way: row.contact_way, brief: row.company_profile });
     expect(data.shop.brief).toMatch(/^<.+>/s);
     expect(Object.keys(data.productList.list[0]).sort()).toEqual(['pic', 'price', 'product_id', 'product_name']);
@@ -57,7 +57,7 @@ describe('shop/index', () => {
     expect(first.productList.list).toHaveLength(SHOP_PRODUCTS_PER_PAGE);
     expect(second.productList.lastPage).toBe(true);
     const ids = [...first.productList.list, ...second.productList.list].map((p) => p.product_id);
-    const expected = app.mall.db.prepare('SELECT id FROM products WHERE shop_id = ? ORDER BY sort, id').pluck().all(bigShop);
+    const expected = app.mall.raw.prepare('SELECT id FROM products WHERE shop_id = ? ORDER BY sort, id').pluck().all(bigShop);
     expect(ids).toEqual(expected);
     // Every page carries the shop, not only the first.
     expect(second.shop.id).toBe(bigShop);
@@ -65,7 +65,7 @@ describe('shop/index', () => {
   });
 
   it('leaves out products that are off sale', async () => {
-    const { db } = app.mall;
+    const { raw: db } = app.mall;
     const id = db.prepare("INSERT INTO products (shop_id, name, price, on_sale, created_at) VALUES (?, '下架的板', '1.00', 0, 0)").run(oddShop).lastInsertRowid;
     try {
       expect(names(await shopIndex({ shop_id: oddShop, pageSize: 50 }))).not.toContain('下架的板');

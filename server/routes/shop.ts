@@ -41,7 +41,7 @@ const shopIndexInput = z.object({
 
 /** A manufacturer's page: the shop record and one page of its products, optionally filtered by name. */
 export default async function shopRoutes(app: FastifyInstance): Promise<void> {
-  defineRoute(app, 'shop/index', shopIndexInput, { auth: 'none' }, (input, { db }) => {
+  defineRoute(app, 'shop/index', shopIndexInput, { auth: 'none' }, (input, { raw: db }) => {
     const shop = prepared(db, 'SELECT id, name, logo, pic, contact_way, address, company_profile AS brief FROM shops WHERE id = ?').get(input.shop_id);
     if (!shop) throw notFound('店铺不存在');
     const filter = input.search ? " AND p.name LIKE ? ESCAPE '\\'" : '';

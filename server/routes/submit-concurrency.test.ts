@@ -5,7 +5,7 @@ import { gatherCrowd, scarceSku, submitAll } from '../testing/crowd.js';
 describe('many buyers submitting at once against little stock', () => {
   it('never sells more than the stock, writes whole trades only, and names the product in every refusal', async () => {
     const app = await buildTestApp();
-    const { db } = app.mall;
+    const { raw: db } = app.mall;
     const sku = scarceSku(app);
     const STOCK = 7;
     const buyers = gatherCrowd(app, sku, 40, STOCK);

@@ -35,7 +35,7 @@ describe('mall/order/listUserOrder', () => {
     expect(first.list).toHaveLength(5);
     expect(first.lastPage).toBe(false);
     const orders = await all(app, token, 0);
-    const ids = app.mall.db
+    const ids = app.mall.raw
       .prepare("SELECT onumber FROM orders WHERE user_id = (SELECT id FROM users WHERE phone = '13800138000') ORDER BY intime DESC, id DESC")
       .pluck()
       .all();
@@ -75,7 +75,7 @@ describe('mall/order/listUserOrder', () => {
 describe('mall/order/updateOrder', () => {
   let app: FastifyInstance;
   let token: string;
-  const db = () => app.mall.db;
+  const db = () => app.mall.raw;
   const firstIn = (status: number) =>
     db().prepare("SELECT onumber FROM orders WHERE order_status = ? AND user_id = (SELECT id FROM users WHERE phone = '13800138000') ORDER BY id").pluck().get(status) as string;
   const statusOf = (onumber: string) => db().prepare('SELECT order_status FROM orders WHERE onumber = ?').pluck().get(onumber);
@@ -176,7 +176,7 @@ describe('/dev/complete-refund', () => {
   it('completes an applied refund, which the refund filter then shows as refunded', async () => {
     const app = await buildTestApp();
     const token = await loginBuyer(app);
-    const applied = app.mall.db.prepare('SELECT onumber FROM orders WHERE order_status = 6').pluck().get() as string;
+    const applied = app.mall.raw.prepare('SELECT onumber FROM orders WHERE order_status = 6').pluck().get() as string;
     const res = await post<WireOrder>(app, '/dev/complete-refund', { onumber: applied });
     expect(dataOf(res)).toMatchObject({ order_status: 7, orderStatusName: '已退款', refund_time: expect.stringMatching(/\d/) });
     expect((await post(app, '/dev/complete-refund', { onumber: applied })).body).toMatchObject({ success: 0, code: 409 });
@@ -185,8 +185,8 @@ describe('/dev/complete-refund', () => {
 
   it('does not exist outside development', async () => {
     const app = await buildTestApp({ dev: false });
-    const applied = app.mall.db.prepare('SELECT onumber FROM orders WHERE order_status = 6').pluck().get() as string;
+    const applied = app.mall.raw.prepare('SELECT onumber FROM orders WHERE order_status = 6').pluck().get() as string;
     expect((await post(app, '/dev/complete-refund', { onumber: applied })).status).toBe(404);
-    expect(app.mall.db.prepare('SELECT order_status FROM orders WHERE onumber = ?').pluck().get(applied)).toBe(6);
+    expect(app.mall.raw.prepare('SELECT order_status FROM orders WHERE onumber = ?').pluck().get(applied)).toBe(6);
   });
 });

@@ -18,12 +18,12 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       let owner: { kind: 'buyer'; id: number } | undefined;
       if (bind === '1') {
         if (!ctx.user) throw unauthorized();
-        const holder = ctx.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(username) as number | undefined;
+        const holder = ctx.raw.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(username) as number | undefined;
         if (holder === ctx.user.id) throw conflict('该手机号已绑定当前账号');
         if (holder !== undefined) throw conflict('该手机号已被其他账号使用');
         owner = { kind: 'buyer', id: ctx.user.id };
       }
-      sendSmsCode(ctx.db, {
+      sendSmsCode(ctx.raw, {
         phone: username,
         purpose: bind === '1' ? 'bind' : 'login',
         owner,
@@ -42,7 +42,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     'user/login',
     z.object({ username: phone(), smscode: text('验证码', 10, { required: '请输入验证码' }) }),
     { auth: 'none', budget: 'codeCheck' },
-    ({ username, smscode }, { db, now, random, app }) => {
+    ({ username, smscode }, { raw: db, now, random, app }) => {
       checkSmsCode(db, username, 'login', smscode, now());
       const token = db.transaction(() => {
         let userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(username) as number | undefined;
@@ -67,7 +67,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     'user/logout',
     z.object({ all: oneOf('all', ['0', '1'] as const, { default: '0' }) }),
     { auth: 'optional' },
-    ({ all }, { db, now, user, merchant, tokenId }) => {
+    ({ all }, { raw: db, now, user, merchant, tokenId }) => {
       if (tokenId !== null) {
         const subject: Subject | null = user
           ? { kind: 'buyer', userId: user.id }

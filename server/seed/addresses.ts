@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { RawDb as Db } from '../db/database.js';
 import { findRegion, saveAddress } from '../store/address.js';
 
 /** The demo buyer's default receiving address, so a fresh start can settle an order at once. */

@@ -1,6 +1,6 @@
 import { hashPasswordSync } from '../auth.js';
 import { formatSkuKey } from '../catalogue/sku-key.js';
-import type { Db } from '../db/database.js';
+import type { RawDb as Db } from '../db/database.js';
 import { fenToYuan } from '../money.js';
 import { BANNERS, FINISHES, MATERIALS, PATTERNS, PRODUCTS, SHOPS, type PropertySeed } from './catalogue-data.js';
 import { woodSvg, type WoodPicture } from './pictures.js';

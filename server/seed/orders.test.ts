@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../db/database.js';
+import { openRawDatabase as openDatabase, type RawDb as Db } from '../db/database.js';
 import { DEMO_BUYER_PHONE, seed } from './index.js';
 
 const NOW = 1_714_528_800_000;

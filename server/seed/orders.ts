@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { RawDb as Db } from '../db/database.js';
 import { formatSkuKey, type SkuPair } from '../catalogue/sku-key.js';
 import { formatTime } from '../time.js';
 import { Prng } from './prng.js';

@@ -1,5 +1,5 @@
 import { areaList } from '@vant/area-data';
-import type { Db } from '../db/database.js';
+import type { RawDb as Db } from '../db/database.js';
 
 /**
  * China's provinces, cities and districts with their GB/T 2260 codes, from

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
 import { verifyPassword } from '../auth.js';
 import { findSku, parseSkuKey } from '../catalogue/sku-key.js';
-import { migrate, openDatabase, readMigrations, type Db } from '../db/database.js';
+import { migrate, openRawDatabase as openDatabase, readMigrations, type RawDb as Db } from '../db/database.js';
 import { fenToYuan } from '../money.js';
 import { OFFLINE_SHOP_ID, seed } from './index.js';
 

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Db } from '../db/database.js';
+import type { RawDb as Db } from '../db/database.js';
 import { prepared } from '../db/statements.js';
 
 /**

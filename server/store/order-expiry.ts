@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { RawDb as Db } from '../db/database.js';
 import { prepared } from '../db/statements.js';
 import { OrderStatus } from '../../src/providers/mall-order.js';
 import { expireUnpaidOrder } from './order-status.js';

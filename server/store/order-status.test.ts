@@ -1,5 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/database.js';
+import { openRawDatabase as openDatabase } from '../db/database.js';
 import { seed } from '../seed/index.js';
 import { listOrders } from './order-record.js';
 import { changeOrderStatus, completeRefund } from './order-status.js';

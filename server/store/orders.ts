@@ -1,5 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db/database.js';
+import type { RawDb as Db } from '../db/database.js';
 import { prepared } from '../db/statements.js';
 import { badRequest, conflict, notFound } from '../http/envelope.js';
 import type { Random } from '../runtime.js';

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { RawDb as Db } from '../db/database.js';
 import { prepared } from '../db/statements.js';
 import { conflict, notFound } from '../http/envelope.js';
 import { OrderStatus, type PaymentMethodCode } from '../../src/providers/mall-order.js';

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { RawDb as Db } from '../db/database.js';
 
 /**
  * How long an order may stay unpaid before the server cancels it (MALL_UNPAID_HOURS), per

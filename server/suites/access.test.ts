@@ -19,14 +19,14 @@ describe('who may call each path', () => {
   beforeAll(async () => {
     app = await buildTestApp({ limits: { tokensPerAccount: 1_000_000 } });
     await loginBuyer(app);
-    const userId = app.mall.db.prepare('SELECT user_id FROM login_tokens ORDER BY id DESC LIMIT 1').pluck().get() as number;
+    const userId = app.mall.raw.prepare('SELECT user_id FROM login_tokens ORDER BY id DESC LIMIT 1').pluck().get() as number;
     subjects.buyer = { kind: 'buyer', userId };
-    const merchantId = app.mall.db.prepare('SELECT id FROM merchants WHERE username = ?').pluck().get(SEED_MERCHANT_USERNAME) as number;
+    const merchantId = app.mall.raw.prepare('SELECT id FROM merchants WHERE username = ?').pluck().get(SEED_MERCHANT_USERNAME) as number;
     subjects.merchant = { kind: 'merchant', merchantId };
   });
 
   const now = () => testClock(app).now();
-  const fresh = (subject: Subject, at = now()) => issueToken(app.mall.db, subject, at, undefined, app.mall.limits);
+  const fresh = (subject: Subject, at = now()) => issueToken(app.mall.raw, subject, at, undefined, app.mall.limits);
 
   /** Every kind of token that must not open a path of `kind`, built anew for each path. */
   async function badTokens(kind: 'buyer' | 'merchant'): Promise<[string, string | undefined][]> {
@@ -39,7 +39,7 @@ describe('who may call each path', () => {
     const idle = fresh(subject, now() - tokenIdleMs);
     const old = fresh(subject, now() - tokenMaxAgeMs);
     // Used a minute ago, but begun 180 days ago.
-    app.mall.db.prepare('UPDATE login_tokens SET last_used_at = ? WHERE created_at = ?').run(now() - 60_000, now() - tokenMaxAgeMs);
+    app.mall.raw.prepare('UPDATE login_tokens SET last_used_at = ? WHERE created_at = ?').run(now() - 60_000, now() - tokenMaxAgeMs);
     return [
       ['no token', undefined],
       ['an empty token', ''],

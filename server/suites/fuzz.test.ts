@@ -60,14 +60,14 @@ const UNEXPECTED = new Set(['list', 'record', 'deep nesting', 'long text', 'prot
 const app = await buildTestApp({ limits: { tokensPerAccount: 1_000_000, smsPerNumberHour: 1000, smsPerNumberDay: 1000 } });
 const shared = sharedCatalogue(app);
 await loginBuyer(app, '13700000009');
-const buyerId = app.mall.db.prepare("SELECT id FROM users WHERE phone = '13700000009'").pluck().get() as number;
-const merchantId = app.mall.db.prepare('SELECT id FROM merchants WHERE username = ?').pluck().get(SEED_MERCHANT_USERNAME) as number;
+const buyerId = app.mall.raw.prepare("SELECT id FROM users WHERE phone = '13700000009'").pluck().get() as number;
+const merchantId = app.mall.raw.prepare('SELECT id FROM merchants WHERE username = ?').pluck().get(SEED_MERCHANT_USERNAME) as number;
 
 function tokenFor(route: RouteInfo): string | undefined {
   const now = testClock(app).now();
   if (route.auth === 'none') return undefined;
-  if (route.auth === 'merchant') return issueToken(app.mall.db, { kind: 'merchant', merchantId }, now, undefined, app.mall.limits);
-  return issueToken(app.mall.db, { kind: 'buyer', userId: buyerId }, now, undefined, app.mall.limits);
+  if (route.auth === 'merchant') return issueToken(app.mall.raw, { kind: 'merchant', merchantId }, now, undefined, app.mall.limits);
+  return issueToken(app.mall.raw, { kind: 'buyer', userId: buyerId }, now, undefined, app.mall.limits);
 }
 
 /** The field names of a route's schema (a plain z.object, as every route declares). */

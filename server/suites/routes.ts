@@ -162,7 +162,7 @@ export const OWNED_RECORDS: Record<'buyer' | 'merchant', RecordMaker[]> = {
   merchant: [
     // A paid order of a buyer at the merchant's shop, as the payment would leave it.
     async (app, owner) => {
-      const db = app.mall.db;
+      const db = app.mall.raw;
       const buyerPhone = `1371111${String(owner.id).padStart(4, '0')}`;
       db.prepare("INSERT OR IGNORE INTO users (phone, nickname, created_at) VALUES (?, '', 0)").run(buyerPhone);
       const userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(buyerPhone) as number;
@@ -184,7 +184,7 @@ let bindSerial = 0;
 
 export function sharedCatalogue(app: FastifyInstance): Shared {
   const pick = (offline: 0 | 1) =>
-    app.mall.db
+    app.mall.raw
       .prepare(
         `SELECT k.product_id, k.properties FROM skus k JOIN products p ON p.id = k.product_id JOIN shops s ON s.id = p.shop_id
           WHERE p.on_sale = 1 AND s.settles_offline = ? AND k.properties LIKE '%,%,%' ORDER BY k.stock DESC, k.id LIMIT 1`,

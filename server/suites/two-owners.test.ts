@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { issueToken, type Subject } from '../auth.js';
-import type { Db } from '../db/database.js';
+import type { RawDb as Db } from '../db/database.js';
 import { SEED_MERCHANT_USERNAME } from '../seed/index.js';
 import { buildTestApp, loginBuyer, post, testClock, type TestResponse } from '../testing/app.js';
 import { OWNED_RECORDS, ROUTES, sharedCatalogue, type Ids, type Owner } from './routes.js';
@@ -24,12 +24,12 @@ const absentLike = (value: number | string) => (typeof value === 'number' ? ABSE
 
 async function buyer(phone: string): Promise<Owner> {
   const token = await loginBuyer(app, phone);
-  const id = app.mall.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number;
+  const id = app.mall.raw.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number;
   return { kind: 'buyer', token, id, phone };
 }
 
 function merchant(username: string, shopId: number): Owner {
-  const db = app.mall.db;
+  const db = app.mall.raw;
   let row = db.prepare('SELECT id, phone, shop_id FROM merchants WHERE username = ?').get(username) as
     | { id: number; phone: string; shop_id: number }
     | undefined;
@@ -52,7 +52,7 @@ const MARKERS = { A: '甲方独有', B: '乙方独有' };
 
 const subjectOf = (owner: Owner): Subject =>
   owner.kind === 'buyer' ? { kind: 'buyer', userId: owner.id } : { kind: 'merchant', merchantId: owner.id };
-const tokenOf = (owner: Owner) => issueToken(app.mall.db, subjectOf(owner), testClock(app).now(), undefined, app.mall.limits);
+const tokenOf = (owner: Owner) => issueToken(app.mall.raw, subjectOf(owner), testClock(app).now(), undefined, app.mall.limits);
 
 /** Fields a path could read an owner from, set to A's account on B's calls. */
 const ownerFields = (owner: Owner): Record<string, unknown> =>
@@ -128,7 +128,7 @@ describe.each(['buyer', 'merchant'] as const)('records of a %s', (kind) => {
 
   beforeAll(async () => {
     idsA = await make(a, MARKERS.A);
-    before = ownedRows(app.mall.db, a);
+    before = ownedRows(app.mall.raw, a);
   });
 
   it('finds A\'s account and records among A\'s rows, and nothing of B\'s', () => {
@@ -156,6 +156,6 @@ describe.each(['buyer', 'merchant'] as const)('records of a %s', (kind) => {
     }
     expect(envelopeOf(withA)).toEqual(envelopeOf(withAbsent));
     expect(withOwn.body, `${path} with B's own ids: ${withOwn.text.slice(0, 200)}`).toMatchObject({ success: 1 });
-    expect(ownedRows(app.mall.db, a)).toEqual(before);
+    expect(ownedRows(app.mall.raw, a)).toEqual(before);
   });
 });

@@ -7,16 +7,18 @@ import qs from 'qs';
 import { afterAll, onTestFinished } from 'vitest';
 import { buildApp, DEV_MERCHANT_PASSWORD, type AppOptions } from '../app.js';
 import { issueToken } from '../auth.js';
-import { openDatabase } from '../db/database.js';
+import { closeDatabase, openDatabase, openRawDatabase, rawSqlite, type Db } from '../db/database.js';
 import type { Envelope } from '../http/envelope.js';
 import type { Limits } from '../limits.js';
 import { manualClock } from '../runtime.js';
 import { DEMO_BUYER_PHONE, SEED_MERCHANT_USERNAME, seed } from '../seed/index.js';
 import type { OutboxEntry } from '../sms.js';
+import { closeAdmin, createDatabaseFrom, createEmptyDatabase, dropDatabase, onPostgres, templateDatabase } from './postgres.js';
 
 /**
  * Server tests talk to a real listening app over HTTP, each app on a fresh
- * seeded SQLite file in its own temp folder:
+ * seeded database: a SQLite file in its own temp folder, or with
+ * MALL_TEST_DB=postgres a PostgreSQL database of its own (testing/postgres.ts):
  *
  *   const app = await buildTestApp();
  *   const token = await loginBuyer(app);
@@ -35,9 +37,15 @@ const open = new Set<() => Promise<void>>();
 try {
   afterAll(async () => {
     await Promise.all([...open].map((close) => close()));
+    await closeAdmin();
   });
 } catch {
   // imported outside a test file: nothing to clean up automatically
+}
+
+/** Fills a freshly migrated database with the seed data of the tests. */
+async function seedForTests(db: Db, start: number): Promise<void> {
+  seed(rawSqlite(db), { merchantPassword: DEV_MERCHANT_PASSWORD, now: start });
 }
 
 // The seed takes most of a second; it is made once per test file and copied.
@@ -46,11 +54,23 @@ function seededTemplate(start: number): string {
   if (template) return template;
   const dir = mkdtempSync(join(tmpdir(), 'mall-template-'));
   const file = join(dir, 'template.db');
-  const db = openDatabase(file);
+  const db = openRawDatabase(file);
   seed(db, { merchantPassword: DEV_MERCHANT_PASSWORD, now: start });
   db.close();
   template = file;
   return file;
+}
+
+/** The run's seeded PostgreSQL template for a clock start (made once for all workers). */
+function seededPgTemplate(start: number): Promise<string> {
+  return templateDatabase(start, async (url) => {
+    const db = await openDatabase(url, { poolSize: 1 });
+    try {
+      await seedForTests(db, start);
+    } finally {
+      await closeDatabase(db);
+    }
+  });
 }
 
 /** A copy of the seeded database at `file`, for a server a test starts in a process of its own. */
@@ -58,7 +78,7 @@ export function copySeededDatabase(file: string, start = manualClock().now()): v
   copyFileSync(seededTemplate(start), file);
 }
 
-export interface TestAppOptions extends Partial<Omit<AppOptions, 'dbFile' | 'clock'>> {
+export interface TestAppOptions extends Partial<Omit<AppOptions, 'dbFile' | 'databaseUrl' | 'clock'>> {
   /** Start of the app's manual clock (ms). */
   start?: number;
 }
@@ -79,21 +99,40 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<FastifyIn
   const clock = manualClock(start);
   const dir = mkdtempSync(join(tmpdir(), 'mall-test-'));
   const dbFile = join(dir, 'mall.db');
-  if (opts.seedMerchantPassword === undefined) copyFileSync(seededTemplate(clock.now()), dbFile);
+  let pgDatabase: { name: string; url: string } | undefined;
+  const seeded = opts.seedMerchantPassword === undefined;
+  if (onPostgres()) {
+    pgDatabase = seeded ? await createDatabaseFrom(await seededPgTemplate(clock.now())) : await createEmptyDatabase();
+  } else if (seeded) {
+    copyFileSync(seededTemplate(clock.now()), dbFile);
+  }
 
-  const app = await buildApp({
-    dev: true,
-    clientDir: join(dir, 'no-client'),
-    smsLogOnly: !appOpts.smsSender,
-    ...appOpts,
-    limits: { ...TEST_ADDRESS_BUDGETS, ...appOpts.limits },
-    dbFile,
-    clock,
-  });
+  const dropDb = async () => {
+    if (pgDatabase) await dropDatabase(pgDatabase.name);
+  };
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({
+      dev: true,
+      clientDir: join(dir, 'no-client'),
+      smsLogOnly: !appOpts.smsSender,
+      uploadsDir: join(dir, 'uploads'),
+      dbPoolSize: 4,
+      ...appOpts,
+      limits: { ...TEST_ADDRESS_BUDGETS, ...appOpts.limits },
+      ...(pgDatabase ? { databaseUrl: pgDatabase.url } : { dbFile }),
+      clock,
+    });
+  } catch (err) {
+    await dropDb();
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
   clocks.set(app, clock);
   const close = async () => {
     open.delete(close);
     await app.close();
+    await dropDb();
     rmSync(dir, { recursive: true, force: true });
   };
   open.add(close);
@@ -195,7 +234,7 @@ export async function loginBuyer(app: FastifyInstance, phone: string = DEMO_BUYE
 
 /** A token of the seeded merchant account, issued directly (for merchant routes' tests). */
 export function merchantToken(app: FastifyInstance, username: string = SEED_MERCHANT_USERNAME): string {
-  const { db } = app.mall;
+  const { raw: db } = app.mall;
   const id = db.prepare('SELECT id FROM merchants WHERE username = ?').pluck().get(username) as number | undefined;
   if (id === undefined) throw new Error(`no merchant ${username}`);
   return issueToken(db, { kind: 'merchant', merchantId: id }, testClock(app).now(), undefined, app.mall.limits);

@@ -23,7 +23,7 @@ export interface TestSku {
 
 /** The first SKU (by id) matching a condition on `k` (skus), `p` (products) and `s` (shops). */
 export function skuWhere(app: FastifyInstance, condition: string, ...params: unknown[]): TestSku {
-  const row = app.mall.db
+  const row = app.mall.raw
     .prepare(
       `SELECT k.id, k.product_id, k.properties, k.properties_name, k.price_fen, k.stock, p.shop_id, s.name AS shop_name, p.name AS product_name, p.choice, p.earnest_money
        FROM skus k JOIN products p ON p.id = k.product_id JOIN shops s ON s.id = p.shop_id
@@ -57,7 +57,7 @@ export function nanjingAddress(mobile: string, name = '李四', detail = '江东
 
 /** A (default) address for the buyer with this phone, in Nanjing. */
 export function addressFor(app: FastifyInstance, phone: string): number {
-  const { db } = app.mall;
+  const { raw: db } = app.mall;
   const userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number;
   return saveAddress(db, userId, undefined, nanjingAddress(phone), true, 0) as number;
 }

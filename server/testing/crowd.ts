@@ -34,7 +34,7 @@ export function scarceSku(app: FastifyInstance): TestSku {
 
 /** `count` buyers, buyer i wanting 1 + i % maxAmount pieces of the SKU, whose stock is then set to `stock`. */
 export function gatherCrowd(app: FastifyInstance, sku: TestSku, count: number, stock: number, maxAmount = 3): CrowdBuyer[] {
-  const { db } = app.mall;
+  const { raw: db } = app.mall;
   const now = app.mall.clock.now();
   const buyers = db.transaction(() =>
     Array.from({ length: count }, (_, i): CrowdBuyer => {

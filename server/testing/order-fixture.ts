@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { RawDb as Db } from '../db/database.js';
 
 /**
  * Orders written straight into the database, for tests and journeys that need an order in a given

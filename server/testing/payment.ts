@@ -9,7 +9,7 @@ import { skuWhere, type TestSku } from './checkout.js';
  * Both products need no deposit; both SKUs have 20 in stock.
  */
 export function priceFixture(app: FastifyInstance): { a: TestSku; b: TestSku } {
-  const { db } = app.mall;
+  const { raw: db } = app.mall;
   const a = skuWhere(app, 's.settles_offline = 0 AND p.on_sale = 1 AND k.stock > 0');
   const b = skuWhere(app, 's.settles_offline = 0 AND p.on_sale = 1 AND k.stock > 0 AND p.shop_id <> ?', a.shop_id);
   db.transaction(() => {

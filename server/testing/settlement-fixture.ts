@@ -18,7 +18,7 @@ export interface NewShop {
 
 export function addShop(app: FastifyInstance, wanted: NewShop): number {
   return Number(
-    app.mall.db
+    app.mall.raw
       .prepare('INSERT INTO shops (name, baoyou, freight_fen, settles_offline, sort, created_at) VALUES (?, ?, ?, ?, 999, 0)')
       .run(wanted.name, wanted.baoyou ?? 0, wanted.freightFen ?? 0, wanted.settlesOffline ?? 0).lastInsertRowid,
   );
@@ -47,7 +47,7 @@ let serial = 0;
 
 /** A product of the shop with one configuration. */
 export function addSku(app: FastifyInstance, shopId: number, wanted: NewSku): FixtureSku {
-  const { db } = app.mall;
+  const { raw: db } = app.mall;
   serial += 1;
   const deposit = wanted.depositPercent !== undefined;
   const productId = Number(
@@ -72,7 +72,7 @@ export interface FixtureBuyer {
 
 /** A buyer of its own with a login and a default address. */
 export function addBuyer(app: FastifyInstance, phone: string): FixtureBuyer {
-  const { db } = app.mall;
+  const { raw: db } = app.mall;
   const now = app.mall.clock.now();
   const userId = Number(db.prepare('INSERT INTO users (phone, created_at) VALUES (?, ?)').run(phone, now).lastInsertRowid);
   const addressId = saveAddress(db, userId, undefined, nanjingAddress(phone), true, now) as number;
@@ -83,7 +83,7 @@ export function addBuyer(app: FastifyInstance, phone: string): FixtureBuyer {
 export function putInCart(app: FastifyInstance, buyer: FixtureBuyer, sku: FixtureSku, amount: number): number {
   const now = app.mall.clock.now();
   return Number(
-    app.mall.db
+    app.mall.raw
       .prepare('INSERT INTO cart_items (user_id, product_id, properties, amount, ischecked, created_at, updated_at) VALUES (?, ?, ?, ?, 1, ?, ?)')
       .run(buyer.userId, sku.productId, sku.properties, amount, now, now).lastInsertRowid,
   );
