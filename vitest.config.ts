@@ -8,6 +8,7 @@ import vue from '@vitejs/plugin-vue';
  */
 const POSTGRES_SUITES = [
   'server/db/**/*.test.ts',
+  'server/seed/seed-engines.test.ts',
 ];
 
 const onPostgres = process.env.MALL_TEST_DB === 'postgres';

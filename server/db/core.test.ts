@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../http/envelope.js';
-import { openTestDatabase } from '../testing/database.js';
+import { execFixture, openTestDatabase } from '../testing/database.js';
 import { onPostgres } from '../testing/postgres.js';
 import { engineOf, isConnectionError, isUniqueViolation } from './database.js';
 import { isRetryableConflict, transact, TRANSACTION_ATTEMPTS } from './transaction.js';
@@ -178,5 +178,19 @@ describe.runIf(onPostgres())('transactions on PostgreSQL', () => {
     const db = await openTestDatabase();
     const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM schema_migrations`.execute(db);
     expect(rows[0].n).toBe(8);
+  });
+});
+
+describe('fixtures on either engine', () => {
+  it('runs several statements of fixture SQL text', async () => {
+    const db = await openTestDatabase();
+    await execFixture(db, `
+      INSERT INTO users (phone, created_at) VALUES ('13800000001', 5);
+      INSERT INTO users (phone, created_at) VALUES ('13800000002', 6);
+      UPDATE users SET nickname = '甲' WHERE phone = '13800000001';`);
+    expect(await db.selectFrom('users').select(['phone', 'nickname', 'created_at']).orderBy('phone').execute()).toEqual([
+      { phone: '13800000001', nickname: '甲', created_at: 5 },
+      { phone: '13800000002', nickname: '', created_at: 6 },
+    ]);
   });
 });

@@ -61,14 +61,9 @@ export const mallPlugin = sharedPlugin<MallPluginOptions>('mall-db', async (app,
   });
   const engine = engineOf(db);
   try {
-    if (engine === 'postgres') {
-      const shop = await db.selectFrom('shops').select('id').limit(1).executeTakeFirst();
-      if (!shop) throw new Error('the seed runs only on SQLite so far: seed this PostgreSQL database first');
-    }
-    const raw = engine === 'sqlite' ? rawSqlite(db) : null;
-    if (raw && isEmptyDatabase(raw)) {
+    if (await isEmptyDatabase(db)) {
       const started = performance.now();
-      const seeded = seed(raw, { merchantPassword: opts.seedMerchantPassword(), now: opts.clock.now() });
+      const seeded = await seed(db, { merchantPassword: opts.seedMerchantPassword(), now: opts.clock.now() });
       app.log.info({ ...seeded, ms: Math.round(performance.now() - started) }, 'seeded an empty database');
     }
   } catch (err) {

@@ -4,20 +4,20 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
 import { verifyPassword } from '../auth.js';
 import { findSku, parseSkuKey } from '../catalogue/sku-key.js';
-import { migrate, openRawDatabase as openDatabase, readMigrations, type RawDb as Db } from '../db/database.js';
+import { migrate, openDatabase, rawSqlite, readMigrations, type RawDb as Db } from '../db/database.js';
 import { fenToYuan } from '../money.js';
 import { OFFLINE_SHOP_ID, seed } from './index.js';
 
 const dirs: string[] = [];
-function seeded(): Db {
+async function seeded(): Promise<Db> {
   const dir = mkdtempSync(join(tmpdir(), 'mall-seed-'));
   dirs.push(dir);
-  const db = openDatabase(join(dir, 'mall.db'));
-  seed(db, { merchantPassword: 'secret-1', now: 1_714_528_800_000 });
-  return db;
+  const db = await openDatabase(join(dir, 'mall.db'));
+  await seed(db, { merchantPassword: 'secret-1', now: 1_714_528_800_000 });
+  return rawSqlite(db);
 }
 
-const db = seeded();
+const db = await seeded();
 afterAll(() => {
   db.close();
   dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true }));
@@ -145,8 +145,8 @@ describe('the seed', () => {
     expect(all('SELECT phone, nickname FROM users')).toEqual([{ phone: '13800138000', nickname: '板材采购员' }]);
   });
 
-  it('comes out the same every time', () => {
-    const other = seeded();
+  it('comes out the same every time', async () => {
+    const other = await seeded();
     onTestFinished(() => {
       other.close();
     });

@@ -1,11 +1,12 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { openRawDatabase as openDatabase } from '../db/database.js';
+import { openDatabase, rawSqlite } from '../db/database.js';
 import { seed } from '../seed/index.js';
 import { listOrders } from './order-record.js';
 import { changeOrderStatus, completeRefund } from './order-status.js';
 
-const db = openDatabase(':memory:');
-seed(db, { merchantPassword: 'secret-1', now: 1_714_528_800_000 });
+const seeded = await openDatabase(':memory:');
+await seed(seeded, { merchantPassword: 'secret-1', now: 1_714_528_800_000 });
+const db = rawSqlite(seeded);
 afterAll(() => db.close());
 
 const one = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).pluck().get(...params) as T;

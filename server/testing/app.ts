@@ -7,7 +7,7 @@ import qs from 'qs';
 import { afterAll, onTestFinished } from 'vitest';
 import { buildApp, DEV_MERCHANT_PASSWORD, type AppOptions } from '../app.js';
 import { issueToken } from '../auth.js';
-import { closeDatabase, openDatabase, openRawDatabase, rawSqlite, type Db } from '../db/database.js';
+import { closeDatabase, openDatabase, rawSqlite, type Db } from '../db/database.js';
 import type { Envelope } from '../http/envelope.js';
 import type { Limits } from '../limits.js';
 import { manualClock } from '../runtime.js';
@@ -45,20 +45,26 @@ try {
 
 /** Fills a freshly migrated database with the seed data of the tests. */
 async function seedForTests(db: Db, start: number): Promise<void> {
-  seed(rawSqlite(db), { merchantPassword: DEV_MERCHANT_PASSWORD, now: start });
+  await seed(db, { merchantPassword: DEV_MERCHANT_PASSWORD, now: start });
 }
 
 // The seed takes most of a second; it is made once per test file and copied.
-let template: string | undefined;
-function seededTemplate(start: number): string {
-  if (template) return template;
-  const dir = mkdtempSync(join(tmpdir(), 'mall-template-'));
-  const file = join(dir, 'template.db');
-  const db = openRawDatabase(file);
-  seed(db, { merchantPassword: DEV_MERCHANT_PASSWORD, now: start });
-  db.close();
-  template = file;
-  return file;
+let template: Promise<string> | undefined;
+function seededTemplate(start: number): Promise<string> {
+  template ??= (async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mall-template-'));
+    const file = join(dir, 'template.db');
+    const db = await openDatabase(file);
+    try {
+      await seedForTests(db, start);
+      // One file to copy: the write-ahead log folded back into it.
+      rawSqlite(db).pragma('wal_checkpoint(TRUNCATE)');
+    } finally {
+      await closeDatabase(db);
+    }
+    return file;
+  })();
+  return template;
 }
 
 /** The run's seeded PostgreSQL template for a clock start (made once for all workers). */
@@ -74,8 +80,8 @@ function seededPgTemplate(start: number): Promise<string> {
 }
 
 /** A copy of the seeded database at `file`, for a server a test starts in a process of its own. */
-export function copySeededDatabase(file: string, start = manualClock().now()): void {
-  copyFileSync(seededTemplate(start), file);
+export async function copySeededDatabase(file: string, start = manualClock().now()): Promise<void> {
+  copyFileSync(await seededTemplate(start), file);
 }
 
 export interface TestAppOptions extends Partial<Omit<AppOptions, 'dbFile' | 'databaseUrl' | 'clock'>> {
@@ -104,7 +110,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<FastifyIn
   if (onPostgres()) {
     pgDatabase = seeded ? await createDatabaseFrom(await seededPgTemplate(clock.now())) : await createEmptyDatabase();
   } else if (seeded) {
-    copyFileSync(seededTemplate(clock.now()), dbFile);
+    copyFileSync(await seededTemplate(clock.now()), dbFile);
   }
 
   const dropDb = async () => {

@@ -1,5 +1,6 @@
 import { afterAll, onTestFinished } from 'vitest';
-import { closeDatabase, openDatabase, type Db } from '../db/database.js';
+import { sql } from 'kysely';
+import { closeDatabase, engineOf, openDatabase, rawSqlite, type Db, type Executor } from '../db/database.js';
 import { closeAdmin, createEmptyDatabase, dropDatabase, onPostgres } from './postgres.js';
 
 /**
@@ -47,4 +48,13 @@ function whenDone(fn: () => Promise<void>): void {
   } catch {
     // opened in beforeAll: done after the file
   }
+}
+
+/**
+ * Runs fixture SQL text of one or more statements (no parameters) on either engine: plain
+ * INSERT/UPDATE/DELETE that both dialects read alike. Prefer builder calls for anything with values.
+ */
+export async function execFixture(db: Executor, text: string): Promise<void> {
+  if (engineOf(db) === 'sqlite') rawSqlite(db).exec(text);
+  else await sql.raw(text).execute(db);
 }
