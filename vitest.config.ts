@@ -9,6 +9,8 @@ import vue from '@vitejs/plugin-vue';
 const POSTGRES_SUITES = [
   'server/db/**/*.test.ts',
   'server/seed/seed-engines.test.ts',
+  'server/routes/about.test.ts',
+  'server/routes/shop.test.ts',
 ];
 
 const onPostgres = process.env.MALL_TEST_DB === 'postgres';

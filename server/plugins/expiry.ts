@@ -7,6 +7,11 @@ import { setUnpaidWindow } from '../store/unpaid-window.js';
  * the trade they touch as well, so a late timer never lets an expired order be paid).
  */
 export const expiryPlugin = sharedPlugin('mall-expiry', async (app) => {
+  // Until the order stores run on the store layer, the sweep is SQLite's alone.
+  if (app.mall.engine !== 'sqlite') {
+    app.log.warn('the sweep of unpaid orders does not run on PostgreSQL yet');
+    return;
+  }
   const { raw: db, limits, clock } = app.mall;
   setUnpaidWindow(db, limits.unpaidOrderMs);
   if (limits.unpaidSweepEveryMs <= 0) return;

@@ -21,17 +21,16 @@ describe('mall/product/search_home', () => {
   beforeAll(async () => {
     app = await buildTestApp();
     token = await loginBuyer(app, BUYER);
-    const { raw: db } = app.mall;
-    const insert = db.prepare("INSERT INTO products (shop_id, name, price, sort, created_at) VALUES (?, ?, '9.90', 100, 0)");
-    for (const [shop, name] of [[1, '满分100%板'], [2, '特殊_型号板'], [3, '普通型号板']] as const) insert.run(shop, name);
+    const rows = [[1, '满分100%板'], [2, '特殊_型号板'], [3, '普通型号板']] as const;
+    await app.mall.db.insertInto('products').values(rows.map(([shop, name]) => ({ shop_id: shop, name, price: '9.90', sort: 100, created_at: 0 }))).execute();
   });
 
   const search = async (params: Record<string, unknown>) => dataOf(await post<Page<ProductSummary>>(app, 'mall/product/search_home', params, token));
-  const allNames = () => app.mall.raw.prepare('SELECT name FROM products WHERE on_sale = 1').pluck().all() as string[];
+  const allNames = async () => (await app.mall.db.selectFrom('products').select('name').where('on_sale', '=', 1).execute()).map((r) => r.name);
 
   it('finds the products of every shop whose names contain the key, page by page', async () => {
     const key = '胶合板';
-    const expected = allNames().filter((name) => name.includes(key));
+    const expected = (await allNames()).filter((name) => name.includes(key));
     const shops = new Set<number>();
     const found: string[] = [];
     let page = 1;
@@ -65,7 +64,7 @@ describe('mall/product/search_home', () => {
 
   it('answers every product for an empty key', async () => {
     const data = await search({ key: '', pageSize: 50 });
-    expect(data.list).toHaveLength(Math.min(50, allNames().length));
+    expect(data.list).toHaveLength(Math.min(50, (await allNames()).length));
   });
 
   it('is for logged-in buyers only, and refuses odd keys', async () => {
