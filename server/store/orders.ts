@@ -196,9 +196,10 @@ export function submitTrade(db: Db, userId: number, addressId: number | undefine
     const all = cartLines(db, userId);
     const lines = all.filter(isSelected);
     if (lines.length === 0) {
-      // A selection that sold out meanwhile says so, rather than that nothing was selected.
-      const gone = all.find((line) => line.ischecked === 1);
-      throw conflict(gone ? `${lineName(gone)}已售罄` : ORDER_TEXTS.nothingSelected);
+      // A selection that sold out meanwhile says so, rather than that nothing was selected; a line
+      // whose product was taken off sale is not called sold out, and is named only when nothing else is.
+      const gone = all.find((line) => line.ischecked === 1 && line.on_sale === 1) ?? all.find((line) => line.ischecked === 1);
+      throw conflict(gone ? `${lineName(gone)}${gone.on_sale === 1 ? '已售罄' : '已下架'}` : ORDER_TEXTS.nothingSelected);
     }
     if (addressId === undefined) throw badRequest(ORDER_TEXTS.noAddress);
     const address = findAddress(db, userId, addressId);
