@@ -83,7 +83,7 @@ describe('mall/order/updateOrder', () => {
     db()
       .prepare(
         `SELECT k.id, k.stock FROM order_lines l JOIN orders o ON o.id = l.order_id
-           JOIN skus k ON k.product_id = l.product_id AND k.properties = l.properties WHERE o.onumber = ? ORDER BY k.id`,
+           JOIN skus k ON k.product_id = l.product_id AND k.properties = l.properties WHERE o.onumber = ? ORDER BY l.id`,
       )
       .all(onumber) as { id: number; stock: number }[];
   const update = (body: Record<string, unknown>, as = token) => post<WireOrder>(app, 'mall/order/updateOrder', { platform: 3, ...body }, as);
