@@ -37,6 +37,11 @@ export interface OrderRow {
   apply_refund_time: number | null;
   refund_time: number | null;
   cancel_time: number | null;
+  express_company: string;
+  express_no: string;
+  refund_from: number | null;
+  refund_refuse_reason: string;
+  refund_refuse_time: number | null;
   shop_name: string;
   shop_logo: string;
 }
@@ -84,12 +89,19 @@ export interface WireOrder {
   apply_refund_time: string;
   refund_time: string;
   cancel_time: string;
+  /** The shop's waybill ("" before shipping, and for orders shipped before it was asked for). */
+  express_company: string;
+  express_no: string;
+  /** The shop's last refusal of a refund request. */
+  refund_refuse_reason: string;
+  refund_refuse_time: string;
 }
 
 const ORDER_COLUMNS = `o.id, o.onumber, o.onumber_total, o.user_id, o.shop_id, o.order_status, o.comment_status,
   o.payment_method, o.choice, o.amount_total, o.goods_fen, o.freight_fen, o.earnest_fen, o.total_fen, o.pay_fen,
   o.name, o.mobile, o.address, o.refund_reason, o.intime, o.paytime, o.fahuotime, o.finishtime,
-  o.apply_refund_time, o.refund_time, o.cancel_time, s.name AS shop_name, s.logo AS shop_logo`;
+  o.apply_refund_time, o.refund_time, o.cancel_time,
+  o.express_company, o.express_no, o.refund_from, o.refund_refuse_reason, o.refund_refuse_time, s.name AS shop_name, s.logo AS shop_logo`;
 
 const FROM_ORDERS = 'FROM orders o JOIN shops s ON s.id = o.shop_id';
 
@@ -174,5 +186,9 @@ export function toWireOrder(row: OrderRow, lines: LineRow[]): WireOrder {
     apply_refund_time: formatTime(row.apply_refund_time),
     refund_time: formatTime(row.refund_time),
     cancel_time: formatTime(row.cancel_time),
+    express_company: row.express_company,
+    express_no: row.express_no,
+    refund_refuse_reason: row.refund_refuse_reason,
+    refund_refuse_time: formatTime(row.refund_refuse_time),
   };
 }
