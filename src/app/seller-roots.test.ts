@@ -28,7 +28,7 @@ async function sellerLogin(world: World): Promise<void> {
 
 describe('roots of the seller side', () => {
   it('seller login, seller logout, buyer login: each shows its own root', async () => {
-    const world = mall(createWorld({ token: 'old-buyer-token' }));
+    const world = mall(createWorld());
     await world.start('sell-login');
     await sellerLogin(world);
     expect(world.ctx.nav.describe().root).toEqual(['SellHomePage']);
@@ -61,7 +61,7 @@ describe('roots of the seller side', () => {
     world.server.on('mall/order/listShopOrder', REJECTED);
     home.doRefresh();
     await world.settle();
-    expect(world.storage.get('token')).toBeNull();
+    expect(world.storage.get('sell_token')).toBeNull();
     expect(world.ctx.nav.root.names).toEqual(['SellHomePage', ...pushed, 'SellLoginPage']);
 
     // A second refusal while the seller login is on top opens no second one.

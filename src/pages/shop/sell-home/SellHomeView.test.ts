@@ -8,7 +8,7 @@ import SellHomeView from './SellHomeView.vue';
 import type { SellHomePage } from './sell-home.page';
 
 async function render(list: Record<string, unknown>[]) {
-  const world = createWorld({ token: 'seller-token', storage: { shop_id: '1' } });
+  const world = createWorld({ storage: { sell_token: 'seller-token', shop_id: '1' } });
   world.server.on('mall/order/listShopOrder', orderPage(list));
   await world.start('sell-home');
   const page = world.top<SellHomePage>();
@@ -22,9 +22,9 @@ describe('SellHomeView', () => {
     document.body.innerHTML = '';
   });
 
-  it('shows the six tabs, each order\'s text and the button its status calls for', async () => {
+  it('shows the six tabs and "退款", each order\'s text and the button its status calls for', async () => {
     const { wrapper } = await render([shopOrder(1), shopOrder(2, { onumber: 'S2' }), shopOrder(8), shopOrder(3)]);
-    expect(wrapper.findAll('.seller-tab').map((tab) => tab.text())).toEqual(['全部', '未付款', '已付款', '加工完成', '已发货', '订单完成']);
+    expect(wrapper.findAll('.seller-tab').map((tab) => tab.text())).toEqual(['全部', '未付款', '已付款', '加工完成', '已发货', '订单完成', '退款']);
     const cards = wrapper.findAll('.seller-order');
     expect(cards.map((card) => card.find('.seller-order-action').exists() ? card.find('.seller-order-action').text() : '')).toEqual(['', '加工完成', '发货', '']);
     expect(cards[1].text()).toContain('订单号：S2');
