@@ -3,6 +3,7 @@ import { readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Writable } from 'node:stream';
+import { fastifyTrustProxy, installForwardedForCheck, type TrustProxy } from './http/client-address.js';
 import { installEnvelopeHandling, protocolErrorOptions } from './http/errors.js';
 import { sharedPlugin } from './http/plugin.js';
 import { DEFAULT_LIMITS, maskPhone, type Limits } from './limits.js';
@@ -10,6 +11,7 @@ import { authPlugin } from './plugins/auth.js';
 import { budgetsPlugin } from './plugins/budgets.js';
 import { compressPlugin } from './plugins/compress.js';
 import { corsPlugin } from './plugins/cors.js';
+import { expiryPlugin } from './plugins/expiry.js';
 import { headersPlugin } from './plugins/headers.js';
 import { mallPlugin } from './plugins/mall.js';
 import { staticPlugin } from './plugins/static.js';
@@ -43,8 +45,11 @@ export interface AppOptions {
   smsLogOnly?: boolean;
   /** Budgets, lifetimes and body limits instead of DEFAULT_LIMITS (server/limits.ts). */
   limits?: Partial<Limits>;
-  /** Behind a reverse proxy: take the client address from X-Forwarded-For (Fastify's trustProxy). */
-  trustProxy?: boolean | string;
+  /**
+   * Behind reverse proxies: how many there are (1 = one), or their addresses, so that the client
+   * address is read from X-Forwarded-For (server/http/client-address.ts). Default: the socket's peer.
+   */
+  trustProxy?: TrustProxy;
   /** Password of the seeded merchant; default MALL_SEED_MERCHANT_PASSWORD, or "merchant123" in dev mode. */
   seedMerchantPassword?: string;
   /** Secret of the payment notifications; default MALL_PAY_NOTIFY_SECRET, or a development default in dev mode. */
@@ -67,11 +72,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.log ? { level: 'info', ...(opts.logStream && { stream: opts.logStream }) } : false,
     ...protocolErrorOptions(limits),
-    trustProxy: opts.trustProxy ?? false,
+    trustProxy: fastifyTrustProxy(opts.trustProxy),
     // One line per request instead of two (see the onResponse hook).
     logController: new LogController({ disableRequestLogging: true }),
     return503OnClosing: true,
   });
+  // Before anything reads the client address.
+  if (opts.trustProxy !== undefined) installForwardedForCheck(app);
   try {
     await app.register(mallApp, { ...opts, limits });
     await app.ready();
@@ -91,6 +98,7 @@ export const mallApp = sharedPlugin<AppOptions & { limits: Limits }>('mall-app',
   installEnvelopeHandling(app, opts.limits);
   await app.register(compressPlugin);
   app.addHook('onResponse', async (request, reply) => {
+    if (request.routeOptions.config.quietRefusals && (reply.statusCode === 403 || reply.statusCode === 429)) return;
     // The path only: a query string may carry a token or a number.
     request.log.info(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
   });
@@ -118,6 +126,7 @@ export const mallApp = sharedPlugin<AppOptions & { limits: Limits }>('mall-app',
   if (!app.mall.payNotifySecret) app.log.error('MALL_PAY_NOTIFY_SECRET 未设置：支付通知将全部被拒绝');
   await app.register(headersPlugin);
   await app.register(budgetsPlugin);
+  await app.register(expiryPlugin);
   await app.register(authPlugin);
   await app.register(corsPlugin);
 

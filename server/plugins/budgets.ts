@@ -10,9 +10,10 @@ import { waitText } from '../limits.js';
  * "codeCheck" for the paths that check one. Counted per request, refused or
  * not, in memory (a restart starts them afresh; the per-number caps are kept
  * in the database and survive it). Behind a reverse proxy the address is the
- * proxy's unless MALL_TRUST_PROXY is set (docs/server-api.md).
+ * proxy's unless MALL_TRUST_PROXY says how many proxies there are or who they are
+ * (server/http/client-address.ts).
  */
-export type BudgetName = 'smsSend' | 'codeCheck';
+export type BudgetName = 'smsSend' | 'codeCheck' | 'payNotify';
 
 type BudgetCheck = (request: FastifyRequest) => Promise<void>;
 
@@ -22,7 +23,8 @@ declare module 'fastify' {
   }
 }
 
-const HOUR = 60 * 60_000;
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 
 export const budgetsPlugin = sharedPlugin('mall-budgets', async (app) => {
   await app.register(rateLimit, { global: false });
@@ -41,5 +43,6 @@ export const budgetsPlugin = sharedPlugin('mall-budgets', async (app) => {
   app.decorate('budgets', {
     smsSend: budget(limits.smsPerAddressHour, HOUR),
     codeCheck: budget(limits.codeChecksPerAddressHour, HOUR),
+    payNotify: budget(limits.payNotifyPerAddressMinute, MINUTE),
   });
 });

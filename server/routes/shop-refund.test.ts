@@ -102,6 +102,20 @@ describe('refund requests decided by the shop', () => {
     expect(owed).toEqual([{ amount_fen: 12001, status: 'due' }]);
   });
 
+  it('owes back what the payments applied to the order, when they name it', async () => {
+    const onumber = await requested();
+    const { id, trade } = app.mall.db.prepare('SELECT id, onumber_total AS trade FROM orders WHERE onumber = ?').get(onumber) as { id: number; trade: string };
+    const payment = Number(
+      app.mall.db
+        .prepare("INSERT INTO payments (out_trade_no, payment_method, amount_fen, nonce, status, created_at, paid_at) VALUES (?, 1, 30000, 'n-1', 'paid', 0, 0)")
+        .run(trade).lastInsertRowid,
+    );
+    app.mall.db.prepare('INSERT INTO payment_orders (payment_id, order_id, amount_fen, applied_fen) VALUES (?, ?, 30000, 30000)').run(payment, id);
+    const res = await post(app, 'mall/order/agreeShopRefund', { onumber }, merchant);
+    expect(res.body).toMatchObject({ success: 1, data: { refund_money: '300.00' } });
+    expect(refundRows(onumber)).toEqual([{ amount_fen: 30000, reason: 'buyer-request', status: 'done', payment_id: null }]);
+  });
+
   it('an order settled offline is refunded without owing anything online', async () => {
     const onumber = await requested();
     app.mall.db.prepare('UPDATE orders SET online_fen = 0 WHERE onumber = ?').run(onumber);

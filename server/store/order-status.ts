@@ -125,12 +125,22 @@ export function approveRefund(db: Db, onumber: string, shopId: number | null, no
     if (!row || (shopId !== null && row.shop_id !== shopId)) throw notFound(ORDER_MESSAGES.missing);
     const moved = prepared(db, 'UPDATE orders SET order_status = ?, refund_time = ? WHERE id = ? AND order_status = ?').run(OrderStatus.Refunded, now, row.id, OrderStatus.RefundApplied);
     if (moved.changes !== 1) throw notAllowed(row);
-    const paid = (prepared(db, 'SELECT online_fen FROM orders WHERE id = ? AND paytime IS NOT NULL').get(row.id) as { online_fen: number } | undefined)?.online_fen;
+    const paid = paidOnline(db, row);
     const refund = paid
       ? recordRefundDue(db, { orderId: row.id, shopId: row.shop_id, paymentId: null, amountFen: paid, reason: 'buyer-request', now })
       : null;
     return { order: findOrder(db, onumber)!, refund };
   })();
+}
+
+/**
+ * What the buyer paid online for the order: the payments applied to it, or, for an order paid
+ * before payments named their orders (and the seeded ones), its online part once it was paid.
+ */
+function paidOnline(db: Db, row: OrderRow): number {
+  const applied = (prepared(db, 'SELECT COALESCE(SUM(applied_fen), 0) AS fen FROM payment_orders WHERE order_id = ?').get(row.id) as { fen: number }).fen;
+  if (applied > 0) return applied;
+  return row.paytime !== null ? row.online_fen : 0;
 }
 
 /**
@@ -154,5 +164,25 @@ export function refuseRefund(db: Db, onumber: string, shopId: number, reason: st
     );
     if (moved.changes !== 1) throw notAllowed(row);
     return findOrder(db, onumber)!;
+  })();
+}
+
+/**
+ * The server's cancel of an order left unpaid past its deadline: 1 → 5 with the time, marked as
+ * expired, its stock back. Compare-and-set on "unpaid", so a payment or a buyer's cancel that
+ * got there first wins and the stock goes back only once. Answers whether it moved the order.
+ */
+export function expireUnpaidOrder(db: Db, orderId: number, now: number): boolean {
+  return db.transaction((): boolean => {
+    const moved = prepared(db, 'UPDATE orders SET order_status = ?, cancel_time = ?, expired_at = ? WHERE id = ? AND order_status = ?').run(
+      OrderStatus.Cancelled,
+      now,
+      now,
+      orderId,
+      OrderStatus.Unpaid,
+    );
+    if (moved.changes !== 1) return false;
+    returnStock(db, orderId);
+    return true;
   })();
 }
