@@ -74,8 +74,8 @@ describe('mall/cart/addCart', () => {
     ['a merchant token', 'merchant'],
   ])('refuses a request with %s', async (_, as) => {
     const res = await add(body(sku), as === 'merchant' ? merchantToken(app) : as);
-    expect(res.status).toBe(401);
-    expect(res.body).toEqual(failure(401, '登录已失效，请重新登录'));
+    expect(res.status).toBe(as === 'merchant' ? 403 : 401);
+    expect(res.body).toEqual(as === 'merchant' ? { ...failure(403, '请使用买家账号登录'), login: 'buyer' } : failure(401, '登录已失效，请重新登录'));
     expect(app.mall.db.prepare('SELECT COUNT(*) FROM cart_items').pluck().get()).toBe(1);
     expect(lines()).toEqual([SEEDED]);
   });
@@ -266,6 +266,6 @@ describe('the cart paths', () => {
   });
 
   it.each(['listCart', 'updateCart', 'batchUpdateCart', 'updateSpecification', 'delCart'])('%s needs a buyer\'s token', async (path) => {
-    expect((await call(path, {}, merchantToken(app))).status).toBe(401);
+    expect((await call(path, {}, merchantToken(app))).status).toBe(403);
   });
 });
