@@ -75,7 +75,7 @@ export const SCREENS: ScreenEntry[] = [
   entry('AddressPage', 'address', '收货地址'),
   entry('BindingPhonePage', 'binding-phone', '绑定手机'),
   entry('CartPage', 'cart', '购物车'),
-  entry('CertificationPage', 'certification', '用户协议'),
+  entry('CertificationPage', 'certification', '协议'),
   entry('CompanydetailPage', 'companydetail', '公司简介'),
   entry('ForgetPasswordPage', 'forget-password', '忘记密码'),
   entry('HomePage', 'home', '首页'),
