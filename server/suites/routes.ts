@@ -75,6 +75,7 @@ export const ROUTES: Record<string, RouteRow> = {
   'mall/cart/updateSpecification': { auth: 'buyer', body: (own, shared) => ({ id: own.cartLine, properties: shared.skuKey }) },
   'mall/order/listUserOrder': { auth: 'buyer', body: () => ({ page: 1, order_status: 0 }) },
   'mall/order/paymethod': { auth: 'buyer', body: (own) => ({ outTradeNo: own.trade, payment_method: '1' }) },
+  'mall/order/reorder': { auth: 'buyer', body: (own) => ({ onumber: own.finishedOrder }) },
   'mall/order/preSubmit': { auth: 'buyer', body: (own) => ({ receiver_address_id: own.address }) },
   'mall/order/submit': { auth: 'buyer', body: (own) => ({ integral: 0, receiver_address_id: own.address, payment_method: 0 }) },
   'mall/order/successdetail': { auth: 'buyer', body: (own) => ({ onumber_total: own.trade }) },
@@ -152,6 +153,11 @@ export const OWNED_RECORDS: Record<'buyer' | 'merchant', RecordMaker[]> = {
         await post<{ id: number }>(app, 'mall/cart/addCart', { product_id: shared.productId, amount: 2, properties: shared.skuKey }, owner.token),
       );
       return { cartLine: line.id };
+    },
+    // A finished order, as a confirmed receipt leaves it: what "再来一单" takes.
+    async (app, owner, _marker, shared) => {
+      const shopId = app.mall.db.prepare('SELECT shop_id FROM products WHERE id = ?').pluck().get(shared.productId) as number;
+      return { finishedOrder: insertOrder(app.mall.db, { userId: owner.id, shopId, status: 4, at: app.mall.clock.now() }) };
     },
   ],
   merchant: [
