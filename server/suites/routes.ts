@@ -23,6 +23,8 @@ export interface Shared {
   /** The same from a shop that settles offline: its orders have nothing to pay online. */
   offlineProductId: number;
   offlineSkuKey: string;
+  /** The shop of `productId`. */
+  shopId: number;
 }
 
 type Body = (own: Ids, shared: Shared) => Record<string, unknown>;
@@ -75,6 +77,10 @@ export const ROUTES: Record<string, RouteRow> = {
   'mall/cart/updateSpecification': { auth: 'buyer', body: (own, shared) => ({ id: own.cartLine, properties: shared.skuKey }) },
   'mall/order/listUserOrder': { auth: 'buyer', body: () => ({ page: 1, order_status: 0 }) },
   'mall/order/paymethod': { auth: 'buyer', body: (own) => ({ outTradeNo: own.trade, payment_method: '1' }) },
+  'mall/favorite/add': { auth: 'buyer', body: (_own, shared) => ({ shop_id: shared.shopId }) },
+  'mall/favorite/del': { auth: 'buyer', body: (own) => ({ shop_id: own.favoriteShop }) },
+  'mall/favorite/index': { auth: 'buyer', body: () => ({ page: 1 }) },
+  'mall/favorite/status': { auth: 'buyer', body: (own) => ({ shop_id: own.favoriteShop }) },
   'mall/order/reorder': { auth: 'buyer', body: (own) => ({ onumber: own.finishedOrder }) },
   'mall/order/preSubmit': { auth: 'buyer', body: (own) => ({ receiver_address_id: own.address }) },
   'mall/order/submit': { auth: 'buyer', body: (own) => ({ integral: 0, receiver_address_id: own.address, payment_method: 0 }) },
@@ -156,8 +162,11 @@ export const OWNED_RECORDS: Record<'buyer' | 'merchant', RecordMaker[]> = {
     },
     // A finished order, as a confirmed receipt leaves it: what "再来一单" takes.
     async (app, owner, _marker, shared) => {
-      const shopId = app.mall.db.prepare('SELECT shop_id FROM products WHERE id = ?').pluck().get(shared.productId) as number;
-      return { finishedOrder: insertOrder(app.mall.db, { userId: owner.id, shopId, status: 4, at: app.mall.clock.now() }) };
+      return { finishedOrder: insertOrder(app.mall.db, { userId: owner.id, shopId: shared.shopId, status: 4, at: app.mall.clock.now() }) };
+    },
+    async (app, owner, _marker, shared) => {
+      dataOf(await post(app, 'mall/favorite/add', { shop_id: shared.shopId }, owner.token));
+      return { favoriteShop: shared.shopId };
     },
   ],
   merchant: [
@@ -193,7 +202,8 @@ export function sharedCatalogue(app: FastifyInstance): Shared {
       .get(offline) as { product_id: number; properties: string };
   const online = pick(0);
   const offline = pick(1);
-  return { productId: online.product_id, skuKey: online.properties, offlineProductId: offline.product_id, offlineSkuKey: offline.properties };
+  const shopId = app.mall.db.prepare('SELECT shop_id FROM products WHERE id = ?').pluck().get(online.product_id) as number;
+  return { productId: online.product_id, skuKey: online.properties, offlineProductId: offline.product_id, offlineSkuKey: offline.properties, shopId };
 }
 
 /** The registry's paths checked against the table: the same set, the same auth. */
