@@ -82,6 +82,7 @@ export const SCREENS: ScreenEntry[] = [
   entry('LoginPage', 'login', '登录'),
   entry('ManufactorDetailsPage', 'manufactor-details', '厂家详情'),
   entry('MyDataPage', 'my-data', '个人资料'),
+  entry('MyFavoritePage', 'my-favorite', '我的收藏'),
   entry('MinePage', 'mine', '我的'),
   entry('MyOrderPage', 'my-order', '订单'),
   entry('MyOrderdetailsPage', 'my-orderdetails', '订单详情'),
