@@ -15,6 +15,9 @@ describe('favourite manufacturers and "再来一单"', () => {
     await closeBrowser();
   });
 
+  /** The back key closes a toast still showing before it leaves a screen: wait until none shows. */
+  const toastsGone = () => phone.page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => (t as HTMLElement).offsetParent === null));
+
   it('logs in', async () => {
     await phone.open();
     await phone.login(BUYER);
@@ -27,10 +30,11 @@ describe('favourite manufacturers and "再来一单"', () => {
       const star = shop.locator('[data-test="shop-favorite"]');
       await star.getByText('收藏', { exact: true }).waitFor();
       await star.click();
-      await phone.page.locator('.van-toast').getByText('已收藏').waitFor();
+      await phone.page.locator('.van-toast').getByText('已收藏').last().waitFor();
       await star.getByText('已收藏').waitFor();
       assert.equal(await star.getAttribute('aria-pressed'), 'true');
       if (index === 2) await phone.shot('shop-starred');
+      await toastsGone();
       await phone.back();
       await phone.waitForScreen('HomePage');
     }
@@ -54,6 +58,7 @@ describe('favourite manufacturers and "再来一单"', () => {
     await list.locator('.favorite-open').first().click();
     const shop = await phone.waitForScreen('ManufactorDetailsPage');
     await shop.locator('[data-test="shop-favorite"]').getByText('已收藏').waitFor();
+    await toastsGone();
     await phone.back();
     await phone.waitForScreen('MyFavoritePage');
     await phone.back();
@@ -62,43 +67,46 @@ describe('favourite manufacturers and "再来一单"', () => {
 
   it('"再来一单" on a completed order puts its lines in the cart and names the one limited by stock', async () => {
     const { db } = phone.server.mall;
-    const order = db
-      .prepare(
-        `SELECT o.onumber, l.product_id, l.properties, l.amount FROM orders o JOIN users u ON u.id = o.user_id JOIN order_lines l ON l.order_id = o.id
-          JOIN products p ON p.id = l.product_id WHERE u.phone = ? AND o.order_status = 4 AND p.on_sale = 1 AND l.amount > 1 ORDER BY o.id DESC LIMIT 1`,
-      )
-      .get(BUYER) as { onumber: string; product_id: number; properties: string; amount: number };
-    assert.ok(order, 'the demo buyer needs a completed order of a product on sale');
-    // Only one piece left of the line's configuration.
-    db.prepare('UPDATE skus SET stock = 1 WHERE product_id = ? AND properties = ?').run(order.product_id, order.properties);
     db.prepare('DELETE FROM cart_items WHERE user_id = (SELECT id FROM users WHERE phone = ?)').run(BUYER);
-
     await phone.page.locator('.tabs-bar').getByText('订单').click();
     const orders = await phone.waitForScreen('MyOrderPage');
-    await orders.getByRole('tab', { name: /全部/ }).click();
-    const card = orders.locator('[data-test="order-card"]').filter({ hasText: '已完成' }).first();
-    await card.waitFor();
+    const completed = orders.locator('[data-test="order-card"]').filter({ has: phone.page.locator('[data-test="order-status"]', { hasText: '已完成' }) });
+    await orders.locator('[data-test="order-card"]').first().waitFor();
+    // The list pages by scrolling: scroll until a completed order shows.
+    for (let i = 0; i < 10 && (await completed.count()) === 0; i++) {
+      await orders.locator('.screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await phone.page.waitForTimeout(600);
+    }
+    const card = completed.first();
+    await card.locator('[data-test="reorder"]').getByText('再来一单').waitFor();
+    await card.scrollIntoViewIfNeeded();
+    await phone.shot('completed-order-card');
     await card.locator('[data-test="order-status"]').click();
     const details = await phone.waitForScreen('MyOrderdetailsPage');
-    const onumber = await details.getByText(/订单编号/).innerText();
-    const target = onumber.replace(/.*订单编号[:：]?\s*/, '').trim();
-    if (target !== order.onumber) {
-      // Another completed order: make its first line the limited one instead.
-      const line = db
-        .prepare('SELECT l.product_id, l.properties, l.amount FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE o.onumber = ? ORDER BY l.id LIMIT 1')
-        .get(target) as { product_id: number; properties: string; amount: number };
-      db.prepare('UPDATE skus SET stock = 1 WHERE product_id = ? AND properties = ?').run(line.product_id, line.properties);
-    }
+    const onumber = (await details.getByText(/订单编号：/).innerText()).replace(/^.*订单编号：/, '').trim();
+    // The order's first line asks for two pieces of a configuration with one left.
+    const line = db
+      .prepare('SELECT l.id, l.product_id, l.properties FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE o.onumber = ? ORDER BY l.id LIMIT 1')
+      .get(onumber) as { id: number; product_id: number; properties: string };
+    db.prepare('UPDATE order_lines SET amount = 2 WHERE id = ?').run(line.id);
+    db.prepare('UPDATE products SET on_sale = 1 WHERE id = ?').run(line.product_id);
+    assert.equal(db.prepare('UPDATE skus SET stock = 1 WHERE product_id = ? AND properties = ?').run(line.product_id, line.properties).changes, 1);
+
     await details.locator('[data-test="reorder"]').getByRole('button', { name: '再来一单' }).click();
     const dialog = phone.page.locator('.van-dialog').filter({ hasText: '以下商品未能全部加入' });
     await dialog.getByText(/库存不足，仅加入1件/).waitFor();
+    await toastsGone();
+    await phone.page.waitForTimeout(300);
     await phone.shot('reorder-limited');
     await phone.axe('reorder-dialog');
     await dialog.getByRole('button', { name: '确定' }).click();
     const cart = await phone.waitForScreen('CartPage');
     await cart.locator('.cart-line').first().waitFor();
     await phone.shot('reorder-cart');
-    const lines = db.prepare('SELECT amount FROM cart_items WHERE user_id = (SELECT id FROM users WHERE phone = ?)').all(BUYER) as { amount: number }[];
-    assert.ok(lines.some((l) => l.amount === 1));
+    const amount = db
+      .prepare('SELECT c.amount FROM cart_items c JOIN users u ON u.id = c.user_id WHERE u.phone = ? AND c.product_id = ? AND c.properties = ?')
+      .pluck()
+      .get(BUYER, line.product_id, line.properties);
+    assert.equal(amount, 1);
   });
 });
