@@ -28,13 +28,21 @@ export class ManufactorDetailsPage extends ShopProductsPage {
     this.getshop();
   }
 
-  /** The star is asked for on every showing: the favourites list may have changed it meanwhile. */
+  /**
+   * The star is asked for on every showing: the favourites list may have changed it meanwhile.
+   * The buyer did not ask for anything here, so a failure (a server without favourites, a login
+   * that ran out) shows nothing: the star stays unknown, and a tap on it reports through the
+   * shared handler.
+   */
   override willEnter(): void {
     if (!this.ctx.appService.checkLogin()) return;
-    this.ctx.http.httpPost('mall/favorite/status', { shop_id: this.id }, true, false).subscribe((res) => {
-      const favorite = readFavorite(res.data);
-      if (favorite !== undefined && !this.favoriteBusy) this.favorite = favorite;
-    });
+    this.ctx.http.httpPost('mall/favorite/status', { shop_id: this.id }, true, false).subscribe(
+      (res) => {
+        const favorite = readFavorite(res.data);
+        if (favorite !== undefined && !this.favoriteBusy) this.favorite = favorite;
+      },
+      () => undefined,
+    );
   }
 
   /** Stars the shop, or takes the star off; a visitor is sent to the login first. */

@@ -62,6 +62,16 @@ describe('starring a manufacturer on its page', () => {
     expect(favorites.starred('tok')).toEqual(limit === 1 ? [1] : []);
   });
 
+  it('a failed status check shows nothing: the star stays unknown until tapped', async () => {
+    const { world } = await setUp();
+    world.server.on('mall/favorite/status', 'network-error');
+    const page = await world.open<ManufactorDetailsPage>('ManufactorDetailsPage', { id: 2 });
+    expect([page.favorite, world.feedback.toasts]).toEqual([undefined, []]);
+    page.toggleFavorite();
+    await world.settle();
+    expect([page.favorite, world.feedback.lastToast]).toEqual([true, '已收藏']);
+  });
+
   it('an answer that does not say keeps the state asked for; a status answer that does not say changes nothing', async () => {
     const { world } = await setUp();
     world.server.on('mall/favorite/status', { data: { favorite: 'x' } });
