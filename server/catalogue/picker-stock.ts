@@ -7,7 +7,8 @@ import { parseSkuKey, type SkuPair } from './sku-key.js';
  * buyer has already chosen (the `chosen` pairs the purchase panel hands its pickers), leads to:
  *
  * - pattern paper or material: the full configurations with it that agree with every chosen
- *   level, and, while no other level is chosen, also the value alone (a one-pair key);
+ *   level, and, while no other level is chosen (or the product has no finishing process), also
+ *   the value alone (a one-pair key);
  * - finishing process: the full configurations with it, the pattern paper and the material
  *   being the buyer's where chosen and the product's defaults otherwise (as the panel fills them).
  *
@@ -78,6 +79,8 @@ export function pickerStocks(db: Db, productId: number, specificationId: number,
     }
   }
 
+  // Without finishing processes a pattern paper or material is always a configuration alone.
+  const hasFinishing = specs.some((spec) => spec.level === 3);
   const skus = prepared(db, 'SELECT properties, stock FROM skus WHERE product_id = ?').all(productId) as { properties: string; stock: number }[];
   const best = (propertyId: number, stock: number) => stocks.set(propertyId, Math.max(stocks.get(propertyId) ?? 0, stock));
   for (const sku of skus) {
@@ -85,7 +88,7 @@ export function pickerStocks(db: Db, productId: number, specificationId: number,
     if (!keyPairs) continue;
     if (keyPairs.length === 1) {
       const [pair] = keyPairs;
-      if (pickerLevel !== 3 && chosen.size === 0 && pair.specificationId === specificationId) best(pair.propertyId, sku.stock);
+      if (pickerLevel !== 3 && (chosen.size === 0 || !hasFinishing) && pair.specificationId === specificationId) best(pair.propertyId, sku.stock);
       continue;
     }
     const own = keyPairs.find((pair) => pair.specificationId === specificationId);

@@ -206,6 +206,21 @@ describe('product and specification paths', () => {
         expect(await marks(level, [...chosen])).toEqual(expected);
       });
 
+      it('without finishing processes a value alone counts whatever else is chosen', async () => {
+        const { db } = app.mall;
+        const product = Number(db.prepare("INSERT INTO products (shop_id, name, price, created_at) VALUES (?, '无工艺板', '1.00', 0)").run(f.shopId).lastInsertRowid);
+        const spec = (level: number, name: string) => Number(db.prepare('INSERT INTO specifications (product_id, level, name) VALUES (?, ?, ?)').run(product, level, name).lastInsertRowid);
+        const [a, b] = [spec(1, '花色纸'), spec(2, '材质规格')];
+        const value = (specId: number, name: string) => Number(db.prepare('INSERT INTO specification_properties (specification_id, property) VALUES (?, ?)').run(specId, name).lastInsertRowid);
+        const [x, y, z] = [value(a, 'X'), value(a, 'Y'), value(b, 'Z')];
+        const sku = db.prepare("INSERT INTO skus (product_id, properties, properties_name, price_fen, stock) VALUES (?, ?, '', 100, ?)");
+        sku.run(product, `${a}:${x}`, 6);
+        sku.run(product, `${a}:${y}`, 0);
+        sku.run(product, `${b}:${z}`, 2);
+        const records = dataOf(await list({ product_id: product, shop_id: f.shopId, specification_id: a, chosen: `${b}:${z}` })) as (Property & { stock: number; sold_out: number })[];
+        expect(records.map((r) => `${r.property} ${r.stock} ${r.sold_out}`)).toEqual(['X 6 0', 'Y 0 1']);
+      });
+
       it.each([
         ['not pairs', 'abc'],
         ['a value of another level', () => `${board.spec.a}:${board.value.B1}`],
