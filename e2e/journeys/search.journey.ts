@@ -72,6 +72,11 @@ describe('a manufacturer\'s products, the search and its history', () => {
     await results.locator('.product-card').first().waitFor();
     assert.equal(await results.locator('.title-search input').inputValue(), KEY);
     for (const name of await results.locator('.product-name').allTextContents()) assert.ok(name.includes(KEY), name);
+    // Each result names the shop that makes it.
+    const token = await phone.page.evaluate(() => localStorage.getItem('token'));
+    const answer = await phone.api<{ list: { shop_name: string }[] }>('mall/product/search_home', { key: KEY, page: 1, token });
+    assert.deepEqual(await results.locator('.product-shop').allInnerTexts(), answer.data.list.map((p) => p.shop_name));
+    assert.ok(answer.data.list.every((p) => p.shop_name !== ''));
     await phone.shot('results');
 
     await results.locator('.product-card').first().click();

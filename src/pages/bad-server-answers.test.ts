@@ -472,7 +472,7 @@ const CASES: ScreenCase[] = [
     },
     labels: ['姓名', '手机号码', '省 市 区', '详细地址', '设为默认', '保存'],
     good: [],
-    kept: ['王建国', '13800138000', '江东中路268号', '江苏省南京市建邺区'],
+    kept: ['王建国', '13800138000', '江东中路268号', '江苏省-南京市-建邺区'],
     then: {
       act: (drawn) => tap(drawn, '[data-test="save-address"]'),
       // Whatever came, "保存" answers: it sends the record or names the first field to fill in.
