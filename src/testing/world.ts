@@ -28,8 +28,10 @@ export class RecordingEventBus extends EventBus {
 }
 
 export interface WorldOptions {
-  /** A stored login token; none when omitted. */
+  /** A stored login token, one the fake server issued; none when omitted. */
   token?: string;
+  /** Whose token it is (a buyer's unless told); 'unknown' stores a token the server does not know. */
+  tokenKind?: 'buyer' | 'merchant' | 'unknown';
   storage?: Record<string, string>;
   platform?: PlatformName;
   env?: Record<string, string>;
@@ -64,6 +66,8 @@ export function createWorld(options: WorldOptions = {}): World {
   // The app's own adapter, so a full or disabled store behaves in tests as it does on a phone.
   const storage = new LocalKeyValueStorage(deviceStore);
   const server = new FakeMallServer();
+  const kind = options.tokenKind ?? 'buyer';
+  if (options.token && kind !== 'unknown') server.signIn(options.token, kind);
   const overlays = new OverlayRegistry();
   const feedback = new FakeFeedback(overlays);
   const shell = new FakeShell();

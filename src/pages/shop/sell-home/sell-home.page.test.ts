@@ -6,7 +6,7 @@ import type { SellMyOrderdetailsPage } from '../sell-my-orderdetails/sell-my-ord
 import type { SellHomePage } from './sell-home.page';
 
 async function sellHome(list: Record<string, unknown>[] = [shopOrder(2)], lastPage = true) {
-  const world = createWorld({ token: 'seller-token', storage: { shop_id: '7' } });
+  const world = createWorld({ token: 'seller-token', tokenKind: 'merchant', storage: { shop_id: '7' } });
   world.server.on('mall/order/listShopOrder', orderPage(list, lastPage));
   await world.start('sell-home');
   return { world, page: world.top<SellHomePage>() };

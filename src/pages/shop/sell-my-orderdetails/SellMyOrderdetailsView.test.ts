@@ -8,7 +8,7 @@ import SellMyOrderdetailsView from './SellMyOrderdetailsView.vue';
 import type { SellMyOrderdetailsPage } from './sell-my-orderdetails.page';
 
 async function render(order: Record<string, unknown>) {
-  const world = createWorld({ token: 'seller-token' });
+  const world = createWorld({ token: 'seller-token', tokenKind: 'merchant' });
   const page = await world.open<SellMyOrderdetailsPage>('SellMyOrderdetailsPage', { order, i: 0 });
   return mount(SellMyOrderdetailsView, { props: { page, title: '订单详情' }, global: { plugins: [Vant] }, attachTo: document.body });
 }

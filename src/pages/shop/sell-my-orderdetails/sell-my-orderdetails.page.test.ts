@@ -5,7 +5,7 @@ import { shopOrder } from '../../../seller/fixtures';
 import type { SellMyOrderdetailsPage } from './sell-my-orderdetails.page';
 
 async function details(order: Record<string, unknown>, i: unknown = 3) {
-  const world = createWorld({ token: 'seller-token', storage: { shop_id: '7' } });
+  const world = createWorld({ token: 'seller-token', tokenKind: 'merchant', storage: { shop_id: '7' } });
   world.server.on('mall/order/updateShopOrder', (params) =>
     params.order_status === '3' ? { message: '订单已发货', data: { order_status: 3, fahuotime: '2024-05-02 09:30:00' } } : { message: '订单已加工完成', data: {} },
   );
