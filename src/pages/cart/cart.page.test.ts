@@ -290,23 +290,34 @@ describe('CartPage', () => {
   });
 
   it.each([
-    ['a group without listCart', { cart: [{ shop: { id: 1, name: 'A' } }], countCart: 1 }],
-    ['a line without product', { cart: [{ shop: { id: 1 }, listCart: [{ id: 5, amount: 2, ischeckedModel: true }] }] }],
-    ['prices as text and null', { cart: [{ shop: {}, listCart: [{ id: 5, amount: '2', product: { price: null, inventory: '3' } }, { id: 6, product: { price: 'abc' } }] }] }],
-    ['no data at all', undefined],
-    ['a cart that is not a list', { cart: 'x', totalMoneyProduct: null }],
-  ])('an answer with %s shows what it can and the buttons still work', async (_case, data) => {
+    ['a group without listCart', { cart: [{ shop: { id: 1, name: 'A' } }], countCart: 1 }, [], [undefined], '请选择要删除的商品。'],
+    ['a line without product', { cart: [{ shop: { id: 1 }, listCart: [{ id: 5, amount: 2, ischeckedModel: true }] }] }, [[5, 2, '']], [[{ id: '5', ischecked: '0' }]], '请选择要删除的商品。'],
+    [
+      'prices as text and null',
+      { cart: [{ shop: {}, listCart: [{ id: 5, amount: '2', product: { price: null, inventory: '3' } }, { id: 6, product: { price: 'abc' } }] }] },
+      [[5, 2, ''], [6, 0, 'abc']],
+      [[{ id: '5', ischecked: '1' }, { id: '6', ischecked: '0' }]],
+      '确认删除选中的商品吗？',
+    ],
+    ['no data at all', undefined, [], [], '请选择要删除的商品。'],
+    ['a cart that is not a list', { cart: 'x', totalMoneyProduct: null }, [], [], '请选择要删除的商品。'],
+  ])('an answer with %s shows what it can and the buttons still work', async (_case, data, shown, selections, deleteText) => {
     const world = createWorld({ token: 'tok' });
     world.server.on('banner/index', { data: { bannerList: [], shopList: { list: [], lastPage: true } } });
     world.server.on('mall/cart/listCart', ok(data));
     world.server.on('mall/cart/batchUpdateCart', ok({}));
     await openCartTab(world);
     const page = world.top<CartPage>();
+    expect(page.lines.map((l) => [l.id, l.amount, l.product.price])).toEqual(shown);
     page.checkAll(true);
     page.gotoPreOrder();
     page.delCart();
     await world.settle();
+    // Select-all sent what the screen could read; with nothing of value selected the settlement stays shut.
+    expect(sent(world, 'mall/cart/batchUpdateCart').map((params) => params.carts)).toEqual(selections);
     expect(world.ctx.nav.activeStack().names).toEqual(['CartPage']);
+    expect(world.server.requestsTo('mall/order/preSubmit')).toEqual([]);
+    expect(world.feedback.calls.map((call) => call.message)).toEqual([deleteText]);
     expect(page.cartData.cart.every((g) => Array.isArray(g.listCart))).toBe(true);
   });
 });
