@@ -167,7 +167,8 @@ export function serveCart(world: World, lines: FakeLine[]): FakeLine[] {
     };
 
   world.server.on('mall/cart/listCart', () => ({ data: cartAnswer(lines) }));
-  // A raise above the stock is refused; a quantity the line already has is kept, stock or not.
+  // A raise above the configuration's stock is refused; a quantity the line already has is kept,
+  // stock or not. Like the server, this looks at the stock only, not at whether the product is on sale.
   world.server.on(
     'mall/cart/updateCart',
     handle((p) => {
@@ -175,7 +176,7 @@ export function serveCart(world: World, lines: FakeLine[]): FakeLine[] {
       const amount = readAmount(p.amount);
       const checked = readChecked(p.ischecked);
       const l = find(id);
-      if (amount !== l.amount && amount > stockOf(l)) refuse(409, stockOf(l) === 0 ? CART_TEXTS.noStock : CART_TEXTS.lowStock(stockOf(l)));
+      if (amount !== l.amount && amount > l.inventory) refuse(409, l.inventory === 0 ? CART_TEXTS.noStock : CART_TEXTS.lowStock(l.inventory));
       Object.assign(l, { amount, checked });
       return { data: { id: l.id, amount, ischecked: checked ? 1 : 0 } };
     }),

@@ -8,7 +8,7 @@ import { createWorld } from './world';
 /** One request straight through the fake's transport, as the app's form encoding sends it. */
 async function call(server: FakeMallServer, path: string, token?: string) {
   const body = token === undefined ? 'platform=1' : `platform=1&token=${encodeURIComponent(token)}`;
-  return server.transport({ path, body, loading: false, signal: new AbortController().signal } as Parameters<FakeMallServer['transport']>[0]);
+  return server.transport({ url: `http://mall.test/api/${path}`, path, body, loading: false });
 }
 
 const REJECTED = { status: 401, body: { success: 0, code: 401, message: '登录已失效，请重新登录' } };
