@@ -85,6 +85,33 @@ describe('a manufacturer\'s products, the search and its history', () => {
     await phone.waitForScreen('SearchCompletedPage');
   });
 
+  it('leaves out the product taken off sale: 15 of the 16 plywood boards, priced to the fen', async () => {
+    const results = phone.screen('SearchCompletedPage');
+    while ((await results.getByText('没有更多了').count()) === 0) {
+      const before = await results.locator('.product-card').count();
+      await results.locator('.screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await phone.page.waitForFunction(
+        ({ count }) => {
+          const layer = document.querySelector('.nav-layer.is-top[data-screen="SearchCompletedPage"]');
+          return !!layer && (layer.querySelectorAll('.product-card').length > count || /没有更多了/.test(layer.textContent ?? ''));
+        },
+        { count: before },
+      );
+    }
+    const names = await results.locator('.product-name').allTextContents();
+    assert.equal(names.length, 15);
+    assert.ok(!names.some((name) => name.includes('金秋')), names.join(' '));
+    // The seeded plywood's base price is 28.01; 金秋's at 71.01 is the one off sale.
+    const prices = (await results.locator('.product-price').allTextContents()).map((text) => text.trim()).sort();
+    assert.deepEqual(prices, [
+      '￥44.51', '￥45.51', '￥46.51', '￥55.01', '￥58.01', '￥60.01', '￥62.01', '￥63.01',
+      '￥65.01', '￥65.01', '￥67.01', '￥68.01', '￥69.01', '￥74.01', '￥74.01',
+    ]);
+    const db = phone.server.mall.db;
+    assert.deepEqual(db.prepare("SELECT COUNT(*) AS n, SUM(on_sale) AS on_sale FROM products WHERE name LIKE '%胶合板%'").get(), { n: 16, on_sale: 15 });
+    await phone.shot('results-without-off-sale');
+  });
+
   it('the results bar pages through every match as it is typed, and says when nothing matches', async () => {
     const results = phone.screen('SearchCompletedPage');
     const token = await phone.page.evaluate(() => localStorage.getItem('token'));

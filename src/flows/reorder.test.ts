@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fail } from '../testing/fake-server';
 import { createWorld } from '../testing/world';
-import { serveCart } from '../checkout/fake-cart';
+import { serveCart } from '../testing/fake-cart';
 import { canReorder, reorder } from './reorder';
 
 const line = (product_name: string, properties_values: string, amount: number, added: number, state: string) => ({

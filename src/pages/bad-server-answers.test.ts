@@ -502,7 +502,7 @@ const CASES: ScreenCase[] = [
   {
     title: 'SellHomePage, an order',
     view: SellHomeView,
-    world: { storage: { sell_token: 'seller-tok', shop_id: '1' } },
+    world: { token: 'seller-tok', tokenKind: 'merchant', storage: { shop_id: '1' } },
     part: shopOrder(8, { onumber: 'S2', listOrderDetail: [{ ...orderLine(2), product: { id: 12, pic: '/p.svg', product_name: '多层板' } }] }),
     main: (part) => ({ list: [shopOrder(2, { onumber: 'S1' }), part], lastPage: true }),
     open: async (world, main) => {
@@ -520,7 +520,7 @@ const CASES: ScreenCase[] = [
   {
     title: 'SellMyOrderdetailsPage, the order',
     view: SellMyOrderdetailsView,
-    world: { storage: { sell_token: 'seller-tok', shop_id: '1' } },
+    world: { token: 'seller-tok', tokenKind: 'merchant', storage: { shop_id: '1' } },
     part: shopOrder(2, { onumber: 'S1' }),
     main: (part) => part,
     open: async (world, main) => {
@@ -534,7 +534,7 @@ const CASES: ScreenCase[] = [
   {
     title: 'SellMyOrderdetailsPage, an order line',
     view: SellMyOrderdetailsView,
-    world: { storage: { sell_token: 'seller-tok', shop_id: '1' } },
+    world: { token: 'seller-tok', tokenKind: 'merchant', storage: { shop_id: '1' } },
     part: { product: { id: 12, pic: '/p.svg', product_name: '多层板' }, properties_values: '18mm', amount: 3, price: '1234.5' },
     main: (part) => shopOrder(2, { onumber: 'S1', listOrderDetail: [...(shopOrder(2).listOrderDetail as Json[]), part] }),
     open: async (world, main) => {
