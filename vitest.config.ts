@@ -18,7 +18,7 @@ const onPostgres = process.env.MALL_TEST_DB === 'postgres';
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: onPostgres ? POSTGRES_SUITES : ['src/**/*.test.ts', 'server/**/*.test.ts', 'dev-shell/**/*.test.ts'],
+    include: onPostgres ? POSTGRES_SUITES : ['src/**/*.test.ts', 'server/**/*.test.ts', 'dev-shell/**/*.test.ts', 'scripts/**/*.test.ts'],
     // Tests of SQLite files and migrations alone are the same on both engines.
     exclude: onPostgres ? ['server/db/orders-ids-migration.test.ts', 'server/db/statements.test.ts', '**/node_modules/**'] : ['**/node_modules/**'],
     globalSetup: ['server/testing/pg-global-setup.ts'],

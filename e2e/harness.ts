@@ -125,9 +125,7 @@ export async function startPhone(journey: string, options: PhoneOptions = {}): P
   if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
   mkdirSync(ARTIFACTS, { recursive: true });
   const dir = mkdtempSync(join(tmpdir(), 'mall-e2e-'));
-  // The seeded demo history has an unpaid trade made a day and more before the seed: with the
-  // default 24 hours the server would cancel it at start, and the journeys pay and cancel it.
-  const server = await buildApp({ dbFile: join(dir, 'mall.db'), dev: true, clientDir: join(ROOT, 'dist'), limits: { unpaidOrderMs: 48 * 60 * 60_000 } });
+  const server = await buildApp({ dbFile: join(dir, 'mall.db'), dev: true, clientDir: join(ROOT, 'dist') });
   const address = await server.listen({ port: 0, host: '127.0.0.1' });
   const baseUrl = address.replace('[::1]', '127.0.0.1');
   const context = await (await browser()).newContext({

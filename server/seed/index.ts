@@ -26,6 +26,15 @@ export const DEMO_BUYER_PHONE = '13800138000';
 export const DEMO_BUYER_NICKNAME = '板材采购员';
 /** The shop whose orders are settled with the buyer offline: nothing of them is paid online. */
 export const OFFLINE_SHOP_ID = 3;
+/**
+ * A shop that ships freight included ("包邮") and still has a freight amount stored, as a shop that
+ * switched to free freight keeps its old figure: nothing of it may reach an order.
+ */
+export const FREE_FREIGHT_SHOP_ID = 4;
+export const FREE_FREIGHT_STORED_FEN = 5000;
+/** A product taken off sale that the demo buyer still has in the cart (stored as selected). */
+export const OFF_SALE_PRODUCT_ID = 37;
+export const OFF_SALE_CART_AMOUNT = 3;
 
 export interface SeedOptions {
   /** Password of the seeded merchant account. */
@@ -86,7 +95,7 @@ export async function seed(db: Executor, { merchantPassword, now }: SeedOptions)
 /** Parent tables before the tables that refer to them. */
 const SEED_TABLE_ORDER = [
   'static_pictures', 'banners', 'shops', 'products', 'product_pictures', 'specifications', 'specification_properties', 'skus',
-  'about', 'info_data', 'merchants', 'users', 'regions', 'receiver_addresses', 'trades', 'orders', 'order_lines',
+  'about', 'info_data', 'merchants', 'users', 'regions', 'receiver_addresses', 'trades', 'orders', 'order_lines', 'cart_items',
 ] as const satisfies readonly (keyof MallSchema)[];
 
 type SeedTable = (typeof SEED_TABLE_ORDER)[number];
@@ -109,7 +118,7 @@ export function seedRows({ merchantPassword, now }: SeedOptions): SeedRows {
   const rows: SeedRows = {
     static_pictures: [], banners: [], shops: [], products: [], product_pictures: [], specifications: [],
     specification_properties: [], skus: [], about: [], info_data: [], merchants: [], users: [], regions: [],
-    receiver_addresses: [], trades: [], orders: [], order_lines: [],
+    receiver_addresses: [], trades: [], orders: [], order_lines: [], cart_items: [],
   };
   const pictures = new Set<string>();
   const ids = { banner: 0, shop: 0, product: 0, productPicture: 0, specification: 0, property: 0, sku: 0 };
@@ -152,7 +161,8 @@ export function seedRows({ merchantPassword, now }: SeedOptions): SeedRows {
       company_profile: companyProfile(shop, rng.int(20, 300), rng.int(50, 800)),
       purchase_agreement: purchaseAgreement(shop),
       baoyou,
-      freight_fen: baoyou ? 0 : rng.pick([3000, 5000, 8000, 12000, 20000]),
+      // The free-freight demo shop keeps the freight it charged before it switched to free freight.
+      freight_fen: baoyou ? (shopId === FREE_FREIGHT_SHOP_ID ? FREE_FREIGHT_STORED_FEN : 0) : rng.pick([3000, 5000, 8000, 12000, 20000]),
       sort: shopIndex,
       created_at: now,
       settles_offline: shopId === OFFLINE_SHOP_ID ? 1 : 0,
@@ -249,12 +259,27 @@ export function seedRows({ merchantPassword, now }: SeedOptions): SeedRows {
   rows.trades = orders.trades;
   rows.orders = orders.orders;
   rows.order_lines = orders.order_lines;
+  offSaleCartLine(rows, buyerId, now);
   return rows;
 
   function swatch(kind: 'pattern' | 'material' | 'finish', option: PropertySeed, index: number): string {
     const [hue, saturation, lightness] = option.tone;
     return picture(`${kind}-${index + 1}`, { width: 300, height: 300, hue, saturation, lightness, label: option.name });
   }
+}
+
+/** Takes the product off sale after the orders were placed and leaves its default configuration in the demo buyer's cart. */
+function offSaleCartLine(rows: SeedRows, buyerId: number, now: number): void {
+  const product = rows.products.find((p) => p.id === OFF_SALE_PRODUCT_ID);
+  if (!product || product.shop_id === 1 || product.shop_id === OFFLINE_SHOP_ID) throw new Error(`product ${OFF_SALE_PRODUCT_ID} cannot be the off-sale demo product`);
+  product.on_sale = 0;
+  const key = formatSkuKey(
+    rows.specifications
+      .filter((spec) => spec.product_id === OFF_SALE_PRODUCT_ID)
+      .sort((a, b) => Number(a.level) - Number(b.level))
+      .map((spec) => ({ specificationId: Number(spec.id), propertyId: Number(spec.default_property_id) })),
+  );
+  rows.cart_items.push({ id: 1, user_id: buyerId, product_id: OFF_SALE_PRODUCT_ID, properties: key, amount: OFF_SALE_CART_AMOUNT, ischecked: 1, created_at: now, updated_at: now });
 }
 
 /** FNV-1a of a picture name: the grain of each picture is fixed by its name. */

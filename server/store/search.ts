@@ -5,11 +5,12 @@ import type { ProductSummary } from './shops.js';
 import { containsText } from './text-match.js';
 
 /** One page of the products on sale in every shop whose names contain `key`, shop by shop. */
-export function searchProducts(db: Executor, key: string, paging: Paging): Promise<Page<ProductSummary & { shop_id: number }>> {
+export function searchProducts(db: Executor, key: string, paging: Paging): Promise<Page<ProductSummary & { shop_id: number; shop_name: string }>> {
+  // The shop's name: a buyer comparing makers needs to know whose product each one is.
   let query = db
     .selectFrom('products as p')
     .innerJoin('shops as s', 's.id', 'p.shop_id')
-    .select(['p.id as product_id', 'p.pic', 'p.name as product_name', 'p.price', 'p.shop_id'])
+    .select(['p.id as product_id', 'p.pic', 'p.name as product_name', 'p.price', 'p.shop_id', 's.name as shop_name'])
     .where('p.on_sale', '=', 1);
   if (key) query = query.where(containsText(db, 'p.name', key));
   return paginate(query.orderBy('s.sort').orderBy('s.id').orderBy('p.sort').orderBy('p.id'), paging);

@@ -23,6 +23,8 @@ export interface Shared {
   /** The same from a shop that settles offline: its orders have nothing to pay online. */
   offlineProductId: number;
   offlineSkuKey: string;
+  /** The shop of `productId`. */
+  shopId: number;
 }
 
 type Body = (own: Ids, shared: Shared) => Record<string, unknown>;
@@ -77,6 +79,11 @@ export const ROUTES: Record<string, RouteRow> = {
   'mall/order/listUserOrder': { auth: 'buyer', body: () => ({ page: 1, order_status: 0 }) },
   'mall/order/payInfo': { auth: 'buyer', body: (own) => ({ outTradeNo: own.trade }) },
   'mall/order/paymethod': { auth: 'buyer', body: (own) => ({ outTradeNo: own.trade, payment_method: '1' }) },
+  'mall/favorite/add': { auth: 'buyer', body: (_own, shared) => ({ shop_id: shared.shopId }) },
+  'mall/favorite/del': { auth: 'buyer', body: (own) => ({ shop_id: own.favoriteShop }) },
+  'mall/favorite/index': { auth: 'buyer', body: () => ({ page: 1 }) },
+  'mall/favorite/status': { auth: 'buyer', body: (own) => ({ shop_id: own.favoriteShop }) },
+  'mall/order/reorder': { auth: 'buyer', body: (own) => ({ onumber: own.finishedOrder }) },
   'mall/order/preSubmit': { auth: 'buyer', body: (own) => ({ receiver_address_id: own.address }) },
   'mall/order/submit': { auth: 'buyer', body: (own) => ({ integral: 0, receiver_address_id: own.address, payment_method: 0, quote: own.quote }) },
   'mall/order/successdetail': { auth: 'buyer', body: (own) => ({ onumber_total: own.trade }) },
@@ -96,6 +103,10 @@ export const ROUTES: Record<string, RouteRow> = {
 
   'mall/order/listShopOrder': { auth: 'merchant', body: (own) => ({ shop_id: own.shop, page: 1, order_status: 0 }) },
   'mall/order/updateShopOrder': { auth: 'merchant', body: (own) => ({ onumber: own.paidOrder, order_status: 8 }) },
+  'mall/order/listShopRefundApply': { auth: 'merchant', body: () => ({ page: 1 }) },
+  'mall/order/listShopRefund': { auth: 'merchant', body: () => ({ page: 1 }) },
+  'mall/order/agreeShopRefund': { auth: 'merchant', body: (own) => ({ onumber: own.refundOrder }) },
+  'mall/order/refuseShopRefund': { auth: 'merchant', body: (own) => ({ onumber: own.refundOrder, reason: '板材已开料，不能退款' }) },
   'user/shopupdate': { auth: 'merchant', body: (own) => ({ bindphone: own.bindPhone }) },
 };
 
@@ -158,6 +169,14 @@ export const OWNED_RECORDS: Record<'buyer' | 'merchant', RecordMaker[]> = {
       const { quote } = dataOf(await post<{ quote: string }>(app, 'mall/order/preSubmit', { receiver_address_id: ids.address }, owner.token));
       return { cartLine: line.id, quote };
     },
+    // A finished order, as a confirmed receipt leaves it: what "再来一单" takes.
+    async (app, owner, _marker, shared) => {
+      return { finishedOrder: insertOrder(app.mall.raw, { userId: owner.id, shopId: shared.shopId, status: 4, at: app.mall.clock.now() }) };
+    },
+    async (app, owner, _marker, shared) => {
+      dataOf(await post(app, 'mall/favorite/add', { shop_id: shared.shopId }, owner.token));
+      return { favoriteShop: shared.shopId };
+    },
   ],
   merchant: [
     // A paid order of a buyer at the merchant's shop, as the payment would leave it.
@@ -167,7 +186,9 @@ export const OWNED_RECORDS: Record<'buyer' | 'merchant', RecordMaker[]> = {
       db.prepare("INSERT OR IGNORE INTO users (phone, nickname, created_at) VALUES (?, '', 0)").run(buyerPhone);
       const userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(buyerPhone) as number;
       const paidOrder = insertOrder(db, { userId, shopId: owner.shopId!, status: 2, at: app.mall.clock.now() });
-      return { merchant: owner.id, shop: owner.shopId!, paidOrder, buyerPhone };
+      // A refund the buyer asked for, waiting for the shop's decision.
+      const refundOrder = insertOrder(db, { userId, shopId: owner.shopId!, status: 6, at: app.mall.clock.now() });
+      return { merchant: owner.id, shop: owner.shopId!, paidOrder, refundOrder, buyerPhone };
     },
     // A number whose binding code the merchant asked for and had checked.
     async (app, owner) => {
@@ -192,7 +213,8 @@ export function sharedCatalogue(app: FastifyInstance): Shared {
       .get(offline) as { product_id: number; properties: string };
   const online = pick(0);
   const offline = pick(1);
-  return { productId: online.product_id, skuKey: online.properties, offlineProductId: offline.product_id, offlineSkuKey: offline.properties };
+  const shopId = app.mall.raw.prepare('SELECT shop_id FROM products WHERE id = ?').pluck().get(online.product_id) as number;
+  return { productId: online.product_id, skuKey: online.properties, offlineProductId: offline.product_id, offlineSkuKey: offline.properties, shopId };
 }
 
 /** The registry's paths checked against the table: the same set, the same auth. */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readConfig } from '../app/config';
 import { FakeFeedback } from '../testing/fake-feedback';
 import { createWorld } from '../testing/world';
-import { HttpService, REQUEST_TIMEOUT_MS, SERVER_FAILURE_TEXT, TRANSPORT_FAILURE_TEXT, fetchTransport, isSucceeded } from './http.service';
+import { HttpService, SERVER_FAILURE_TEXT, TRANSPORT_FAILURE_TEXT, fetchTransport, isSucceeded } from './http.service';
 import { MemoryKeyValueStorage } from './storage';
 import { isSuccess as serverRule } from '../../server/http/envelope';
 
@@ -66,6 +66,8 @@ describe('fetchTransport', () => {
   it.each([
     ['a bare 401 page', () => answer(401, '<html>Unauthorized</html>', 'text/html')],
     ['a JSON 401 envelope', () => answer(401, JSON.stringify({ success: 0, code: 401, message: '登录已失效，请重新登录' }))],
+    // Some gateways write the code as text and answer with HTTP 200.
+    ['an envelope with the code as the text "401"', () => answer(200, JSON.stringify({ success: 0, code: '401', message: '登录已失效，请重新登录' }))],
   ])('%s drops the stored token and asks for a login', async (_, reply) => {
     const storage = new MemoryKeyValueStorage({ token: 't' });
     const rejected = vi.fn(() => true);
@@ -117,7 +119,7 @@ describe('a request without an answer', () => {
     vi.useRealTimers();
   });
 
-  it(`fails after ${REQUEST_TIMEOUT_MS} ms with the transport text, closes its indicator and aborts the fetch`, async () => {
+  it('fails after 15 s with the transport text, closes its indicator and aborts the fetch', async () => {
     vi.useFakeTimers();
     const signals: AbortSignal[] = [];
     let answerLate: (() => void) | undefined;
@@ -131,7 +133,7 @@ describe('a request without an answer', () => {
     const success = vi.fn();
     http.httpPost('user/login', {}, false, true).subscribe(success);
     expect(loading.loadingOpen).toBe(1);
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    await vi.advanceTimersByTimeAsync(14_999);
     expect(tips).toEqual([]);
     expect(signals[0].aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -150,7 +152,7 @@ describe('a request without an answer', () => {
     const { http, tips } = service(async () => ({ status: 200, body: { success: 1, code: 200, data: {} } }));
     const success = vi.fn();
     http.httpPost('banner/index').subscribe(success);
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS * 2);
+    await vi.advanceTimersByTimeAsync(30_000);
     expect(success).toHaveBeenCalledTimes(1);
     expect(tips).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
@@ -295,5 +297,54 @@ describe('appService', () => {
     const world = createWorld();
     world.ctx.appService.kuaiqianpaytest('https://pay.example/1');
     expect(world.shell.callsOf('xviewPushWeb').map((c) => c.args)).toEqual([['{"url":"https://pay.example/1","type":"Web"}']]);
+  });
+});
+
+describe('the two logins on the wire', () => {
+  const answer = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+  const WRONG_BUYER = { success: 0, code: 403, message: '请使用买家账号登录', login: 'buyer' };
+  const WRONG_SELLER = { success: 0, code: 403, message: '请使用商家账号登录', login: 'merchant' };
+  const ENDED = { success: 0, code: 401, message: '登录已失效，请重新登录' };
+
+  function layer(stored: Record<string, string>, reply: unknown, status: number) {
+    const storage = new MemoryKeyValueStorage(stored);
+    const rejected = vi.fn((kind: string) => (kind === 'buyer' || kind === 'seller'));
+    const sent: string[] = [];
+    const http = new HttpService({
+      config: readConfig({}).request,
+      storage,
+      transport: fetchTransport(async (_url, init) => {
+        sent.push(String(init?.body));
+        return answer(status, reply);
+      }),
+      loading: new FakeFeedback(),
+      tip: () => undefined,
+      onTokenRejected: rejected,
+    });
+    return { http, storage, rejected, sent };
+  }
+
+  it.each([
+    // path, what is stored, the answer, then: the token sent, the login asked for, what is left stored
+    ['a buyer path sends the buyer login', 'banner/index', { token: 'b', sell_token: 's' }, ENDED, 401, 'token=b', 'buyer', { sell_token: 's' }],
+    ['a seller path sends the seller login', 'mall/order/listShopOrder', { token: 'b', sell_token: 's' }, ENDED, 401, 'token=s', 'seller', { token: 'b' }],
+    ['a seller login under the buyer key moves to its own', 'banner/index', { token: 's' }, WRONG_BUYER, 403, 'token=s', 'buyer', { sell_token: 's' }],
+    ['a buyer login under the seller key moves to its own', 'mall/order/listShopRefund', { sell_token: 'b' }, WRONG_SELLER, 403, 'token=b', 'seller', { token: 'b' }],
+    ['a wrong-kind login never replaces a login in its place', 'banner/index', { token: 'x', sell_token: 's' }, WRONG_BUYER, 403, 'token=x', 'buyer', { sell_token: 's' }],
+  ] as const)('%s', async (_case, path, stored, reply, status, token, asked, left) => {
+    const { http, storage, rejected, sent } = layer({ ...stored }, reply, status);
+    http.httpPost(path).subscribe(() => undefined);
+    await http.idle();
+    expect(sent).toEqual([token]);
+    expect(rejected.mock.calls).toEqual([[asked]]);
+    expect(Object.fromEntries(storage.data)).toEqual(left);
+  });
+
+  it('another 403 (not about the login) leaves both logins alone and opens no login', async () => {
+    const { http, storage, rejected } = layer({ token: 'b', sell_token: 's' }, { success: 0, code: 403, message: '无权进行此操作' }, 403);
+    http.httpPost('banner/index').subscribe(() => undefined);
+    await http.idle();
+    expect(rejected).not.toHaveBeenCalled();
+    expect(Object.fromEntries(storage.data)).toEqual({ token: 'b', sell_token: 's' });
   });
 });

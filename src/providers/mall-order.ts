@@ -192,6 +192,12 @@ export interface MallOrder {
   apply_refund_time: string;
   refund_time: string;
   cancel_time: string;
+  /** The shop's waybill; "" before shipping and for orders shipped before waybills were asked for. */
+  express_company: string;
+  express_no: string;
+  /** The shop's last refusal of a refund request; "" when none. */
+  refund_refuse_reason: string;
+  refund_refuse_time: string;
 }
 
 /** Reads one order from the server; missing or odd fields become empty, never a crash. */
@@ -222,6 +228,10 @@ export function readMallOrder(value: unknown): MallOrder {
     apply_refund_time: asText(o.apply_refund_time),
     refund_time: asText(o.refund_time),
     cancel_time: asText(o.cancel_time),
+    express_company: asText(o.express_company),
+    express_no: asText(o.express_no),
+    refund_refuse_reason: asText(o.refund_refuse_reason),
+    refund_refuse_time: asText(o.refund_refuse_time),
   };
 }
 

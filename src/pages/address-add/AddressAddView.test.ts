@@ -50,7 +50,7 @@ describe('AddressAddView', () => {
     const { wrapper } = await render({ address: SAVED });
     await flushPromises();
     expect(wrapper.find('.nav-header').text()).toContain('修改地址');
-    expect(wrapper.findAll('input').map((input) => (input.element as HTMLInputElement).value)).toEqual(['王建国', '13800138000', '江苏省南京市建邺区', '江东中路268号']);
+    expect(wrapper.findAll('input').map((input) => (input.element as HTMLInputElement).value)).toEqual(['王建国', '13800138000', '江苏省-南京市-建邺区', '江东中路268号']);
     expect(wrapper.find('.van-switch--on').exists()).toBe(true);
   });
 });

@@ -56,7 +56,7 @@ describe('AddressAddPage', () => {
     const { page } = await openEditor({ address: stored });
     expect(page.title).toBe('修改地址');
     expect(page.address).toEqual({ ...SAVED, isdefault: '1', extra: 'x', name: '' });
-    expect([page.isDefault, page.regionChosen, page.regionText]).toEqual([true, true, '江苏省南京市建邺区']);
+    expect([page.isDefault, page.regionChosen, page.regionText]).toEqual([true, true, '江苏省-南京市-建邺区']);
     page.address.name = '改名';
     expect(stored.name).toBeNull();
   });
@@ -108,6 +108,28 @@ describe('AddressAddPage', () => {
     expect(world.server.last('mall/receiverAddress/modify')?.params).toMatchObject({ city_id: '441900', district_id: '', district_name: '全市' });
   });
 
+  // The region field reads the same for a fresh choice and for the saved address edited later.
+  it.each([
+    ['a province, city and district', [1, 0, 1], '江苏省-南京市-建邺区'],
+    ['a city without districts', [3, 0], '广东省-东莞市'],
+  ] as const)('%s shows the same region text when chosen and when edited', async (_, path, text) => {
+    const { world, page } = await openEditor();
+    const [province, city, district] = path as readonly number[];
+    await pickRegion(world, page, province, city, district);
+    expect(page.regionText).toBe(text);
+    const edited = await openEditor({ address: { ...SAVED, ...page.address } });
+    expect(edited.page.regionText).toBe(text);
+  });
+
+  it.each([
+    ['no province name', { province_name: '', city_name: '南京市', district_name: '建邺区' }, ''],
+    ['null names', { province_name: null, city_name: null, district_name: null }, ''],
+    ['a municipality', { province_name: '北京市', city_name: '北京市', district_name: '朝阳区' }, '北京市-朝阳区'],
+  ])('an edited address with %s shows "%s"', async (_, names, text) => {
+    const { page } = await openEditor({ address: { ...SAVED, ...names } });
+    expect(page.regionText).toBe(text);
+  });
+
   it('leaving the picker with the back key keeps record, region text and chosen state', async () => {
     const { world, page } = await openEditor({ address: SAVED });
     page.chooseRegion();
@@ -116,7 +138,7 @@ describe('AddressAddPage', () => {
     world.ctx.nav.back();
     await world.settle();
     expect(world.top()).toBe(page);
-    expect([page.address.city_id, page.regionText, page.regionChosen]).toEqual([320100, '江苏省南京市建邺区', true]);
+    expect([page.address.city_id, page.regionText, page.regionChosen]).toEqual([320100, '江苏省-南京市-建邺区', true]);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { isDefaultAddress } from '../../components/address/receiver-address';
 import { asRecord, asText } from '../../providers/data';
 import type { RegionChoice } from '../../providers/address.service';
 import type { RegionCallback } from '../address-list/address-list.page';
+import { regionText } from '../../components/address/region-name';
 
 /** The record being edited; the three typed fields are always text. */
 export interface EditedAddress extends ReceiverAddress {
@@ -69,7 +70,7 @@ export class AddressAddPage extends Page {
 
   override loaded(): void {
     this.ctx.addressService.chinaAddress();
-    this.regionText = [this.address.province_name, this.address.city_name, this.address.district_name].map(asText).join('');
+    this.regionText = regionText(this.address);
   }
 
   chooseRegion(): void {
@@ -86,7 +87,8 @@ export class AddressAddPage extends Page {
       district_id: choice.district.value,
       district_name: choice.district.text,
     });
-    this.regionText = name;
+    // The same text as when the address is edited later, whatever name the picker handed over.
+    this.regionText = regionText(this.address) || name;
     this.regionChosen = true;
   }
 

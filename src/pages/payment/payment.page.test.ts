@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fail } from '../../testing/fake-server';
 import { createWorld, type World } from '../../testing/world';
 import type { PlatformName } from '../../providers/app.service';
-import { line, openCartTab, serveCart } from '../../checkout/fake-cart';
+import { line, openCartTab, serveCart } from '../../testing/fake-cart';
 import type { PaymentPage } from './payment.page';
 
 const PAYLOAD = { prepayid: 'P1', alipaydata: 'out_trade_no=T1&sign=S' };
