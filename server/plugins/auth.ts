@@ -14,7 +14,7 @@ export const authPlugin = sharedPlugin('mall-auth', async (app) => {
     if (mode === undefined || mode === 'none') return;
     const body = request.body as { token?: unknown } | undefined;
     const token = typeof body === 'object' && body !== null ? body.token : undefined;
-    const session = resolveToken(app.mall.raw, token, app.mall.clock.now(), app.mall.limits);
+    const session = await resolveToken(app.mall.db, token, app.mall.clock.now(), app.mall.limits);
     if (mode === 'buyer' && session?.kind !== 'buyer') throw unauthorized();
     if (mode === 'merchant' && session?.kind !== 'merchant') throw unauthorized();
     request.session = session;

@@ -67,7 +67,7 @@ describe('mall/cart/addCart', () => {
     ['an unknown token', 'not-a-token'],
     ['a merchant token', 'merchant'],
   ])('refuses a request with %s', async (_, as) => {
-    const res = await add(body(sku), as === 'merchant' ? merchantToken(app) : as);
+    const res = await add(body(sku), as === 'merchant' ? await merchantToken(app) : as);
     expect(res.status).toBe(401);
     expect(res.body).toEqual(failure(401, '登录已失效，请重新登录'));
     expect(app.mall.raw.prepare('SELECT COUNT(*) FROM cart_items').pluck().get()).toBe(0);
@@ -249,6 +249,6 @@ describe('the cart paths', () => {
   });
 
   it.each(['listCart', 'updateCart', 'batchUpdateCart', 'updateSpecification', 'delCart'])('%s needs a buyer\'s token', async (path) => {
-    expect((await call(path, {}, merchantToken(app))).status).toBe(401);
+    expect((await call(path, {}, await merchantToken(app))).status).toBe(401);
   });
 });

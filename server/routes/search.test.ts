@@ -68,7 +68,7 @@ describe('mall/product/search_home', () => {
   });
 
   it('is for logged-in buyers only, and refuses odd keys', async () => {
-    for (const t of [undefined, 'nope', merchantToken(app)]) {
+    for (const t of [undefined, 'nope', await merchantToken(app)]) {
       expect((await post(app, 'mall/product/search_home', { key: '板' }, t)).body).toMatchObject({ success: 0, code: 401 });
     }
     const long = await post(app, 'mall/product/search_home', { key: '板'.repeat(51) }, token);
@@ -137,7 +137,7 @@ describe('search history: banner/search, banner/searchhistory, banner/del', () =
 
   it.each(['banner/search', 'banner/searchhistory', 'banner/del'])('%s refuses a missing, wrong or merchant token', async (path) => {
     await record('留着');
-    for (const t of [undefined, '', 'x'.repeat(40), merchantToken(app)]) {
+    for (const t of [undefined, '', 'x'.repeat(40), await merchantToken(app)]) {
       const res = await post(app, path, { key: '偷看' }, t);
       expect(res.status).toBe(401);
       expect(res.body).toEqual({ success: 0, code: 401, message: '登录已失效，请重新登录' });

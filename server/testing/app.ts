@@ -239,9 +239,9 @@ export async function loginBuyer(app: FastifyInstance, phone: string = DEMO_BUYE
 }
 
 /** A token of the seeded merchant account, issued directly (for merchant routes' tests). */
-export function merchantToken(app: FastifyInstance, username: string = SEED_MERCHANT_USERNAME): string {
-  const { raw: db } = app.mall;
-  const id = db.prepare('SELECT id FROM merchants WHERE username = ?').pluck().get(username) as number | undefined;
-  if (id === undefined) throw new Error(`no merchant ${username}`);
-  return issueToken(db, { kind: 'merchant', merchantId: id }, testClock(app).now(), undefined, app.mall.limits);
+export async function merchantToken(app: FastifyInstance, username: string = SEED_MERCHANT_USERNAME): Promise<string> {
+  const { db } = app.mall;
+  const merchant = await db.selectFrom('merchants').select('id').where('username', '=', username).executeTakeFirst();
+  if (!merchant) throw new Error(`no merchant ${username}`);
+  return issueToken(db, { kind: 'merchant', merchantId: merchant.id }, testClock(app).now(), undefined, app.mall.limits);
 }
