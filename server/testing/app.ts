@@ -37,6 +37,7 @@ const open = new Set<() => Promise<void>>();
 try {
   afterAll(async () => {
     await Promise.all([...open].map((close) => close()));
+    for (const name of pendingDrops) await dropDatabase(name);
     await closeAdmin();
   });
 } catch {
@@ -78,6 +79,14 @@ function seededPgTemplate(start: number): Promise<string> {
     }
   });
 }
+
+/** A fresh seeded PostgreSQL database of the test server (MALL_TEST_DB=postgres), for an app a test builds itself. */
+export async function seededPgDatabase(start = manualClock().now()): Promise<{ name: string; url: string }> {
+  const made = await createDatabaseFrom(await seededPgTemplate(start));
+  pendingDrops.add(made.name);
+  return made;
+}
+const pendingDrops = new Set<string>();
 
 /** A copy of the seeded database at `file`, for a server a test starts in a process of its own. */
 export async function copySeededDatabase(file: string, start = manualClock().now()): Promise<void> {
