@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue';
  * PostgreSQL: those whose stores are on the async store layer (docs/store-layer.md). A suite
  * joins this list once everything it touches runs on both engines.
  */
+// Waiting for other stores: server/routes/shop-user.test.ts (opens the seller's order list).
 const POSTGRES_SUITES = [
   'server/db/**/*.test.ts',
   'server/seed/seed-engines.test.ts',
@@ -17,6 +18,7 @@ const POSTGRES_SUITES = [
   'server/routes/user.test.ts',
   'server/auth.test.ts',
   'server/routes/account.test.ts',
+  'server/http/client-address.test.ts',
 ];
 
 const onPostgres = process.env.MALL_TEST_DB === 'postgres';

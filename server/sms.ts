@@ -203,7 +203,8 @@ export async function checkSmsCode(
       const left = SMS_MAX_WRONG_TRIES - row.attempts - 1;
       return { refused: left > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取' };
     }
-    await trx.updateTable('sms_codes').set({ verified_at: now }).where('id', '=', row.id).execute();
+    const used = await trx.updateTable('sms_codes').set({ verified_at: now }).where('id', '=', row.id).where('verified_at', 'is', null).executeTakeFirst();
+    if (used.numUpdatedRows === 0n) return { refused: '请先获取验证码' };
     return {
       ok: { id: row.id, owner: row.owner_kind && row.owner_id !== null ? { kind: row.owner_kind, id: row.owner_id } : undefined },
     };
