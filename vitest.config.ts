@@ -6,11 +6,19 @@ import vue from '@vitejs/plugin-vue';
  * PostgreSQL: those whose stores are on the async store layer (docs/store-layer.md). A suite
  * joins this list once everything it touches runs on both engines.
  */
+// Waiting for other stores: server/routes/shop-user.test.ts (opens the seller's order list).
 const POSTGRES_SUITES = [
   'server/db/**/*.test.ts',
   'server/seed/seed-engines.test.ts',
   'server/routes/about.test.ts',
   'server/routes/shop.test.ts',
+  'server/routes/banner.test.ts',
+  'server/routes/search.test.ts',
+  'server/sms.test.ts',
+  'server/routes/user.test.ts',
+  'server/auth.test.ts',
+  'server/routes/account.test.ts',
+  'server/http/client-address.test.ts',
 ];
 
 const onPostgres = process.env.MALL_TEST_DB === 'postgres';
