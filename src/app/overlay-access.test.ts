@@ -87,6 +87,23 @@ describe('watchOverlays', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it('a dialog whose "确认" covered its opener with a new screen gives focus to that screen', async () => {
+    screens.innerHTML = '<div class="nav-layer is-top" data-screen="SettlementPage"><h1>下单</h1><button type="button" class="opener">提交订单</button></div>';
+    const opener = screens.querySelector<HTMLElement>('.opener') as HTMLElement;
+    opener.focus();
+    const dialog = add('<div class="van-popup van-dialog" role="dialog" tabindex="0"><div class="van-dialog__header">提示信息</div></div>');
+    await observed();
+    // The push happens while the dialog fades out: the settlement is covered, the payment on top.
+    const settlement = screens.querySelector<HTMLElement>('.nav-layer') as HTMLElement;
+    settlement.classList.remove('is-top');
+    settlement.inert = true;
+    screens.insertAdjacentHTML('beforeend', '<div class="nav-layer is-top" data-screen="PaymentPage"><h1>支付</h1><button type="button">确认支付</button></div>');
+    dialog.style.display = 'none';
+    await observed();
+    expect(document.activeElement?.textContent).toBe('支付');
+    expect(document.activeElement?.closest('[data-screen]')?.getAttribute('data-screen')).toBe('PaymentPage');
+  });
+
   it('a sheet drawn inside the screens does not lock them', async () => {
     const sheet = document.createElement('div');
     sheet.className = 'van-popup van-action-sheet';

@@ -9,6 +9,7 @@
  * - while a dialog or sheet is open the screens are inert, so focus and reading stay in it, and
  *   focus goes back where it was when it closes.
  */
+import { focusTopScreen } from './screen-focus';
 
 const ICON = '.van-icon';
 const TOAST = '.van-toast';
@@ -55,7 +56,10 @@ export function watchOverlays(doc: Document, screens: HTMLElement): () => void {
       screens.inert = false;
       const back = focusBeforeModal;
       focusBeforeModal = null;
-      if (back instanceof HTMLElement && back.isConnected && !back.closest('[inert]')) back.focus({ preventScroll: true });
+      // A "确认" that opened another screen (or removed what had focus) leaves nothing to go back to:
+      // the screen now shown takes focus, so a screen reader reads it.
+      if (back instanceof HTMLElement && isShown(back) && !back.closest('[inert]')) back.focus({ preventScroll: true });
+      if (doc.activeElement !== back) focusTopScreen(doc);
     }
   };
 
