@@ -1,10 +1,11 @@
 /**
- * The money path and the seller's orders on the narrowest phone the app serves (320 px wide):
- * nothing sticks out of the screen sideways, and the figures shown add up to what is charged.
+ * The money path and the seller's orders on the narrowest phone the app serves (320 px wide), with
+ * the phone's text at its normal size and at 200%: nothing sticks out of the screen sideways, every
+ * screen passes the accessibility check as drawn, and the figures shown add up to what is charged.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { closeBrowser, startPhone, type Phone } from '../harness';
+import { closeBrowser, startPhone, zoomText, type Phone } from '../harness';
 import { DEMO_BUYER_PHONE, SEED_MERCHANT_USERNAME } from '../../server/seed/index';
 import { DEV_MERCHANT_PASSWORD } from '../../server/app';
 import { addToCart } from '../../server/testing/checkout';
@@ -41,19 +42,22 @@ async function outside(phone: Phone): Promise<string[]> {
   }, WIDTH);
 }
 
-async function fits(phone: Phone, name: string): Promise<void> {
+async function fitsAt(phone: Phone, name: string, textZoom: number): Promise<void> {
   await phone.page.waitForTimeout(300);
+  await zoomText(phone.page, textZoom);
   await phone.shot(name);
+  if (textZoom !== 1) await phone.axe(`${name} at ${textZoom * 100}% text`);
   assert.deepEqual(await outside(phone), [], `${name}: something reaches past the screen's edge`);
 }
 
 const fen = (text: string) => Math.round(Number(text.replace(/[^\d.]/g, '')) * 100);
 
-describe('a 320 px phone', () => {
+for (const textZoom of [1, 2]) describe(`a 320 px phone, text at ${textZoom * 100}%`, () => {
   let phone: Phone;
+  const fits = (phone: Phone, name: string) => fitsAt(phone, name, textZoom);
 
   before(async () => {
-    phone = await startPhone('narrow');
+    phone = await startPhone(textZoom === 1 ? 'narrow' : 'narrow-text-200');
     await phone.page.setViewportSize({ width: WIDTH, height: 568 });
   });
   after(async () => {

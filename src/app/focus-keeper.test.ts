@@ -32,20 +32,28 @@ describe('keepFocus', () => {
   const focusShip = (order: string) => card(order).querySelector<HTMLElement>('.ship')?.focus();
 
   it.each([
-    ['a middle card goes: the next card', '2', '订单3'],
-    ['the last card goes: the one before', '3', '订单2'],
+    ['a middle card goes: the next card\'s first control', '2', ['3', '订单3']],
+    ['the last card goes: the nearest control before it', '3', ['2', '发货']],
   ])('%s takes focus', async (_, removed, expected) => {
     focusShip(removed);
     card(removed).remove();
     await settled();
-    expect(document.activeElement?.textContent).toBe(expected);
+    const active = document.activeElement as HTMLElement;
+    expect([active.closest('article')?.dataset.order, active.textContent]).toEqual(expected);
   });
 
-  it('a button that goes from a card that stays hands focus to its neighbour in the card', async () => {
+  it('a card\'s first control goes with its card: the next card, not the card\'s own other control', async () => {
+    card('1').querySelector<HTMLElement>('button')?.focus();
+    card('1').remove();
+    await settled();
+    expect(document.activeElement?.textContent).toBe('订单2');
+  });
+
+  it('a button that goes from a card that stays hands focus on to the next card', async () => {
     focusShip('1');
     card('1').querySelector('.ship')?.remove();
     await settled();
-    expect(document.activeElement?.textContent).toBe('订单1');
+    expect(document.activeElement?.textContent).toBe('订单2');
   });
 
   it('the last card of all goes: the screen takes focus at its title', async () => {

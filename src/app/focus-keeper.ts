@@ -1,17 +1,18 @@
 /**
  * Focus that falls to the page body because the element holding it went away (a card removed after
- * "发货", a tab switched away under it, a screen closed) goes to what took its place: the next card
- * or row of the same screen, else the screen the person sees now. Without this a screen reader says
+ * "发货", a tab switched away under it, a screen closed) goes on: to the Tab stop that came after it
+ * on the same screen (the next card), else the one before, else the screen the person sees now. Without this a screen reader says
  * nothing and the next Tab starts at the top of the page.
  */
 import { focusScreen, focusTopScreen, isShown, TABBABLE } from './screen-focus';
 
-/** Where focus was, with the neighbours of each of its ancestors at that moment. */
+/** Where focus was, with the Tab stops just after and before it at that moment. */
 interface FocusPlace {
   element: HTMLElement;
   layer: HTMLElement | null;
-  /** From the element up to the screen: each ancestor (or the element) with its siblings then. */
-  path: { node: HTMLElement; next: Element | null; previous: Element | null }[];
+  /** Nearest first. */
+  next: HTMLElement[];
+  previous: HTMLElement[];
 }
 
 export function keepFocus(doc: Document, screens: HTMLElement): () => void {
@@ -22,11 +23,12 @@ export function keepFocus(doc: Document, screens: HTMLElement): () => void {
     const target = event.target;
     if (!(target instanceof HTMLElement) || !screens.contains(target)) return;
     const layer = target.closest<HTMLElement>('.nav-layer');
-    const path: FocusPlace['path'] = [];
-    for (let node: HTMLElement | null = target; node && node !== layer && node !== screens; node = node.parentElement) {
-      path.push({ node, next: node.nextElementSibling, previous: node.previousElementSibling });
-    }
-    place = { element: target, layer, path };
+    const stops = [...(layer ?? screens).querySelectorAll<HTMLElement>(TABBABLE)];
+    const index = stops.indexOf(target);
+    // A title or a screen focused for reading is no Tab stop: its neighbours are the first stops.
+    const after = index >= 0 ? stops.slice(index + 1) : stops.filter((stop) => target.compareDocumentPosition(stop) & Node.DOCUMENT_POSITION_FOLLOWING);
+    const before = index >= 0 ? stops.slice(0, index) : stops.filter((stop) => target.compareDocumentPosition(stop) & Node.DOCUMENT_POSITION_PRECEDING);
+    place = { element: target, layer, next: after.filter((stop) => !target.contains(stop)), previous: before.reverse().filter((stop) => !stop.contains(target)) };
   };
 
   const check = (): void => {
@@ -42,7 +44,8 @@ export function keepFocus(doc: Document, screens: HTMLElement): () => void {
       focusTopScreen(doc);
       return;
     }
-    const successor = successorOf(lost);
+    // The next card's first control, else the one before, else the screen's title.
+    const successor = [...lost.next, ...lost.previous].find((stop) => isShown(stop) && lost.layer?.contains(stop));
     if (successor) successor.focus({ preventScroll: true });
     else focusScreen(lost.layer);
   };
@@ -66,23 +69,4 @@ export function keepFocus(doc: Document, screens: HTMLElement): () => void {
     doc.removeEventListener('focusin', remember);
     doc.removeEventListener('focusout', onFocusOut);
   };
-}
-
-/**
- * The first Tab stop in what now stands where the lost element stood: at the nearest level of its
- * ancestry that is still shown, the sibling that came after it (the next card), else the one before.
- */
-function successorOf(lost: FocusPlace): HTMLElement | null {
-  for (let level = 0; level < lost.path.length; level++) {
-    const { node, next, previous } = lost.path[level];
-    const parent = lost.path[level + 1]?.node ?? lost.layer;
-    if (isShown(node) || !parent || !isShown(parent)) continue;
-    for (const sibling of [next, previous]) {
-      if (!(sibling instanceof HTMLElement) || sibling.parentElement !== parent || !isShown(sibling)) continue;
-      const stop = sibling.matches(TABBABLE) ? sibling : [...sibling.querySelectorAll<HTMLElement>(TABBABLE)].find(isShown);
-      if (stop) return stop;
-    }
-    return null;
-  }
-  return null;
 }
