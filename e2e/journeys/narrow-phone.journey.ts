@@ -24,8 +24,10 @@ async function outside(phone: Phone): Promise<string[]> {
       // No helper functions in here: the page runs this text as it stands.
       const name = `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${(element.innerText ?? '').slice(0, 30)}"`;
       const overflow = getComputedStyle(element).overflowX;
-      // A box whose content is wider than it scrolls or cuts it off; only an ellipsis is a cut on purpose.
-      if (overflow !== 'visible' && getComputedStyle(element).textOverflow !== 'ellipsis' && element.scrollWidth > element.clientWidth + 1) {
+      // A box whose content is wider than it scrolls or cuts it off; only an ellipsis is a cut on purpose,
+      // and a one-line text box scrolls its own text under the caret.
+      const textBox = element.tagName === 'INPUT';
+      if (!textBox && overflow !== 'visible' && getComputedStyle(element).textOverflow !== 'ellipsis' && element.scrollWidth > element.clientWidth + 1) {
         found.push(`${name} is ${element.scrollWidth} wide inside ${element.clientWidth}`);
       }
       // Inside a box that hides or scrolls its overflow, that box is what counts (checked on its own).
