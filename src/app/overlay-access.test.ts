@@ -104,6 +104,17 @@ describe('watchOverlays', () => {
     expect(document.activeElement?.closest('[data-screen]')?.getAttribute('data-screen')).toBe('PaymentPage');
   });
 
+  it('a sheet or photo viewer over the screens is a modal dialog; a sheet inside them is not', async () => {
+    const sheet = add('<div class="van-popup van-action-sheet" role="dialog" aria-label="退出登录"></div>');
+    const viewer = add('<div class="van-popup van-image-preview"></div>');
+    const inside = document.createElement('div');
+    inside.className = 'van-popup van-action-sheet';
+    screens.append(inside);
+    await observed();
+    expect([sheet.getAttribute('aria-modal'), viewer.getAttribute('role'), viewer.getAttribute('aria-modal')]).toEqual(['true', 'dialog', 'true']);
+    expect(inside.hasAttribute('aria-modal')).toBe(false);
+  });
+
   it('a sheet drawn inside the screens does not lock them', async () => {
     const sheet = document.createElement('div');
     sheet.className = 'van-popup van-action-sheet';

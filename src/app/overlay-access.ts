@@ -6,8 +6,9 @@
  * - a dialog is named by its own title (Vant points aria-labelledby at the title's text, not an id);
  * - the dimmed backdrop is a tap target only: the overlay's own buttons and Escape close it;
  * - the photo viewer's pictures are described by their place ("第N张"), as Vant gives them no text;
+ * - a sheet or viewer over the screens is a modal dialog, like the dialogs;
  * - while a dialog or sheet is open the screens are inert, so focus and reading stay in it, and
- *   focus goes back where it was when it closes.
+ *   focus goes back where it was when it closes (or, when that is gone, to the screen now shown).
  */
 import { focusTopScreen } from './screen-focus';
 
@@ -36,6 +37,15 @@ export function watchOverlays(doc: Document, screens: HTMLElement): () => void {
     const preview = root instanceof HTMLElement ? (root.closest(PREVIEW) ?? root.querySelector(PREVIEW)) : root.querySelector(PREVIEW);
     if (preview) describePictures(preview);
     if (root instanceof HTMLElement && root.matches(BACKDROP)) quietBackdrop(root);
+    for (const popup of root.querySelectorAll<HTMLElement>(MODAL)) markModal(popup);
+    if (root instanceof HTMLElement && root.matches(MODAL)) markModal(root);
+  };
+
+  // A sheet or viewer over the screens holds the user as a dialog does (the screens go inert): say so.
+  const markModal = (popup: HTMLElement): void => {
+    if (screens.contains(popup) || popup.getAttribute('aria-modal') === 'true') return;
+    if (!popup.hasAttribute('role')) popup.setAttribute('role', 'dialog');
+    popup.setAttribute('aria-modal', 'true');
   };
 
   const containFocus = (): void => {

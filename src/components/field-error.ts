@@ -22,7 +22,9 @@ let nextId = 1;
 /** Marks the field in the form and focuses it; the mark goes once the field is changed. */
 export function showFieldError(form: HTMLElement, error: FieldError): void {
   for (const old of form.querySelectorAll('[aria-invalid="true"]')) clearMark(old);
-  const control = form.querySelector<HTMLElement>(`[name="${CSS.escape(error.field)}"], [data-field="${CSS.escape(error.field)}"]`);
+  const control = [...form.querySelectorAll<HTMLElement>('[name], [data-field]')].find(
+    (el) => el.getAttribute('name') === error.field || el.getAttribute('data-field') === error.field,
+  );
   if (!control) return;
   const note = form.ownerDocument.createElement('span');
   note.className = 'visually-hidden field-error-note';
