@@ -252,6 +252,7 @@ describe('abandoning the payment', () => {
     await phone.page.locator('[data-dev-shell="pay-cancel"]').click();
     const back = await phone.waitForScreen('CartPage');
     await back.locator('.van-empty').waitFor();
+    await phone.axe('cart-empty');
     assert.equal(await phone.page.locator('.tab-pane[data-tab="cart"] .nav-layer').count(), 1);
     assert.deepEqual(orderStatuses(phone, trade), [{ order_status: 1, payment_method: 1 }]);
     await phone.shot('abandoned');

@@ -19,6 +19,7 @@ after(async () => {
 /** Fails when the page or a screen's body scrolls sideways, or a control sticks out of the viewport. */
 async function assertFits(phone: Phone, where: string, textZoom: number): Promise<void> {
   await zoomText(phone.page, textZoom);
+  if (textZoom !== 1) await phone.axe(`${where} at ${textZoom * 100}% text`);
   const overflow = await phone.page.evaluate(() => {
     const width = document.documentElement.clientWidth;
     const found: string[] = [];

@@ -7,7 +7,7 @@
 import { focusScreen, focusTopScreen, isShown, TABBABLE } from './screen-focus';
 
 /** Where focus was, with the Tab stops just after and before it at that moment. */
-interface FocusPlace {
+export interface FocusPlace {
   element: HTMLElement;
   layer: HTMLElement | null;
   /** Nearest first. */
@@ -21,14 +21,7 @@ export function keepFocus(doc: Document, screens: HTMLElement): () => void {
 
   const remember = (event: FocusEvent): void => {
     const target = event.target;
-    if (!(target instanceof HTMLElement) || !screens.contains(target)) return;
-    const layer = target.closest<HTMLElement>('.nav-layer');
-    const stops = [...(layer ?? screens).querySelectorAll<HTMLElement>(TABBABLE)];
-    const index = stops.indexOf(target);
-    // A title or a screen focused for reading is no Tab stop: its neighbours are the first stops.
-    const after = index >= 0 ? stops.slice(index + 1) : stops.filter((stop) => target.compareDocumentPosition(stop) & Node.DOCUMENT_POSITION_FOLLOWING);
-    const before = index >= 0 ? stops.slice(0, index) : stops.filter((stop) => target.compareDocumentPosition(stop) & Node.DOCUMENT_POSITION_PRECEDING);
-    place = { element: target, layer, next: after.filter((stop) => !target.contains(stop)), previous: before.reverse().filter((stop) => !stop.contains(target)) };
+    if (target instanceof HTMLElement && screens.contains(target)) place = focusPlace(target);
   };
 
   const check = (): void => {
@@ -40,14 +33,7 @@ export function keepFocus(doc: Document, screens: HTMLElement): () => void {
     const lost = place;
     if (isShown(lost.element)) return; // a tap on empty space, not a loss
     place = null;
-    if (!lost.layer || !isShown(lost.layer) || !lost.layer.classList.contains('is-top')) {
-      focusTopScreen(doc);
-      return;
-    }
-    // The next card's first control, else the one before, else the screen's title.
-    const successor = [...lost.next, ...lost.previous].find((stop) => isShown(stop) && lost.layer?.contains(stop));
-    if (successor) successor.focus({ preventScroll: true });
-    else focusScreen(lost.layer);
+    moveFocusOn(doc, lost);
   };
 
   const queueCheck = (): void => {
@@ -69,4 +55,31 @@ export function keepFocus(doc: Document, screens: HTMLElement): () => void {
     doc.removeEventListener('focusin', remember);
     doc.removeEventListener('focusout', onFocusOut);
   };
+}
+
+/** Notes where focus is now, with its neighbours, for `moveFocusOn` once it is gone. */
+export function focusPlace(target: HTMLElement): FocusPlace {
+  const layer = target.closest<HTMLElement>('.nav-layer');
+  const stops = [...(layer ?? target.ownerDocument.body).querySelectorAll<HTMLElement>(TABBABLE)];
+  const index = stops.indexOf(target);
+  // A title or a screen focused for reading is no Tab stop: its neighbours are the first stops.
+  const after = index >= 0 ? stops.slice(index + 1) : stops.filter((stop) => target.compareDocumentPosition(stop) & Node.DOCUMENT_POSITION_FOLLOWING);
+  const before = index >= 0 ? stops.slice(0, index) : stops.filter((stop) => target.compareDocumentPosition(stop) & Node.DOCUMENT_POSITION_PRECEDING);
+  return { element: target, layer, next: after.filter((stop) => !target.contains(stop)), previous: before.reverse().filter((stop) => !stop.contains(target)) };
+}
+
+/**
+ * Focus for a place whose element is gone: the Tab stop after it on the same screen (the next card's
+ * first control), else the one before, else that screen's title; the screen shown now when that
+ * screen itself is gone or covered.
+ */
+export function moveFocusOn(doc: Document, lost: FocusPlace): void {
+  const layer = lost.layer;
+  if (!layer || !isShown(layer) || !layer.classList.contains('is-top')) {
+    focusTopScreen(doc);
+    return;
+  }
+  const successor = [...lost.next, ...lost.previous].find((stop) => isShown(stop) && layer.contains(stop));
+  if (successor) successor.focus({ preventScroll: true });
+  else focusScreen(layer);
 }

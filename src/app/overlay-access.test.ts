@@ -104,6 +104,21 @@ describe('watchOverlays', () => {
     expect(document.activeElement?.closest('[data-screen]')?.getAttribute('data-screen')).toBe('PaymentPage');
   });
 
+  it('a "确认" that took away what had focus (the card\'s "发货") gives focus to what came after it', async () => {
+    screens.innerHTML = `<div class="nav-layer is-top" data-screen="SellHomePage"><h1>商家中心</h1>
+      <article data-order="1"><button type="button">订单1</button><button type="button" class="ship">发货</button></article>
+      <article data-order="2"><button type="button">订单2</button><button type="button" class="ship">发货</button></article></div>`;
+    const ship = screens.querySelector<HTMLElement>('[data-order="1"] .ship') as HTMLElement;
+    ship.focus();
+    const dialog = add('<div class="van-popup van-dialog" role="dialog" tabindex="0"><div class="van-dialog__header">确认发货吗？</div></div>');
+    await observed();
+    // The server answered while the dialog was fading out: the order is shipped, its button gone.
+    ship.remove();
+    dialog.style.display = 'none';
+    await observed();
+    expect(document.activeElement?.textContent).toBe('订单2');
+  });
+
   it('a sheet or photo viewer over the screens is a modal dialog; a sheet inside them is not', async () => {
     const sheet = add('<div class="van-popup van-action-sheet" role="dialog" aria-label="退出登录"></div>');
     const viewer = add('<div class="van-popup van-image-preview"></div>');

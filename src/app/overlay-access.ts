@@ -11,6 +11,7 @@
  *   focus goes back where it was when it closes (or, when that is gone, to the screen now shown).
  */
 import { focusTopScreen } from './screen-focus';
+import { focusPlace, moveFocusOn, type FocusPlace } from './focus-keeper';
 
 const ICON = '.van-icon';
 const TOAST = '.van-toast';
@@ -24,6 +25,7 @@ let nextId = 1;
 
 export function watchOverlays(doc: Document, screens: HTMLElement): () => void {
   let focusBeforeModal: Element | null = null;
+  let placeBeforeModal: FocusPlace | null = null;
   let inertByUs = false;
 
   const repair = (root: ParentNode): void => {
@@ -52,6 +54,7 @@ export function watchOverlays(doc: Document, screens: HTMLElement): () => void {
     const open = [...doc.querySelectorAll<HTMLElement>(MODAL)].filter((popup) => !screens.contains(popup) && isShown(popup));
     if (open.length && !inertByUs) {
       focusBeforeModal = doc.activeElement;
+      placeBeforeModal = focusBeforeModal instanceof HTMLElement && screens.contains(focusBeforeModal) ? focusPlace(focusBeforeModal) : null;
       inertByUs = true;
       screens.inert = true;
     }
@@ -66,10 +69,15 @@ export function watchOverlays(doc: Document, screens: HTMLElement): () => void {
       screens.inert = false;
       const back = focusBeforeModal;
       focusBeforeModal = null;
-      // A "确认" that opened another screen (or removed what had focus) leaves nothing to go back to:
-      // the screen now shown takes focus, so a screen reader reads it.
+      const place = placeBeforeModal;
+      placeBeforeModal = null;
+      // A "确认" that opened another screen, or took away what had focus (a "发货" button), leaves
+      // nothing to go back to: focus goes on to what followed it, or to the screen now shown.
       if (back instanceof HTMLElement && isShown(back) && !back.closest('[inert]')) back.focus({ preventScroll: true });
-      if (doc.activeElement !== back) focusTopScreen(doc);
+      if (doc.activeElement !== back) {
+        if (place) moveFocusOn(doc, place);
+        else focusTopScreen(doc);
+      }
     }
   };
 
