@@ -1,6 +1,6 @@
 /**
- * A form's refused field, for more than the toast: the field says it is invalid, carries the message
- * as its description, and takes focus, so a screen reader user hears which field to mend and is in it.
+ * A form's refused field, for more than the toast: the field says it is invalid, names its error
+ * message (aria-errormessage), and takes focus, so a screen reader user hears which field to mend and is in it.
  * The screen class records which field failed; the view shows it with `useFieldError`.
  */
 import { onBeforeUnmount, watch, type Ref } from 'vue';
@@ -30,9 +30,11 @@ export function showFieldError(form: HTMLElement, error: FieldError): void {
   note.className = 'visually-hidden field-error-note';
   note.id = `field-error-${nextId++}`;
   note.textContent = error.message;
+  // Error messages are live regions by convention; polite, as the toast has already spoken.
+  note.setAttribute('aria-live', 'polite');
   control.after(note);
   control.setAttribute('aria-invalid', 'true');
-  control.setAttribute('aria-describedby', note.id);
+  control.setAttribute('aria-errormessage', note.id);
   const clear = (): void => clearMark(control);
   control.addEventListener('input', clear, { once: true });
   control.addEventListener('click', clear, { once: true });
@@ -41,8 +43,8 @@ export function showFieldError(form: HTMLElement, error: FieldError): void {
 
 function clearMark(control: Element): void {
   control.removeAttribute('aria-invalid');
-  const id = control.getAttribute('aria-describedby');
-  control.removeAttribute('aria-describedby');
+  const id = control.getAttribute('aria-errormessage');
+  control.removeAttribute('aria-errormessage');
   if (id) control.ownerDocument.getElementById(id)?.remove();
 }
 

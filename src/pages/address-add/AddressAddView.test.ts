@@ -46,14 +46,14 @@ describe('AddressAddView', () => {
     expect(world.ctx.nav.activeStack().names.at(-1)).toBe('AddressListPage');
   });
 
-  it('a refused "保存" marks the field, describes it with the message and puts focus in it; typing clears the mark', async () => {
+  it('a refused "保存" marks the field, points it at the message and puts focus in it; typing clears the mark', async () => {
     const { page, wrapper } = await render();
     page.save();
     await flushPromises();
     const name = wrapper.get('input[name="name"]').element as HTMLInputElement;
     expect(document.activeElement).toBe(name);
     expect(name.getAttribute('aria-invalid')).toBe('true');
-    expect(document.getElementById(name.getAttribute('aria-describedby') ?? '')?.textContent).toBe('请输入姓名');
+    expect(document.getElementById(name.getAttribute('aria-errormessage') ?? '')?.textContent).toBe('请输入姓名');
 
     await wrapper.get('input[name="name"]').setValue('李四');
     expect(name.hasAttribute('aria-invalid')).toBe(false);
