@@ -15,9 +15,13 @@ export interface FocusPlace {
   previous: HTMLElement[];
 }
 
+const RETRY_MS = 50;
+const MAX_RETRIES = 10;
+
 export function keepFocus(doc: Document, screens: HTMLElement): () => void {
   let place: FocusPlace | null = null;
   let checkQueued = false;
+  let retries = 0;
 
   const remember = (event: FocusEvent): void => {
     const target = event.target;
@@ -26,14 +30,25 @@ export function keepFocus(doc: Document, screens: HTMLElement): () => void {
 
   const check = (): void => {
     checkQueued = false;
-    const active = doc.activeElement;
-    if (active && active !== doc.body && active !== doc.documentElement) return;
     // While a dialog is open the screens are inert; the dialog gives focus back when it closes.
     if (!place || screens.inert) return;
+    const active = doc.activeElement;
+    const onBody = !active || active === doc.body || active === doc.documentElement;
+    // The browser may leave focus on an element hidden with its tab (display: none) for a while.
+    if (!onBody && !(active instanceof HTMLElement && active === place.element && !isShown(active))) return;
     const lost = place;
     if (isShown(lost.element)) return; // a tap on empty space, not a loss
     place = null;
     moveFocusOn(doc, lost);
+    // Nothing to go to yet (the tab or screen that takes over is still being drawn): try again shortly.
+    const stillLost = !doc.activeElement || doc.activeElement === doc.body || doc.activeElement === lost.element;
+    if (stillLost && retries < MAX_RETRIES) {
+      place = lost;
+      retries += 1;
+      setTimeout(queueCheck, RETRY_MS);
+    } else {
+      retries = 0;
+    }
   };
 
   const queueCheck = (): void => {

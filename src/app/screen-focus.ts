@@ -9,7 +9,9 @@ export function focusScreen(layer: HTMLElement): void {
   if (!isShown(layer)) return;
   const marked = layer.querySelector<HTMLElement>('[data-screen-focus]');
   // A mark on a library field lands on its wrapper: the text box inside is what takes the typing.
-  const target = (marked && !marked.matches(TEXT_BOX) ? marked.querySelector<HTMLElement>(TEXT_BOX) : null) ?? marked ?? layer.querySelector<HTMLElement>('h1') ?? layer;
+  // The first shown heading: a tab screen holds the titles of its hidden tabs too.
+  const title = [...layer.querySelectorAll<HTMLElement>('h1')].find((heading) => !heading.closest('[style*="display: none"]'));
+  const target = (marked && !marked.matches(TEXT_BOX) ? marked.querySelector<HTMLElement>(TEXT_BOX) : null) ?? marked ?? title ?? layer;
   if (!target.matches(TABBABLE) && !target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
   target.focus({ preventScroll: true });
 }
@@ -34,11 +36,13 @@ export function focusTopScreen(doc: Document): void {
 }
 
 /**
- * The innermost top screen that is shown and not covered; nested stacks come later in the document.
+ * The innermost top screen that is shown and not covered, if one is drawn yet.
  * A screen sliding out after a pop still carries its old classes until it is gone.
  */
 export function topScreen(doc: Document): HTMLElement | undefined {
-  return [...doc.querySelectorAll<HTMLElement>('.nav-layer.is-top:not(.nav-leave-active)')].filter(isShown).pop();
+  // The tab screen is only a frame: what is read is the screen of the selected tab inside it.
+  const frame = (layer: HTMLElement) => !!layer.querySelector('.nav-layer');
+  return [...doc.querySelectorAll<HTMLElement>('.nav-layer.is-top:not(.nav-leave-active)')].filter((layer) => isShown(layer) && !frame(layer)).pop();
 }
 
 /** Shown, and not under an inert ancestor (a covered screen, or every screen while a dialog is open). */
