@@ -5,6 +5,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Writable } from 'node:stream';
 import { fastifyTrustProxy, installForwardedForCheck, type TrustProxy } from './http/client-address.js';
 import { installEnvelopeHandling, protocolErrorOptions } from './http/errors.js';
+import { BufferedLogStream } from './http/log-buffer.js';
 import { sharedPlugin } from './http/plugin.js';
 import { DEFAULT_LIMITS, maskPhone, type Limits } from './limits.js';
 import { authPlugin } from './plugins/auth.js';
@@ -68,14 +69,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     );
   }
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  // The line per request goes out in batches; warnings and errors at once (server/http/log-buffer.ts).
+  const logStream = opts.log ? new BufferedLogStream(opts.logStream ?? process.stdout) : null;
   const app = Fastify({
-    logger: opts.log ? { level: 'info', ...(opts.logStream && { stream: opts.logStream }) } : false,
+    logger: logStream ? { level: 'info', stream: logStream } : false,
     ...protocolErrorOptions(limits),
     trustProxy: fastifyTrustProxy(opts.trustProxy),
     // One line per request instead of two (see the onResponse hook).
     logController: new LogController({ disableRequestLogging: true }),
     return503OnClosing: true,
   });
+  if (logStream) app.addHook('onClose', async () => logStream.close());
   // Before anything reads the client address.
   if (opts.trustProxy !== undefined) installForwardedForCheck(app);
   try {

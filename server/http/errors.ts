@@ -114,6 +114,8 @@ export function installEnvelopeHandling(app: FastifyInstance, limits: Limits): v
   app.addHook('preParsing', async (request, reply, payload) => {
     const hasBody = request.headers['content-length'] !== undefined || request.headers['transfer-encoding'] !== undefined;
     if (!hasBody || request.method === 'GET' || request.method === 'HEAD') return payload;
+    // Most bodies are small and came with the headers: nothing left to wait for, nothing to guard.
+    if (request.raw.complete) return payload;
     const guarded = new PassThrough();
     // Errors reach Fastify through its own listener while it reads; one after that has nobody to tell.
     guarded.on('error', () => undefined);

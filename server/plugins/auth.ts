@@ -1,4 +1,4 @@
-import { resolveToken } from '../auth.js';
+import { TokenCache } from '../auth/token-cache.js';
 import { unauthorized } from '../http/envelope.js';
 import { sharedPlugin } from '../http/plugin.js';
 
@@ -9,12 +9,14 @@ import { sharedPlugin } from '../http/plugin.js';
  */
 export const authPlugin = sharedPlugin('mall-auth', async (app) => {
   app.decorateRequest('session', null);
+  // A query per request only for tokens not seen lately (server/auth/token-cache.ts).
+  const tokens = new TokenCache(app.mall.db, app.mall.limits);
   app.addHook('preHandler', async (request) => {
     const mode = request.routeOptions.config.auth;
     if (mode === undefined || mode === 'none') return;
     const body = request.body as { token?: unknown } | undefined;
     const token = typeof body === 'object' && body !== null ? body.token : undefined;
-    const session = resolveToken(app.mall.db, token, app.mall.clock.now(), app.mall.limits);
+    const session = tokens.resolve(token, app.mall.clock.now());
     if (mode === 'buyer' && session?.kind !== 'buyer') throw unauthorized();
     if (mode === 'merchant' && session?.kind !== 'merchant') throw unauthorized();
     request.session = session;
