@@ -24,6 +24,10 @@ export class ChangeFeed {
   private readonly listeners = new Set<ChangeListener>();
   private readonly dataVersion;
   private seenVersion: number;
+  private checkedThisTurn = false;
+  private readonly nextTurn = () => {
+    this.checkedThisTurn = false;
+  };
 
   constructor(private readonly db: Db) {
     db.function('mall_row_changed', { varargs: true }, (table, id, userId, merchantId) => {
@@ -52,8 +56,15 @@ export class ChangeFeed {
     return () => this.listeners.delete(listener);
   }
 
-  /** Reports writes made through other connections since the last call (cheap: no table is read). */
+  /**
+   * Reports writes made through other connections since the last check (no table is read). Checked
+   * once per turn of the event loop: the requests answered in one turn see the data as of its start,
+   * as if each had come a few microseconds earlier.
+   */
   sync(): void {
+    if (this.checkedThisTurn) return;
+    this.checkedThisTurn = true;
+    setImmediate(this.nextTurn);
     const version = this.dataVersion.get() as number;
     if (version === this.seenVersion) return;
     this.seenVersion = version;

@@ -1,4 +1,4 @@
-import { TokenCache } from '../auth/token-cache.js';
+import { TokenCache } from '../token-cache.js';
 import { unauthorized } from '../http/envelope.js';
 import { sharedPlugin } from '../http/plugin.js';
 
@@ -9,7 +9,7 @@ import { sharedPlugin } from '../http/plugin.js';
  */
 export const authPlugin = sharedPlugin('mall-auth', async (app) => {
   app.decorateRequest('session', null);
-  // A query per request only for tokens not seen lately (server/auth/token-cache.ts).
+  // A query per request only for tokens not seen lately (server/token-cache.ts).
   const tokens = new TokenCache(app.mall.db, app.mall.limits);
   app.addHook('preHandler', async (request) => {
     const mode = request.routeOptions.config.auth;

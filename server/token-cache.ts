@@ -1,8 +1,8 @@
-import { hashToken, resolveToken, type Session } from '../auth.js';
-import type { Db } from '../db/database.js';
-import { changeFeed, type RowChange } from '../db/change-feed.js';
-import { prepared } from '../db/statements.js';
-import type { Limits } from '../limits.js';
+import { hashToken, resolveToken, type Session } from './auth.js';
+import type { Db } from './db/database.js';
+import { changeFeed, type RowChange } from './db/change-feed.js';
+import { prepared } from './db/statements.js';
+import type { Limits } from './limits.js';
 
 /** How long a used token goes without its last-use time written again (as resolveToken does it). */
 const TOUCH_EVERY_MS = 60_000;
