@@ -100,9 +100,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 export const mallApp = sharedPlugin<AppOptions & { limits: Limits }>('mall-app', async (app, opts) => {
   installEnvelopeHandling(app, opts.limits);
   await app.register(compressPlugin);
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     // The path only: a query string may carry a token or a number.
-    request.log.info(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
+    const query = request.url.indexOf('?');
+    const path = query === -1 ? request.url : request.url.slice(0, query);
+    request.log.info(`${request.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    done();
   });
 
   const outbox = opts.dev ? new SmsOutbox() : null;
