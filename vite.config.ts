@@ -104,6 +104,25 @@ function inlineStartStylesheet(): Plugin {
   };
 }
 
+/**
+ * The entry's functions nearly all run while the first screen comes up: V8 is told so by a hint on
+ * its first line, and compiles them eagerly on a background thread while the file streams in,
+ * instead of lazily one by one on the page's thread. Browsers without the hint read a comment.
+ */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+function entryCompileHint(): Plugin {
+  return {
+    name: 'entry-compile-hint',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && chunk.isEntry && !chunk.code.startsWith(COMPILE_HINT)) chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+      }
+    },
+  };
+}
+
 export default defineConfig({
   // Relative asset paths: the native shell loads the start page from its own bundle, not from a web root.
   base: './',
@@ -111,6 +130,7 @@ export default defineConfig({
     iconFontAsFile(),
     startPage(),
     inlineStartStylesheet(),
+    entryCompileHint(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     shareHostCheck(),

@@ -33,6 +33,7 @@ export function earlyRequestScript(config: Pick<RequestConfig, 'BASE_DOMAIN' | '
   const base = JSON.stringify(config.BASE_DOMAIN ? config.BASE_DOMAIN.replace(/\/*$/, '/') : '');
   return `(function (w) {
   try {
+    ${config.BASE_DOMAIN ? '' : releaseCheck()}
     var segment = w.location.hash.replace(/^#\\/?/, '').split('?')[0];
     if (segment) w.document.documentElement.setAttribute('data-deep-link', segment);
     var token = w.localStorage.getItem(${tokenName});
@@ -58,6 +59,36 @@ export function earlyRequestScript(config: Pick<RequestConfig, 'BASE_DOMAIN' | '
       .catch(function () {});
   } catch (e) {}
 })(window);`;
+}
+
+/** Where a page that reloaded itself for a newer release notes which one, so it reloads only once. */
+export const RELOADED_FOR_KEY = 'mallReloadedFor';
+
+/**
+ * Part of the start page's script when the server serves the page (the native shell's bundle has
+ * no older copy to fear): a page the browser took from its cache, unasked, asks the server beside
+ * the app's first request which release is current (a HEAD of the page, header x-app-release: the
+ * entry script's address) and loads the current page when its own entry script is another. Once
+ * per release, should a cache keep answering the old page.
+ */
+function releaseCheck(): string {
+  return `var navigation = w.performance && w.performance.getEntriesByType && w.performance.getEntriesByType('navigation')[0];
+    if (navigation && navigation.transferSize === 0 && w.fetch) {
+      w.fetch(w.location.href.split('#')[0], { method: 'HEAD', cache: 'no-store' })
+        .then(function (answer) {
+          var current = answer.ok && answer.headers.get('x-app-release');
+          var compare = function () {
+            var entry = w.document.querySelector('script[type="module"][src]');
+            var own = entry && entry.getAttribute('src');
+            if (!current || !own || own === current || w.sessionStorage.getItem(${JSON.stringify(RELOADED_FOR_KEY)}) === current) return;
+            w.sessionStorage.setItem(${JSON.stringify(RELOADED_FOR_KEY)}, current);
+            w.location.reload();
+          };
+          if (w.document.readyState === 'loading') w.document.addEventListener('DOMContentLoaded', compare);
+          else compare();
+        })
+        .catch(function () {});
+    }`;
 }
 
 /** Takes the start page's request off `window` (once). */
