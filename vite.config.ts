@@ -111,14 +111,24 @@ function inlineStartStylesheet(): Plugin {
  */
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 function entryCompileHint(): Plugin {
+  const addHint: Plugin = {
+    name: 'entry-compile-hint:last',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry && !chunk.code.startsWith(COMPILE_HINT)) chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+        }
+      },
+    },
+  };
   return {
     name: 'entry-compile-hint',
     apply: 'build',
-    enforce: 'post',
-    generateBundle(_options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type === 'chunk' && chunk.isEntry && !chunk.code.startsWith(COMPILE_HINT)) chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
-      }
+    // Vite puts its list of chunk names at the top of the entry after every plugin's own bundle
+    // step: the hint goes in last (ahead of the compressed copies, which are made the same way).
+    configResolved(config) {
+      (config.plugins as Plugin[]).push(addHint);
     },
   };
 }

@@ -124,6 +124,17 @@ describe('the start page asks for the home list', () => {
   });
 
   it.each([
+    ['a banner and a first manufacturer with pictures', [{ pic: '/b.svg' }], [{ id: 1, pic: '/s1.svg' }, { id: 2, pic: '/s2.svg' }], ['https://mall.example/b.svg', 'https://mall.example/s1.svg']],
+    ['only the manufacturer with a picture', [], [{ id: 1, pic: '/s1.svg' }], ['https://mall.example/s1.svg']],
+  ])('preloads the pictures of the first screen for %s', async (_, bannerList, list, hrefs) => {
+    const body = { ...HOME, data: { bannerList, shopList: { list, lastPage: true } } };
+    const { win, head } = runStartPage({ fetch: async () => answer(body) });
+    await takeEarlyRequest(win)!.response;
+    await vi.waitFor(() => expect(head).toHaveLength(hrefs.length));
+    expect(head.map((link) => link.href)).toEqual(hrefs);
+  });
+
+  it.each([
     ['no banners', { ...HOME, data: { ...HOME.data, bannerList: [] } }],
     ['a banner without picture', { ...HOME, data: { ...HOME.data, bannerList: [{ pic: '' }] } }],
     ['no data', { success: 1 }],

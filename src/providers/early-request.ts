@@ -42,19 +42,23 @@ export function earlyRequestScript(config: Pick<RequestConfig, 'BASE_DOMAIN' | '
     var body = 'page=1&' + encodeURIComponent(${tokenName}) + '=' + encodeURIComponent(token);
     var response = w.fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }, body: body });
     w[${JSON.stringify(EARLY_REQUEST_KEY)}] = { url: url, body: body, at: w.performance ? w.performance.now() : 0, response: response };
-    // The first banner is the largest picture of the first screen: fetch it as soon as its address is known.
+    // The first banner and the first manufacturer's picture are the largest pictures of the first
+    // screen: fetch them as soon as their addresses are known.
     response
       .then(function (answer) { return answer.clone().json(); })
       .then(function (envelope) {
-        var banners = envelope && envelope.data && envelope.data.bannerList;
-        var pic = banners && banners[0] && banners[0].pic;
-        if (typeof pic !== 'string' || !pic) return;
-        var link = w.document.createElement('link');
-        link.rel = 'preload';
-        link.as = 'image';
-        link.href = new URL(pic, ${base} || w.location.href).href;
-        link.setAttribute('fetchpriority', 'high');
-        w.document.head.appendChild(link);
+        var data = envelope && envelope.data;
+        var banner = data && data.bannerList && data.bannerList[0];
+        var shop = data && data.shopList && data.shopList.list && data.shopList.list[0];
+        [banner && banner.pic, shop && shop.pic].forEach(function (pic) {
+          if (typeof pic !== 'string' || !pic) return;
+          var link = w.document.createElement('link');
+          link.rel = 'preload';
+          link.as = 'image';
+          link.href = new URL(pic, ${base} || w.location.href).href;
+          link.setAttribute('fetchpriority', 'high');
+          w.document.head.appendChild(link);
+        });
       })
       .catch(function () {});
   } catch (e) {}
