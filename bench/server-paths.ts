@@ -1,9 +1,9 @@
 /**
  * Requests per second and latency of the server's busiest paths, each beside a bare Fastify route
  * answering the same bytes, printed as ratios, not asserted. The servers run in a child process
- * (bench/server-host.ts); this process only makes the load: a fixed number of keep-alive
- * connections per run, runs of the mall server and of the bare route interleaved (which goes first
- * alternates), medians over the rounds.
+ * (bench/server-host.ts); the load comes from BENCH_DRIVERS processes of this file (2), a fixed
+ * number of keep-alive connections in all; runs of the mall server and of the bare route
+ * interleaved (which goes first alternates), medians over the rounds.
  *
  *   npm run bench:server                    (3 rounds of 5 s per path and server, 100 connections)
  *   BENCH_SECONDS=15 BENCH_ROUNDS=5 BENCH_CONNECTIONS=100 npm run bench:server
@@ -41,16 +41,41 @@ function post(agent: Agent, port: number, path: string, body: string, headers: R
   });
 }
 
+/** Load from DRIVERS processes at once (one process alone cannot saturate a bare route), merged. */
+const DRIVERS = Number(process.env.BENCH_DRIVERS) || 2;
+
 async function drive(port: number, path: string, target: BenchTarget): Promise<Result> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const jobs = Array.from({ length: DRIVERS }, (_, i) => {
+    const connections = Math.floor(CONNECTIONS / DRIVERS) + (i < CONNECTIONS % DRIVERS ? 1 : 0);
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, BENCH_DRIVER_JOB: JSON.stringify({ port, path, target, connections }) },
+    });
+    return new Promise<{ latencies: number[]; elapsed: number; failed: number }>((resolve, reject) => {
+      let out = '';
+      child.stdout!.on('data', (chunk: Buffer) => (out += chunk));
+      child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`load driver ended (${code})`))));
+    });
+  });
+  const parts = await Promise.all(jobs);
+  const latencies = parts.flatMap((part) => part.latencies).sort((a, b) => a - b);
+  const perSecond = parts.reduce((sum, part) => sum + part.latencies.length / part.elapsed, 0);
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))];
+  return { perSecond, p50: at(0.5), p99: at(0.99), max: latencies[latencies.length - 1], failed: parts.reduce((sum, part) => sum + part.failed, 0) };
+}
+
+/** One load driver's part: `connections` keep-alive connections for SECONDS, latencies to stdout. */
+async function driverJob(job: { port: number; path: string; target: BenchTarget; connections: number }): Promise<void> {
+  const { port, path, target, connections } = job;
+  const agent = new Agent({ keepAlive: true, maxSockets: connections });
   const latencies: number[] = [];
   let failed = 0;
   // Warm-up: the first requests compile the path's code and fill its caches.
-  await Promise.all(Array.from({ length: CONNECTIONS }, () => post(agent, port, path, target.body, target.headers)));
+  await Promise.all(Array.from({ length: connections }, () => post(agent, port, path, target.body, target.headers)));
   const started = performance.now();
   const end = started + SECONDS * 1000;
   await Promise.all(
-    Array.from({ length: CONNECTIONS }, async () => {
+    Array.from({ length: connections }, async () => {
       while (performance.now() < end) {
         const at = performance.now();
         const status = await post(agent, port, path, target.body, target.headers);
@@ -61,9 +86,7 @@ async function drive(port: number, path: string, target: BenchTarget): Promise<R
   );
   const elapsed = (performance.now() - started) / 1000;
   agent.destroy();
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))];
-  return { perSecond: latencies.length / elapsed, p50: at(0.5), p99: at(0.99), max: latencies[latencies.length - 1], failed };
+  process.stdout.write(JSON.stringify({ latencies: latencies.map((l) => Math.round(l * 100) / 100), elapsed, failed }));
 }
 
 const median = (values: number[]) => {
@@ -83,7 +106,7 @@ async function main(): Promise<void> {
     const { appPort, barePort } = hosted;
     const targets = hosted.targets.map((target, index) => ({ ...target, index })).filter((target) => target.name.includes(ONLY));
     console.log(`Server paths: mall server (production mode, logging on) against a bare Fastify route answering the same bytes`);
-    console.log(`${CONNECTIONS} connections, ${SECONDS} s per run, ${ROUNDS} interleaved rounds, medians; loopback, servers in a child process\n`);
+    console.log(`${CONNECTIONS} connections from ${DRIVERS} processes, ${SECONDS} s per run, ${ROUNDS} interleaved rounds, medians; loopback, servers in a child process\n`);
     const results = targets.map(() => ({ app: [] as Result[], bare: [] as Result[] }));
     for (let round = 0; round < ROUNDS; round++) {
       for (const [index, target] of targets.entries()) {
@@ -114,4 +137,5 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+if (process.env.BENCH_DRIVER_JOB) await driverJob(JSON.parse(process.env.BENCH_DRIVER_JOB));
+else await main();

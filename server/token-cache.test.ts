@@ -2,7 +2,6 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { issueToken, revokeAccountTokens } from './auth.js';
-import { DAY_MS } from './limits.js';
 import { buildTestApp, loginBuyer, merchantToken, post, testClock } from './testing/app.js';
 import { TokenCache } from './token-cache.js';
 
