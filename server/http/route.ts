@@ -3,6 +3,7 @@ import type { z } from 'zod';
 import type { Buyer, Merchant, Session } from '../auth.js';
 import type { Db } from '../db/database.js';
 import type { Random } from '../runtime.js';
+import { answerCache, sendCached, SHARED_ANSWERS } from './answer-cache.js';
 import { Answer, badRequest, MESSAGES, success } from './envelope.js';
 import type { BudgetName } from '../plugins/budgets.js';
 import { firstMessage } from './fields.js';
@@ -97,19 +98,27 @@ export function defineRoute<S extends z.ZodType, A extends AuthMode>(
   const url = path.startsWith('/') ? path : `/api/${path}`;
   if (!/^(\/[\w-]+)+$/.test(url)) throw new Error(`bad route path: ${path}`);
   app.mall.routes.push({ path, url, auth: opts.auth, schema, bodyLimit: opts.bodyLimit, budget: opts.budget });
+  const shared = SHARED_ANSWERS.has(path);
   app.route({
     method: 'POST',
     url,
     config: { auth: opts.auth, quietRefusals: opts.quietRefusals === true },
     ...(opts.bodyLimit !== undefined && { bodyLimit: opts.bodyLimit }),
     ...(opts.budget !== undefined && { onRequest: app.budgets[opts.budget] }),
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const body = request.body ?? {};
       if (typeof body !== 'object' || Array.isArray(body)) throw badRequest(MESSAGES.badRequest);
       const parsed = schema.safeParse(body);
       if (!parsed.success) throw badRequest(firstMessage(parsed.error));
 
-      const session = request.session;
+      // The same answer for everybody who may ask: kept, compressed, until the data changes.
+      const cache = shared ? answerCache(app.mall.db) : null;
+      const key = cache ? `${url} ${JSON.stringify(parsed.data)}` : '';
+      const kept = cache?.get(key);
+      if (kept) return sendCached(request, reply, kept);
+      const epoch = cache?.begin() ?? 0;
+
+      const session = shared ? null : request.session;
       const ctx = {
         db: app.mall.db,
         now: () => app.mall.clock.now(),
@@ -124,8 +133,9 @@ export function defineRoute<S extends z.ZodType, A extends AuthMode>(
       } as unknown as RouteContext<A>; // the auth plugin has checked the session against A
 
       const result = await handler(parsed.data, ctx);
-      if (result instanceof Answer) return success(result.data ?? {}, result.message);
-      return success(result ?? {}, opts.message);
+      const envelope = result instanceof Answer ? success(result.data ?? {}, result.message) : success(result ?? {}, opts.message);
+      if (!cache) return envelope;
+      return sendCached(request, reply, cache.put(key, epoch, JSON.stringify(envelope)));
     },
   });
 }

@@ -1,4 +1,4 @@
-import { resolveToken } from '../auth.js';
+import { TokenCache } from '../token-cache.js';
 import { failure, unauthorized, type FailureEnvelope } from '../http/envelope.js';
 import { sharedPlugin } from '../http/plugin.js';
 
@@ -26,12 +26,14 @@ export function wrongKind(login: LoginKind): WrongKindEnvelope {
  */
 export const authPlugin = sharedPlugin('mall-auth', async (app) => {
   app.decorateRequest('session', null);
+  // A query per request only for tokens not seen lately (server/token-cache.ts).
+  const tokens = new TokenCache(app.mall.db, app.mall.limits);
   app.addHook('preHandler', async (request, reply) => {
     const mode = request.routeOptions.config.auth;
     if (mode === undefined || mode === 'none') return;
     const body = request.body as { token?: unknown } | undefined;
     const token = typeof body === 'object' && body !== null ? body.token : undefined;
-    const session = resolveToken(app.mall.db, token, app.mall.clock.now(), app.mall.limits);
+    const session = tokens.resolve(token, app.mall.clock.now());
     if ((mode === 'buyer' || mode === 'merchant') && session?.kind !== mode) {
       if (!session) throw unauthorized();
       return reply.code(403).send(wrongKind(mode));
