@@ -104,6 +104,35 @@ function inlineStartStylesheet(): Plugin {
   };
 }
 
+/**
+ * The entry's functions nearly all run while the first screen comes up: V8 is told so by a hint on
+ * its first line, and compiles them eagerly on a background thread while the file streams in,
+ * instead of lazily one by one on the page's thread. Browsers without the hint read a comment.
+ */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+function entryCompileHint(): Plugin {
+  const addHint: Plugin = {
+    name: 'entry-compile-hint:last',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry && !chunk.code.startsWith(COMPILE_HINT)) chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+        }
+      },
+    },
+  };
+  return {
+    name: 'entry-compile-hint',
+    apply: 'build',
+    // Vite puts its list of chunk names at the top of the entry after every plugin's own bundle
+    // step: the hint goes in last (ahead of the compressed copies, which are made the same way).
+    configResolved(config) {
+      (config.plugins as Plugin[]).push(addHint);
+    },
+  };
+}
+
 export default defineConfig({
   // Relative asset paths: the native shell loads the start page from its own bundle, not from a web root.
   base: './',
@@ -111,6 +140,7 @@ export default defineConfig({
     iconFontAsFile(),
     startPage(),
     inlineStartStylesheet(),
+    entryCompileHint(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     shareHostCheck(),

@@ -1,55 +1,84 @@
 /**
- * Requests per second and latency of the server's busiest paths (home list, a manufacturer's page,
- * product details, the SKU check, product search), printed, not asserted. The server runs in this
- * process on a loopback port with a fresh seeded database; each path is driven for a bounded time by
- * a fixed number of keep-alive connections.
+ * Requests per second and latency of the server's busiest paths, each beside a bare Fastify route
+ * answering the same bytes, printed as ratios, not asserted. The servers run in a child process
+ * (bench/server-host.ts); the load comes from BENCH_DRIVERS processes of this file (2), a fixed
+ * number of keep-alive connections in all; runs of the mall server and of the bare route
+ * interleaved (which goes first alternates), medians over the rounds.
  *
- *   npx tsx bench/server-paths.ts            (3 s per path, 16 connections)
- *   BENCH_SECONDS=5 BENCH_CONNECTIONS=32 npx tsx bench/server-paths.ts
+ *   npm run bench:server                    (3 rounds of 5 s per path and server, 100 connections)
+ *   BENCH_SECONDS=15 BENCH_ROUNDS=5 BENCH_CONNECTIONS=100 npm run bench:server
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildApp } from '../server/app';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import type { BenchTarget } from './server-host';
 
-const SECONDS = Number(process.env.BENCH_SECONDS) || 3;
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS) || 16;
+const SECONDS = Number(process.env.BENCH_SECONDS) || 5;
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS) || 100;
+/** Only the paths whose name contains this text. */
+const ONLY = process.env.BENCH_ONLY ?? '';
+/** Extra Node arguments for the servers' process, e.g. "--cpu-prof". */
+const HOST_ARGS = (process.env.BENCH_HOST_ARGS ?? '').split(' ').filter(Boolean);
 
-interface Target {
-  name: string;
-  path: string;
-  body: (token: string) => Record<string, unknown>;
+interface Result {
+  perSecond: number;
+  p50: number;
+  p99: number;
+  max: number;
+  failed: number;
 }
 
-function post(agent: Agent, port: number, path: string, body: string): Promise<number> {
+function post(agent: Agent, port: number, path: string, body: string, headers: Record<string, string>): Promise<number> {
   return new Promise((resolve, reject) => {
-    const req = request(
-      { host: '127.0.0.1', port, path, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
+    const req = request({ host: '127.0.0.1', port, path, method: 'POST', agent, headers: { ...headers, 'content-length': Buffer.byteLength(body) } }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
     req.on('error', reject);
     req.end(body);
   });
 }
 
-async function drive(port: number, target: Target, token: string): Promise<{ perSecond: number; p50: number; p99: number; failed: number }> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const body = JSON.stringify(target.body(token));
+/** Load from DRIVERS processes at once (one process alone cannot saturate a bare route), merged. */
+const DRIVERS = Number(process.env.BENCH_DRIVERS) || 2;
+
+async function drive(port: number, path: string, target: BenchTarget): Promise<Result> {
+  const jobs = Array.from({ length: DRIVERS }, (_, i) => {
+    const connections = Math.floor(CONNECTIONS / DRIVERS) + (i < CONNECTIONS % DRIVERS ? 1 : 0);
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, BENCH_DRIVER_JOB: JSON.stringify({ port, path, target, connections }) },
+    });
+    return new Promise<{ latencies: number[]; elapsed: number; failed: number }>((resolve, reject) => {
+      let out = '';
+      child.stdout!.on('data', (chunk: Buffer) => (out += chunk));
+      child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`load driver ended (${code})`))));
+    });
+  });
+  const parts = await Promise.all(jobs);
+  const latencies = parts.flatMap((part) => part.latencies).sort((a, b) => a - b);
+  const perSecond = parts.reduce((sum, part) => sum + part.latencies.length / part.elapsed, 0);
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))];
+  return { perSecond, p50: at(0.5), p99: at(0.99), max: latencies[latencies.length - 1], failed: parts.reduce((sum, part) => sum + part.failed, 0) };
+}
+
+/** One load driver's part: `connections` keep-alive connections for SECONDS, latencies to stdout. */
+async function driverJob(job: { port: number; path: string; target: BenchTarget; connections: number }): Promise<void> {
+  const { port, path, target, connections } = job;
+  const agent = new Agent({ keepAlive: true, maxSockets: connections });
   const latencies: number[] = [];
   let failed = 0;
-  const end = performance.now() + SECONDS * 1000;
-  // Warm-up: the first requests of a path compile its code and fill caches.
-  for (let i = 0; i < 50; i++) await post(agent, port, target.path, body);
+  // Warm-up: the first requests compile the path's code and fill its caches.
+  await Promise.all(Array.from({ length: connections }, () => post(agent, port, path, target.body, target.headers)));
   const started = performance.now();
+  const end = started + SECONDS * 1000;
   await Promise.all(
-    Array.from({ length: CONNECTIONS }, async () => {
+    Array.from({ length: connections }, async () => {
       while (performance.now() < end) {
         const at = performance.now();
-        const status = await post(agent, port, target.path, body);
+        const status = await post(agent, port, path, target.body, target.headers);
         latencies.push(performance.now() - at);
         if (status !== 200) failed += 1;
       }
@@ -57,45 +86,56 @@ async function drive(port: number, target: Target, token: string): Promise<{ per
   );
   const elapsed = (performance.now() - started) / 1000;
   agent.destroy();
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))];
-  return { perSecond: latencies.length / elapsed, p50: at(0.5), p99: at(0.99), failed };
+  process.stdout.write(JSON.stringify({ latencies: latencies.map((l) => Math.round(l * 100) / 100), elapsed, failed }));
 }
 
-async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'mall-bench-server-'));
-  const app = await buildApp({ dbFile: join(dir, 'mall.db'), dev: true, clientDir: join(dir, 'no-client') });
-  try {
-    const address = await app.listen({ port: 0, host: '127.0.0.1' });
-    const port = Number(new URL(address).port);
-    const base = `http://127.0.0.1:${port}`;
-    const json = async <T>(path: string, body: Record<string, unknown>) =>
-      (await (await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as T;
-    await json('/api/user/sendSms', { username: '13700002222', bind: '2' });
-    const outbox = await json<{ data: { code: string }[] }>('/dev/sms-outbox', { phone: '13700002222' });
-    const token = (await json<{ data: { token: string } }>('/api/user/login', { username: '13700002222', smscode: outbox.data[0].code })).data.token;
-    const sku = app.mall.raw.prepare('SELECT product_id, properties FROM skus ORDER BY id LIMIT 1').get() as { product_id: number; properties: string };
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
 
-    const targets: Target[] = [
-      { name: 'banner/index (home list)', path: '/api/banner/index', body: (t) => ({ page: 1, token: t }) },
-      { name: 'shop/index (manufacturer)', path: '/api/shop/index', body: () => ({ shop_id: 1, page: 1 }) },
-      { name: 'mall/product/detail', path: '/api/mall/product/detail', body: () => ({ product_id: sku.product_id }) },
-      { name: 'mall/specificationSku/checkSku', path: '/api/mall/specificationSku/checkSku', body: () => ({ product_id: sku.product_id, properties: sku.properties }) },
-      { name: 'mall/product/search_home', path: '/api/mall/product/search_home', body: (t) => ({ page: 1, key: '板', token: t }) },
-    ];
-    console.log(`Server paths: ${CONNECTIONS} connections, ${SECONDS} s each, loopback`);
-    console.log(`  ${'path'.padEnd(34)} ${'req/s'.padStart(8)} ${'p50'.padStart(8)} ${'p99'.padStart(8)}`);
-    for (const target of targets) {
-      const result = await drive(port, target, token);
-      const failed = result.failed ? `  (${result.failed} failed)` : '';
+async function main(): Promise<void> {
+  const host = spawn(process.execPath, [...HOST_ARGS, '--import', 'tsx', fileURLToPath(new URL('./server-host.ts', import.meta.url))], { stdio: ['ignore', 'pipe', 'inherit'] });
+  try {
+    const line = await new Promise<string>((resolve, reject) => {
+      createInterface({ input: host.stdout! }).once('line', resolve);
+      host.once('exit', (code) => reject(new Error(`bench/server-host.ts ended (${code})`)));
+    });
+    const hosted = JSON.parse(line) as { appPort: number; barePort: number; targets: (BenchTarget & { bytes: number; encoding: string; index: number })[] };
+    const { appPort, barePort } = hosted;
+    const targets = hosted.targets.map((target, index) => ({ ...target, index })).filter((target) => target.name.includes(ONLY));
+    console.log(`Server paths: mall server (production mode, logging on) against a bare Fastify route answering the same bytes`);
+    console.log(`${CONNECTIONS} connections from ${DRIVERS} processes, ${SECONDS} s per run, ${ROUNDS} interleaved rounds, medians; loopback, servers in a child process\n`);
+    const results = targets.map(() => ({ app: [] as Result[], bare: [] as Result[] }));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [index, target] of targets.entries()) {
+        const runApp = async () => results[index].app.push(await drive(appPort, target.path, target));
+        const runBare = async () => process.env.BENCH_BARE === '0' || results[index].bare.push(await drive(barePort, `/bare/${target.index}`, target));
+        if ((round + index) % 2 === 0) {
+          await runApp();
+          await runBare();
+        } else {
+          await runBare();
+          await runApp();
+        }
+      }
+    }
+    const head = `  ${'path'.padEnd(32)} ${'answer'.padStart(13)} ${'req/s'.padStart(8)} ${'bare'.padStart(8)} ${'ratio'.padStart(6)} ${'p99'.padStart(9)} ${'bare p99'.padStart(9)} ${'max'.padStart(9)}`;
+    console.log(head);
+    for (const [index, target] of targets.entries()) {
+      const { app, bare } = results[index];
+      const rate = median(app.map((r) => r.perSecond));
+      const bareRate = median(bare.map((r) => r.perSecond));
+      const failed = app.reduce((sum, r) => sum + r.failed, 0);
       console.log(
-        `  ${target.name.padEnd(34)} ${result.perSecond.toFixed(0).padStart(8)} ${`${result.p50.toFixed(1)} ms`.padStart(8)} ${`${result.p99.toFixed(1)} ms`.padStart(8)}${failed}`,
+        `  ${target.name.padEnd(32)} ${`${(target.bytes / 1024).toFixed(1)} KB ${target.encoding === 'identity' ? '' : target.encoding}`.trim().padStart(13)} ${rate.toFixed(0).padStart(8)} ${bareRate.toFixed(0).padStart(8)} ${(rate / bareRate).toFixed(2).padStart(6)} ${`${median(app.map((r) => r.p99)).toFixed(1)} ms`.padStart(9)} ${`${median(bare.map((r) => r.p99)).toFixed(1)} ms`.padStart(9)} ${`${Math.max(...app.map((r) => r.max)).toFixed(0)} ms`.padStart(9)}${failed ? `  (${failed} failed)` : ''}`,
       );
     }
   } finally {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
+    host.kill('SIGINT');
   }
 }
 
-await main();
+if (process.env.BENCH_DRIVER_JOB) await driverJob(JSON.parse(process.env.BENCH_DRIVER_JOB));
+else await main();

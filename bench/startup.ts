@@ -8,6 +8,7 @@
  *   npm run bench            (five loads of each per condition)
  *   BENCH_RUNS=9 npm run bench
  */
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
@@ -27,10 +28,14 @@ const APP_DIST = join(ROOT, 'dist');
 const BARE_ROOT = join(ROOT, 'bench', 'bare-shell');
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
 /** Everything before the first manufacturer card, gzip; leaves room for the screens still to come. */
-const BUDGET_JS_GZIP = 70 * 1024;
+const BUDGET_JS_GZIP = 64 * 1024;
 
 interface Condition {
   name: string;
+  /** The app as a development server serves it: with the shell stand-in in its start page. */
+  dev?: boolean;
+  /** A second start with what the first one left in the browser's cache. */
+  warm?: boolean;
   cpu: number;
   /** CDP network emulation; null = no limit. */
   network: { latency: number; downloadThroughput: number; uploadThroughput: number } | null;
@@ -43,6 +48,18 @@ const CONDITIONS: Condition[] = [
     network: { latency: 562, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 },
   },
   { name: 'no network limit, 4x CPU', cpu: 4, network: null },
+  {
+    name: 'warm start (cache of a first start kept), slow 4G, 4x CPU',
+    warm: true,
+    cpu: 4,
+    network: { latency: 562, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 },
+  },
+  {
+    name: 'development mode (shell stand-in in the page), slow 4G, 4x CPU',
+    dev: true,
+    cpu: 4,
+    network: { latency: 562, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 },
+  },
 ];
 
 interface Load {
@@ -73,7 +90,8 @@ function median(values: number[]): number {
  * none of the app's start-up work (page shell, inline stylesheet, icon font file, early request).
  */
 async function buildBoth(bareOut: string): Promise<void> {
-  await build({ configFile: join(ROOT, 'vite.config.ts'), root: ROOT, logLevel: 'warn' });
+  // The very build that ships: `npm run build`, in a process of its own (production mode).
+  execFileSync('npm', ['run', '--silent', 'build'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
   await build({
     configFile: false,
     root: BARE_ROOT,
@@ -194,6 +212,11 @@ async function load(browser: Browser, url: string, token: string, condition: Con
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpu });
     await cdp.send('Network.enable');
     if (condition.network) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...condition.network });
+    if (condition.warm) {
+      await page.goto(url, { waitUntil: 'commit' });
+      if (waitForCard) await page.waitForFunction(() => (window as unknown as { __bench: { card: number | null } }).__bench.card !== null, null, { timeout: 60_000 });
+      await page.waitForLoadState('networkidle', { timeout: 60_000 });
+    }
     await page.goto(url, { waitUntil: 'commit' });
     if (waitForCard) await page.waitForFunction(() => (window as unknown as { __bench: { card: number | null } }).__bench.card !== null, null, { timeout: 60_000 });
     await page.waitForLoadState('networkidle', { timeout: 60_000 });
@@ -229,10 +252,11 @@ function printCondition(condition: Condition, app: Load[], bare: Load[]): void {
   };
   console.log(`\n${condition.name}: ${app.length} cold loads of each, interleaved; medians`);
   console.log(`  ${''.padEnd(26)} ${'app'.padStart(10)} ${'tab shell'.padStart(10)} ${'ratio'.padStart(7)}`);
-  const cardGoal = condition.network ? 'goal ≤ 2500 ms' : 'goal ≤ 1000 ms';
+  const cardGoal = condition.warm ? 'goal ≤ 800 ms' : condition.network ? 'goal ≤ 1400 ms' : 'goal ≤ 600 ms';
   row('first contentful paint', median(app.map((l) => l.fcp)), median(bare.map((l) => l.fcp)), ms, 'goal: ratio ≤ 1.00');
   row('first manufacturer card', median(app.map((l) => l.card ?? NaN)), null, ms, cardGoal);
   row('largest contentful paint', median(app.map((l) => l.lcp)), median(bare.map((l) => l.lcp)), ms, 'goal ≤ 2500 ms');
+  row('  after the first card', median(app.map((l) => l.lcp - (l.card ?? NaN))), null, ms, 'goal ≤ 200 ms');
   row('layout shift (CLS)', median(app.map((l) => l.cls)), null, (v) => v.toFixed(3), 'goal ≤ 0.100');
   row('bytes', median(app.map((l) => l.bytes)), median(bare.map((l) => l.bytes)), kb, 'app: until the first card');
   row('requests', median(app.map((l) => l.requests)), median(bare.map((l) => l.requests)), (v) => String(v));
@@ -251,8 +275,10 @@ async function main(): Promise<void> {
   const appServer = await buildApp({ ...production, clientDir: APP_DIST });
   const bareServer = await buildApp({ ...production, clientDir: bareDist });
   const listen = async (server: typeof appServer) => (await server.listen({ port: 0, host: '127.0.0.1' })).replace('[::1]', '127.0.0.1') + '/';
+  const devServer = await buildApp({ dbFile, dev: true, clientDir: APP_DIST });
   const appUrl = await listen(appServer);
   const bareUrl = await listen(bareServer);
+  const devUrl = await listen(devServer);
   const browser = await launchChromium();
   try {
     const results: { condition: Condition; app: Load[]; bare: Load[] }[] = [];
@@ -262,13 +288,14 @@ async function main(): Promise<void> {
       for (let run = 0; run < RUNS; run++) {
         // Alternate which goes first, so neither always meets a warmer machine.
         const appFirst = run % 2 === 0;
-        if (appFirst) app.push(await load(browser, appUrl, token, condition, true));
+        const url = condition.dev ? devUrl : appUrl;
+        if (appFirst) app.push(await load(browser, url, token, condition, true));
         bare.push(await load(browser, bareUrl, token, condition, false));
-        if (!appFirst) app.push(await load(browser, appUrl, token, condition, true));
+        if (!appFirst) app.push(await load(browser, url, token, condition, true));
       }
       results.push({ condition, app, bare });
     }
-    const fast = results[results.length - 1].app[0];
+    const fast = results[1].app[0];
     printSizes(fast.files.filter((f) => f.name.endsWith('.js')).map((f) => f.name));
     for (const { condition, app, bare } of results) printCondition(condition, app, bare);
     console.log('\n  as transferred before the first card (slow 4G, first load):');
@@ -277,6 +304,7 @@ async function main(): Promise<void> {
     await browser.close();
     await appServer.close();
     await bareServer.close();
+    await devServer.close();
     rmSync(work, { recursive: true, force: true });
   }
 }

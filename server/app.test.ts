@@ -61,6 +61,8 @@ describe('starting in production mode', () => {
       body: 'username=13912345678&bind=2',
     });
     expect(res.status).toBe(200);
+    // Routine lines go out in batches, the last one when the app closes.
+    await app.close();
     const text = log.text();
     expect(text).toMatch(/\[短信\] 139\*\*\*\*5678 login 验证码 \d{6}/);
     expect(text).toContain('POST /api/user/sendSms 200');

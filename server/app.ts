@@ -5,6 +5,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Writable } from 'node:stream';
 import { fastifyTrustProxy, installForwardedForCheck, type TrustProxy } from './http/client-address.js';
 import { installEnvelopeHandling, protocolErrorOptions } from './http/errors.js';
+import { BufferedLogStream } from './http/log-buffer.js';
 import { sharedPlugin } from './http/plugin.js';
 import { DEFAULT_LIMITS, maskPhone, type Limits } from './limits.js';
 import { authPlugin } from './plugins/auth.js';
@@ -76,14 +77,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     );
   }
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  // The line per request goes out in batches; warnings and errors at once (server/http/log-buffer.ts).
+  const logStream = opts.log ? new BufferedLogStream(opts.logStream ?? process.stdout) : null;
   const app = Fastify({
-    logger: opts.log ? { level: 'info', ...(opts.logStream && { stream: opts.logStream }) } : false,
+    logger: logStream ? { level: 'info', stream: logStream } : false,
     ...protocolErrorOptions(limits),
     trustProxy: fastifyTrustProxy(opts.trustProxy),
     // One line per request instead of two (see the onResponse hook).
     logController: new LogController({ disableRequestLogging: true }),
     return503OnClosing: true,
   });
+  if (logStream) app.addHook('onClose', async () => logStream.close());
   // Before anything reads the client address.
   if (opts.trustProxy !== undefined) installForwardedForCheck(app);
   try {
@@ -104,10 +108,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 export const mallApp = sharedPlugin<AppOptions & { limits: Limits }>('mall-app', async (app, opts) => {
   installEnvelopeHandling(app, opts.limits);
   await app.register(compressPlugin);
-  app.addHook('onResponse', async (request, reply) => {
-    if (request.routeOptions.config.quietRefusals && (reply.statusCode === 403 || reply.statusCode === 429)) return;
+  app.addHook('onResponse', (request, reply, done) => {
+    if (request.routeOptions.config.quietRefusals && (reply.statusCode === 403 || reply.statusCode === 429)) return done();
     // The path only: a query string may carry a token or a number.
-    request.log.info(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
+    const query = request.url.indexOf('?');
+    const path = query === -1 ? request.url : request.url.slice(0, query);
+    request.log.info(`${request.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    done();
   });
 
   const outbox = opts.dev ? new SmsOutbox() : null;

@@ -183,12 +183,15 @@ describe('configuring a product and adding it to the cart', () => {
     assert.deepEqual(lines, [{ product_id: Number(productId), amount: 2, properties_name: chosen.join('') }]);
   });
 
-  it('"进入购物车" switches to the cart tab, which shows the line just added', async () => {
+  it('"进入购物车" switches to the cart tab, which shows the line just added and has focus', async () => {
     const details = phone.screen('ProductDetailsPage');
     const name = await details.locator('.product-name').innerText();
     const price = (await details.locator('.product-price').innerText()).replace('¥', '');
-    await details.getByRole('button', { name: '进入购物车' }).click();
+    // Pressed from the keyboard: the button that had focus goes with the product screen.
+    await details.getByRole('button', { name: '进入购物车' }).focus();
+    await phone.page.keyboard.press('Enter');
     const cart = await phone.waitForScreen('CartPage');
+    await phone.page.waitForFunction(() => !!document.activeElement?.closest('.nav-layer.is-top[data-screen="CartPage"]'));
     const line = cart.locator('.cart-line').filter({ has: phone.page.getByText(name, { exact: true }) });
     await line.locator('.cart-spec').getByText(chosen.join(''), { exact: true }).waitFor();
     assert.equal(await line.count(), 1);

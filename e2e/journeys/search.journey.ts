@@ -147,6 +147,7 @@ describe('a manufacturer\'s products, the search and its history', () => {
     await results.locator('.title-search input').fill('没有这种板材');
     await results.getByText('没有找到相关产品').waitFor();
     assert.equal(await results.locator('.product-card').count(), 0);
+    await phone.axe('results-none');
     await phone.shot('results-none');
   });
 

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 import type { Socket } from 'node:net';
-import { PassThrough, type Readable } from 'node:stream';
+import type { Readable } from 'node:stream';
 import qs from 'qs';
 import { isConnectionError } from '../db/database.js';
 import { isRetryableConflict } from '../db/transaction.js';
@@ -112,30 +112,17 @@ export function installEnvelopeHandling(app: FastifyInstance, limits: Limits): v
     });
   });
 
-  // A body that trickles in holds a connection and its buffers: cut it off with a 408.
-  app.addHook('preParsing', async (request, reply, payload) => {
+  // A body that trickles in holds a connection and its buffers: cut it off with a 408. One sweep
+  // timer for all bodies on their way, instead of a stream and a timer per request.
+  const guard = new BodyGuard(limits.bodyTimeoutMs);
+  app.addHook('preParsing', (request, reply, payload, done) => {
     const hasBody = request.headers['content-length'] !== undefined || request.headers['transfer-encoding'] !== undefined;
-    if (!hasBody || request.method === 'GET' || request.method === 'HEAD') return payload;
-    const guarded = new PassThrough();
-    // Errors reach Fastify through its own listener while it reads; one after that has nobody to tell.
-    guarded.on('error', () => undefined);
-    const timer = setTimeout(() => {
-      if (reply.sent) return;
-      payload.unpipe(guarded);
-      reply.header('connection', 'close');
-      guarded.destroy(new ApiError(408, MESSAGES.tooSlow));
-    }, limits.bodyTimeoutMs);
-    const stop = () => clearTimeout(timer);
-    payload.once('end', stop);
-    payload.once('close', stop);
-    // A body refused as too large is not read to its end.
-    reply.raw.once('finish', stop);
-    payload.once('error', (err) => {
-      stop();
-      guarded.destroy(err);
-    });
-    payload.pipe(guarded);
-    return guarded as Readable;
+    if (hasBody && request.method !== 'GET' && request.method !== 'HEAD' && !request.raw.complete) guard.watch(payload, reply);
+    done(null, payload);
+  });
+  app.addHook('onClose', (_app, done) => {
+    guard.stop();
+    done();
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
@@ -169,4 +156,49 @@ export function installEnvelopeHandling(app: FastifyInstance, limits: Limits): v
 
 function notFoundMessage(url: string): string {
   return url.startsWith('/api/') || url.startsWith('/dev/') ? MESSAGES.notFound : '资源不存在';
+}
+
+/**
+ * Bodies still arriving, each with its deadline; a sweep a few times per timeout hands the body
+ * reader of one past its deadline a 408, which the error handler answers (the connection then
+ * closes). A body that ends leaves the watch at once; one that failed, or whose reply went out
+ * (refused as too large), at the next sweep.
+ */
+class BodyGuard {
+  private readonly watched = new Map<Readable, { deadline: number; reply: FastifyReply }>();
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(private readonly timeoutMs: number) {}
+
+  watch(payload: Readable, reply: FastifyReply): void {
+    this.watched.set(payload, { deadline: Date.now() + this.timeoutMs, reply });
+    // The usual end; a failed or refused body is dropped by the next sweep.
+    payload.once('end', () => this.watched.delete(payload));
+    if (this.timer === null) {
+      this.timer = setInterval(() => this.sweep(), Math.max(10, Math.min(1000, this.timeoutMs / 4)));
+      this.timer.unref();
+    }
+  }
+
+  stop(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+    this.watched.clear();
+  }
+
+  private sweep(): void {
+    const now = Date.now();
+    for (const [payload, { deadline, reply }] of this.watched) {
+      if (reply.sent || payload.destroyed) {
+        this.watched.delete(payload);
+        continue;
+      }
+      if (deadline > now) continue;
+      this.watched.delete(payload);
+      reply.header('connection', 'close');
+      // To the body reader, as if the stream had failed: it answers through the error handler.
+      payload.emit('error', new ApiError(408, MESSAGES.tooSlow));
+    }
+    if (this.watched.size === 0) this.stop();
+  }
 }

@@ -1,8 +1,9 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { Buyer, Merchant, Session } from '../auth.js';
-import type { Db, RawDb } from '../db/database.js';
+import { engineOf, type Db, type RawDb } from '../db/database.js';
 import type { Random } from '../runtime.js';
+import { answerCache, sendCached, SHARED_ANSWERS } from './answer-cache.js';
 import { Answer, badRequest, MESSAGES, success } from './envelope.js';
 import type { BudgetName } from '../plugins/budgets.js';
 import { firstMessage } from './fields.js';
@@ -100,19 +101,29 @@ export function defineRoute<S extends z.ZodType, A extends AuthMode>(
   const url = path.startsWith('/') ? path : `/api/${path}`;
   if (!/^(\/[\w-]+)+$/.test(url)) throw new Error(`bad route path: ${path}`);
   app.mall.routes.push({ path, url, auth: opts.auth, schema, bodyLimit: opts.bodyLimit, budget: opts.budget });
+  const shared = SHARED_ANSWERS.has(path);
   app.route({
     method: 'POST',
     url,
     config: { auth: opts.auth, quietRefusals: opts.quietRefusals === true },
     ...(opts.bodyLimit !== undefined && { bodyLimit: opts.bodyLimit }),
     ...(opts.budget !== undefined && { onRequest: app.budgets[opts.budget] }),
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const body = request.body ?? {};
       if (typeof body !== 'object' || Array.isArray(body)) throw badRequest(MESSAGES.badRequest);
       const parsed = schema.safeParse(body);
       if (!parsed.success) throw badRequest(firstMessage(parsed.error));
 
-      const session = request.session;
+      // The same answer for everybody who may ask: kept, compressed, until the data changes.
+      // SQLite only: its change feed tells the cache of every write. On a PostgreSQL database
+      // shared by instances, each answer is computed (no feed of the others' writes yet).
+      const cache = shared && engineOf(app.mall.db) === 'sqlite' ? answerCache(app.mall.raw) : null;
+      const key = cache ? `${url} ${JSON.stringify(parsed.data)}` : '';
+      const kept = cache?.get(key);
+      if (kept) return sendCached(request, reply, kept);
+      const epoch = cache?.begin() ?? 0;
+
+      const session = shared ? null : request.session;
       const ctx = {
         db: app.mall.db,
         get raw() {
@@ -130,8 +141,9 @@ export function defineRoute<S extends z.ZodType, A extends AuthMode>(
       } as unknown as RouteContext<A>; // the auth plugin has checked the session against A
 
       const result = await handler(parsed.data, ctx);
-      if (result instanceof Answer) return success(result.data ?? {}, result.message);
-      return success(result ?? {}, opts.message);
+      const envelope = result instanceof Answer ? success(result.data ?? {}, result.message) : success(result ?? {}, opts.message);
+      if (!cache) return envelope;
+      return sendCached(request, reply, cache.put(key, epoch, JSON.stringify(envelope)));
     },
   });
 }

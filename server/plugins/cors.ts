@@ -7,15 +7,13 @@ import { sharedPlugin } from '../http/plugin.js';
  */
 export const corsPlugin = sharedPlugin('mall-cors', async (app) => {
   const isApi = (url: string) => url.startsWith('/api/') || url.startsWith('/dev/');
-  app.addHook('onSend', async (request, reply) => {
-    if (isApi(request.url)) reply.header('access-control-allow-origin', '*');
-  });
-  // Preflight of JSON requests; form posts need none.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'OPTIONS' || !isApi(request.url)) return;
-    await reply
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!isApi(request.url)) return done();
+    reply.header('access-control-allow-origin', '*');
+    if (request.method !== 'OPTIONS') return done();
+    // Preflight of JSON requests; form posts need none.
+    void reply
       .code(204)
-      .header('access-control-allow-origin', '*')
       .header('access-control-allow-methods', 'POST, OPTIONS')
       .header('access-control-allow-headers', 'content-type')
       .header('access-control-max-age', '86400')

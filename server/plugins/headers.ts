@@ -1,4 +1,5 @@
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sharedPlugin } from '../http/plugin.js';
 
 /**
@@ -29,23 +30,43 @@ export const PICTURE_CSP = "default-src 'none'; img-src 'self' data:; style-src 
 
 const isPicture = (url: string) => url.startsWith('/uploads/') || url.startsWith('/static/');
 
+/** What helmet sets on every answer, the same for all of them. */
+const HELMET_OPTIONS = {
+  contentSecurityPolicy: false,
+  referrerPolicy: { policy: 'same-origin' },
+  frameguard: { action: 'deny' },
+  // TLS ends at the deployment's proxy, which decides about HSTS.
+  strictTransportSecurity: false,
+} as const;
+
+/** helmet's headers, worked out once instead of by a dozen functions per request. */
+function helmetHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: unknown) => {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(HELMET_OPTIONS)({} as IncomingMessage, response as unknown as ServerResponse, () => undefined);
+  return headers;
+}
+
 export const headersPlugin = sharedPlugin('mall-headers', async (app) => {
-  await app.register(helmet, {
-    contentSecurityPolicy: false,
-    referrerPolicy: { policy: 'same-origin' },
-    frameguard: { action: 'deny' },
-    // TLS ends at the deployment's proxy, which decides about HSTS.
-    strictTransportSecurity: false,
-  });
-  app.addHook('onSend', async (request, reply) => {
-    if (isPicture(request.url)) {
-      reply
-        .header('content-security-policy', PICTURE_CSP)
-        // A cropper on a page from the shell's bundle reads these pixels: it needs CORS.
-        .header('access-control-allow-origin', '*')
-        .header('cross-origin-resource-policy', 'cross-origin');
-    } else {
-      reply.header('content-security-policy', APP_CSP);
-    }
+  const common = helmetHeaders();
+  const forApp = { ...common, 'content-security-policy': APP_CSP };
+  const forPictures = {
+    ...common,
+    'content-security-policy': PICTURE_CSP,
+    // A cropper on a page from the shell's bundle reads these pixels: it needs CORS.
+    'access-control-allow-origin': '*',
+    'cross-origin-resource-policy': 'cross-origin',
+  };
+  // Set before the route runs, so that a route may still change them (the start page's policy).
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(isPicture(request.url) ? forPictures : forApp);
+    done();
   });
 });

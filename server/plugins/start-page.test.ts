@@ -21,7 +21,7 @@ function clientDir(page = PAGE): string {
 }
 
 describe('the start page', () => {
-  it.each([true, false])('goes compressed, to be revalidated by its tag (dev mode %s)', async (dev) => {
+  it.each([true, false])('goes compressed, kept for a day, revalidated by its tag, naming its release (dev mode %s)', async (dev) => {
     const dir = clientDir();
     const app = await buildTestApp({ clientDir: dir, dev });
     const get = (headers: Record<string, string> = {}) => app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip', ...headers } });
@@ -29,7 +29,11 @@ describe('the start page', () => {
     expect(first.statusCode).toBe(200);
     expect(first.headers['content-encoding']).toBe('gzip');
     expect(gunzipSync(first.rawPayload).toString('utf8')).toContain('厂家列表');
-    expect(first.headers['cache-control']).toBe('no-cache');
+    expect(first.headers['cache-control']).toBe('private, max-age=86400');
+    expect(first.headers['x-app-release']).toBe('./assets/index-abc.js');
+    const head = await app.inject({ method: 'HEAD', url: '/' });
+    expect(head.statusCode).toBe(200);
+    expect(head.headers['x-app-release']).toBe('./assets/index-abc.js');
     const etag = String(first.headers.etag);
     expect(etag).toMatch(/^"[\w-]+"$/);
     const again = await app.inject({ method: 'GET', url: '/index.html', headers: { 'if-none-match': etag } });
@@ -41,6 +45,8 @@ describe('the start page', () => {
     const rebuilt = await get({ 'if-none-match': etag });
     expect(rebuilt.statusCode).toBe(200);
     expect(gunzipSync(rebuilt.rawPayload).toString('utf8')).toContain('新的构建');
+    writeFileSync(join(dir, 'index.html'), PAGE.replace('index-abc.js', 'index-def.js'));
+    expect((await get()).headers['x-app-release']).toBe('./assets/index-def.js');
   });
 
   it("lets its own inline script run by hash, and no other inline script", async () => {

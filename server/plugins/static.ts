@@ -14,8 +14,12 @@ export interface StaticOptions {
   dev: boolean;
 }
 
-/** The tag that puts the browser stand-in for the native shell in front of the app (dev mode only). */
-export const DEV_SHELL_TAG = '<script src="./dev-shell/shell.js"></script>';
+/**
+ * The tag that puts the browser stand-in for the native shell in front of the app (dev mode only).
+ * Deferred: it no longer holds up the first paint, and still runs before the app's module script,
+ * which comes after it in the page.
+ */
+export const DEV_SHELL_TAG = '<script defer src="./dev-shell/shell.js"></script>';
 
 /**
  * The built client at "/", uploaded files at "/uploads/", the seed pictures
@@ -35,7 +39,11 @@ export const staticPlugin = sharedPlugin<StaticOptions>('mall-static', async (ap
     const source = readFileSync(indexFile, 'utf8');
     const html = opts.dev ? injectDevShell(source) : source;
     const etag = entityTag(html);
-    reply.header('cache-control', 'no-cache').header('etag', etag);
+    // A warm start uses the kept page without asking first; the page itself then asks (HEAD, beside
+    // the app's first request) which release is current and loads that one when it differs.
+    reply.header('cache-control', START_PAGE_CACHE).header('etag', etag);
+    const release = releaseOf(html);
+    if (release) reply.header(RELEASE_HEADER, release);
     // A "not modified" answer's headers replace the kept page's: it carries the same policy.
     pagesSent.set(reply, html);
     if (matchesTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
@@ -87,6 +95,13 @@ export const staticPlugin = sharedPlugin<StaticOptions>('mall-static', async (ap
 });
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const START_PAGE_CACHE = 'private, max-age=86400';
+/** The release a start page belongs to: its entry script's address, which changes with every build. */
+export const RELEASE_HEADER = 'x-app-release';
+
+export function releaseOf(html: string): string | null {
+  return /<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/.exec(html)?.[1] ?? null;
+}
 
 /** A strong tag of a body: the same text, the same tag. */
 export function entityTag(body: string): string {

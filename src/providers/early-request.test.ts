@@ -124,6 +124,17 @@ describe('the start page asks for the home list', () => {
   });
 
   it.each([
+    ['a banner and a first manufacturer with pictures', [{ pic: '/b.svg' }], [{ id: 1, pic: '/s1.svg' }, { id: 2, pic: '/s2.svg' }], ['https://mall.example/b.svg', 'https://mall.example/s1.svg']],
+    ['only the manufacturer with a picture', [], [{ id: 1, pic: '/s1.svg' }], ['https://mall.example/s1.svg']],
+  ])('preloads the pictures of the first screen for %s', async (_, bannerList, list, hrefs) => {
+    const body = { ...HOME, data: { bannerList, shopList: { list, lastPage: true } } };
+    const { win, head } = runStartPage({ fetch: async () => answer(body) });
+    await takeEarlyRequest(win)!.response;
+    await vi.waitFor(() => expect(head).toHaveLength(hrefs.length));
+    expect(head.map((link) => link.href)).toEqual(hrefs);
+  });
+
+  it.each([
     ['no banners', { ...HOME, data: { ...HOME.data, bannerList: [] } }],
     ['a banner without picture', { ...HOME, data: { ...HOME.data, bannerList: [{ pic: '' }] } }],
     ['no data', { success: 1 }],
@@ -180,5 +191,57 @@ describe('the start page asks for the home list', () => {
     });
     controller.abort();
     await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+  });
+});
+
+describe('a start page kept by the browser', () => {
+  const SAME_ORIGIN = readConfig({}).request;
+
+  /** The start page's script on a page with this entry script, kept (transfer 0) or fetched, the server naming `current`. */
+  async function start(options: { kept: boolean; own: string; current: string | null; reloadedFor?: string; config?: typeof CONFIG }) {
+    const session: Record<string, string> = options.reloadedFor ? { mallReloadedFor: options.reloadedFor } : {};
+    const reload = vi.fn();
+    const pageFetch = vi.fn(async (_url: string, init?: RequestInit) =>
+      init?.method === 'HEAD' ? new Response(null, { headers: options.current ? { 'x-app-release': options.current } : {} }) : answer(HOME),
+    );
+    const win = {
+      location: { hash: '', href: 'https://mall.example/index.html#/home', reload },
+      document: {
+        readyState: 'interactive',
+        documentElement: { setAttribute: () => undefined },
+        querySelector: (selector: string) => (selector === 'script[type="module"][src]' ? { getAttribute: () => options.own } : null),
+        createElement: () => ({ setAttribute: () => undefined }),
+        head: { appendChild: () => undefined },
+      },
+      localStorage: { getItem: () => 'tok' },
+      sessionStorage: { getItem: (key: string) => session[key] ?? null, setItem: (key: string, value: string) => (session[key] = value) },
+      fetch: pageFetch,
+      performance: { now: () => 100, getEntriesByType: (type: string) => (type === 'navigation' ? [{ transferSize: options.kept ? 0 : 2300 }] : []) },
+    };
+    new Function('window', earlyRequestScript(options.config ?? SAME_ORIGIN))(win);
+    await vi.waitFor(() => expect(pageFetch).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const heads = pageFetch.mock.calls.filter(([, init]) => init?.method === 'HEAD');
+    return { reload, heads, session };
+  }
+
+  it('loads the current release when the server names another entry script, once per release', async () => {
+    const stale = await start({ kept: true, own: './assets/index-old.js', current: './assets/index-new.js' });
+    expect(stale.heads).toEqual([['https://mall.example/index.html', { method: 'HEAD', cache: 'no-store' }]]);
+    expect(stale.reload).toHaveBeenCalledTimes(1);
+    expect(stale.session).toEqual({ mallReloadedFor: './assets/index-new.js' });
+    const again = await start({ kept: true, own: './assets/index-old.js', current: './assets/index-new.js', reloadedFor: './assets/index-new.js' });
+    expect(again.reload).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['of the current release', { kept: true, own: './assets/index-new.js', current: './assets/index-new.js' }, 1],
+    ['when the server names no release', { kept: true, own: './assets/index-old.js', current: null }, 1],
+    ['fetched from the server just now', { kept: false, own: './assets/index-old.js', current: './assets/index-new.js' }, 0],
+    ['from the native shell\'s bundle', { kept: true, own: './assets/index-old.js', current: './assets/index-new.js', config: CONFIG }, 0],
+  ])('stays as it is %s', async (_, options, asked) => {
+    const result = await start(options);
+    expect(result.heads).toHaveLength(asked);
+    expect(result.reload).not.toHaveBeenCalled();
   });
 });

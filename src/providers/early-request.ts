@@ -33,6 +33,7 @@ export function earlyRequestScript(config: Pick<RequestConfig, 'BASE_DOMAIN' | '
   const base = JSON.stringify(config.BASE_DOMAIN ? config.BASE_DOMAIN.replace(/\/*$/, '/') : '');
   return `(function (w) {
   try {
+    ${config.BASE_DOMAIN ? '' : releaseCheck()}
     var segment = w.location.hash.replace(/^#\\/?/, '').split('?')[0];
     if (segment) w.document.documentElement.setAttribute('data-deep-link', segment);
     var token = w.localStorage.getItem(${tokenName});
@@ -41,23 +42,57 @@ export function earlyRequestScript(config: Pick<RequestConfig, 'BASE_DOMAIN' | '
     var body = 'page=1&' + encodeURIComponent(${tokenName}) + '=' + encodeURIComponent(token);
     var response = w.fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }, body: body });
     w[${JSON.stringify(EARLY_REQUEST_KEY)}] = { url: url, body: body, at: w.performance ? w.performance.now() : 0, response: response };
-    // The first banner is the largest picture of the first screen: fetch it as soon as its address is known.
+    // The first banner and the first manufacturer's picture are the largest pictures of the first
+    // screen: fetch them as soon as their addresses are known.
     response
       .then(function (answer) { return answer.clone().json(); })
       .then(function (envelope) {
-        var banners = envelope && envelope.data && envelope.data.bannerList;
-        var pic = banners && banners[0] && banners[0].pic;
-        if (typeof pic !== 'string' || !pic) return;
-        var link = w.document.createElement('link');
-        link.rel = 'preload';
-        link.as = 'image';
-        link.href = new URL(pic, ${base} || w.location.href).href;
-        link.setAttribute('fetchpriority', 'high');
-        w.document.head.appendChild(link);
+        var data = envelope && envelope.data;
+        var banner = data && data.bannerList && data.bannerList[0];
+        var shop = data && data.shopList && data.shopList.list && data.shopList.list[0];
+        [banner && banner.pic, shop && shop.pic].forEach(function (pic) {
+          if (typeof pic !== 'string' || !pic) return;
+          var link = w.document.createElement('link');
+          link.rel = 'preload';
+          link.as = 'image';
+          link.href = new URL(pic, ${base} || w.location.href).href;
+          link.setAttribute('fetchpriority', 'high');
+          w.document.head.appendChild(link);
+        });
       })
       .catch(function () {});
   } catch (e) {}
 })(window);`;
+}
+
+/** Where a page that reloaded itself for a newer release notes which one, so it reloads only once. */
+export const RELOADED_FOR_KEY = 'mallReloadedFor';
+
+/**
+ * Part of the start page's script when the server serves the page (the native shell's bundle has
+ * no older copy to fear): a page the browser took from its cache, unasked, asks the server beside
+ * the app's first request which release is current (a HEAD of the page, header x-app-release: the
+ * entry script's address) and loads the current page when its own entry script is another. Once
+ * per release, should a cache keep answering the old page.
+ */
+function releaseCheck(): string {
+  return `var navigation = w.performance && w.performance.getEntriesByType && w.performance.getEntriesByType('navigation')[0];
+    if (navigation && navigation.transferSize === 0 && w.fetch) {
+      w.fetch(w.location.href.split('#')[0], { method: 'HEAD', cache: 'no-store' })
+        .then(function (answer) {
+          var current = answer.ok && answer.headers.get('x-app-release');
+          var compare = function () {
+            var entry = w.document.querySelector('script[type="module"][src]');
+            var own = entry && entry.getAttribute('src');
+            if (!current || !own || own === current || w.sessionStorage.getItem(${JSON.stringify(RELOADED_FOR_KEY)}) === current) return;
+            w.sessionStorage.setItem(${JSON.stringify(RELOADED_FOR_KEY)}, current);
+            w.location.reload();
+          };
+          if (w.document.readyState === 'loading') w.document.addEventListener('DOMContentLoaded', compare);
+          else compare();
+        })
+        .catch(function () {});
+    }`;
 }
 
 /** Takes the start page's request off `window` (once). */

@@ -62,19 +62,20 @@ describe('AddressAddPage', () => {
   });
 
   it.each([
-    ['no name', { name: '' }, true, '请输入姓名'],
-    ['no mobile', { mobile: '' }, true, '请输入手机号'],
-    ['a mobile of 10 digits', { mobile: '1391234567' }, true, '请输入有效的手机号'],
-    ['no region, all else filled', {}, false, '请选择省市区'],
-    ['no street', { detail_address: '' }, true, '请输入详细地址'],
-    ['no name and no region: the first check speaks', { name: '', mobile: '' }, false, '请输入姓名'],
-  ])('"保存" with %s shows only "%s" and sends nothing', async (_case, over, withRegion, tip) => {
+    ['no name', { name: '' }, true, '请输入姓名', 'name'],
+    ['no mobile', { mobile: '' }, true, '请输入手机号', 'mobile'],
+    ['a mobile of 10 digits', { mobile: '1391234567' }, true, '请输入有效的手机号', 'mobile'],
+    ['no region, all else filled', {}, false, '请选择省市区', 'region'],
+    ['no street', { detail_address: '' }, true, '请输入详细地址', 'detail_address'],
+    ['no name and no region: the first check speaks', { name: '', mobile: '' }, false, '请输入姓名', 'name'],
+  ])('"保存" with %s shows only "%s", names the field and sends nothing', async (_case, over, withRegion, tip, field) => {
     const { world, page } = await openEditor();
     fill(page, over);
     if (withRegion) await pickRegion(world, page, 1, 0, 0);
     page.save();
     await world.settle();
     expect(world.feedback.toasts).toEqual([tip]);
+    expect(page.fieldError).toEqual({ field, message: tip, seq: 1 });
     expect(world.server.requestsTo('mall/receiverAddress/modify')).toEqual([]);
     expect(world.top()).toBe(page);
   });
