@@ -11,6 +11,7 @@ const POSTGRES_SUITES = [
   'server/seed/seed-engines.test.ts',
   'server/routes/about.test.ts',
   'server/routes/shop.test.ts',
+  'server/routes/product.test.ts',
 ];
 
 const onPostgres = process.env.MALL_TEST_DB === 'postgres';
