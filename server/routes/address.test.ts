@@ -68,7 +68,7 @@ describe('region paths', () => {
     const fresh = await buildTestApp();
     const before = dataOf(await post<{ version: string }>(fresh, 'address/china/version', {})).version;
     expect(dataOf(await post<{ version: string }>(fresh, 'address/china/version', {})).version).toBe(before);
-    fresh.mall.raw.prepare("UPDATE regions SET name = '江北区' WHERE code = 320111").run();
+    await fresh.mall.db.updateTable('regions').set({ name: '江北区' }).where('code', '=', 320111).execute();
     expect(dataOf(await post<{ version: string }>(fresh, 'address/china/version', {})).version).not.toBe(before);
   });
 
