@@ -8,24 +8,24 @@ import { transact } from '../db/transaction.js';
 import { lockBuyer } from '../store/buyer-lock.js';
 import { fenToYuan } from '../money.js';
 import {
+  addToCart,
   cartLines,
-  countLines,
+  NO_STOCK,
+  tooFew,
   deleteLines,
   findLine,
-  insertLine,
   isSelected,
   isSettleable,
   lineOfSku,
   moveLine,
   setLine,
-  setLineAmount,
   setSelection,
   type CartLineRow,
 } from '../store/cart.js';
 import { BAD_KEY, NO_SKU, productOf } from './product.js';
 
 export const NO_LINE = '购物车中没有该商品';
-export const NO_STOCK = '该规格暂无库存';
+export { NO_STOCK };
 
 /** A quantity of pieces: a whole number of at least 1. */
 const amount = () =>
@@ -156,11 +156,6 @@ export function cartView(lines: readonly CartLineRow[]) {
   };
 }
 
-const tooFew = (stock: number, inCart?: number) =>
-  conflict(
-    stock === 0 ? NO_STOCK : inCart === undefined ? `库存不足，该规格仅剩${stock}件` : `库存不足，该规格仅剩${stock}件，购物车中已有${inCart}件`,
-  );
-
 /** The buyer's cart; every path acts on the cart of the token's buyer only. */
 export default async function cartRoutes(app: FastifyInstance): Promise<void> {
   // Adds the configuration to the cart, or raises its line when it is there already.
@@ -171,24 +166,7 @@ export default async function cartRoutes(app: FastifyInstance): Promise<void> {
     const found = await findSku(db, product.id, input.properties);
     if (!found) throw notFound(NO_SKU);
 
-    return transact(db, async (trx) => {
-      // One buyer's adds one after another: one line per configuration, and the cap counted right.
-      await lockBuyer(trx, user.id);
-      const line = await lineOfSku(trx, user.id, product.id, found.properties);
-      const total = (line?.amount ?? 0) + input.amount;
-      const at = now();
-      if (line) {
-        // Within the stock as it is when the line changes, not as it was read.
-        if (await setLineAmount(trx, user.id, line.id, total, at)) return { id: line.id, amount: total };
-        throw tooFew((await findSku(trx, product.id, found.properties))?.stock ?? 0, line.amount);
-      }
-      if (total > found.stock) throw tooFew(found.stock);
-      const max = app.mall.limits.cartLinesPerBuyer;
-      if ((await countLines(trx, user.id)) >= max) throw conflict(`购物车最多${max}种商品，请先结算或删除部分商品`);
-      const id = await insertLine(trx, user.id, product.id, found.properties, total, at);
-      if (id === undefined) throw tooFew((await findSku(trx, product.id, found.properties))?.stock ?? 0);
-      return { id, amount: total };
-    });
+    return addToCart(db, user.id, product.id, found.properties, input.amount, app.mall.limits.cartLinesPerBuyer, now());
   });
 
   defineRoute(app, 'mall/cart/listCart', z.object({}), { auth: 'buyer' }, async (_input, { db, user }) => cartView(await cartLines(db, user.id)));

@@ -2,7 +2,8 @@ import { sql } from 'kysely';
 import type { Executor, RawDb } from '../db/database.js';
 import { prepared } from '../db/statements.js';
 import { transact } from '../db/transaction.js';
-import { isRawHandle } from './buyer-lock.js';
+import { conflict, type ApiError } from '../http/envelope.js';
+import { isRawHandle, lockBuyer } from './buyer-lock.js';
 
 /**
  * The buyer's cart lines. Every function takes the buyer's id and touches that buyer's lines only.
@@ -56,6 +57,49 @@ const STORED_COLUMNS = ['id', 'product_id', 'properties', 'amount', 'ischecked']
 
 /** The stock of the line's configuration (cart_items row in scope as `cart_items`); null when it is gone. */
 const stockOfLine = sql<number | null>`(SELECT k.stock FROM skus k WHERE k.product_id = cart_items.product_id AND k.properties = cart_items.properties)`;
+
+export const NO_STOCK = '该规格暂无库存';
+
+/** The refusal of a quantity above the stock, naming what the cart already holds when it holds some. */
+export function tooFew(stock: number, inCart?: number): ApiError {
+  if (stock === 0) return conflict(NO_STOCK);
+  return conflict(inCart === undefined ? `库存不足，该规格仅剩${stock}件` : `库存不足，该规格仅剩${stock}件，购物车中已有${inCart}件`);
+}
+
+/**
+ * Adds `amount` pieces of a configuration (its canonical key) to the buyer's cart: raises the
+ * buyer's line of it, or starts one while the cart has fewer than `maxLines` lines. The line's
+ * quantity stays within the stock as it is when the line is written. Answers the line and its
+ * quantity; refuses with 409 when the stock or the cap does not allow it.
+ */
+export function addToCart(
+  db: Executor,
+  userId: number,
+  productId: number,
+  properties: string,
+  amount: number,
+  maxLines: number,
+  now: number,
+): Promise<{ id: number; amount: number }> {
+  const stockNow = async (trx: Executor) =>
+    (await trx.selectFrom('skus').select('stock').where('product_id', '=', productId).where('properties', '=', properties).executeTakeFirst())?.stock ?? 0;
+  return transact(db, async (trx) => {
+    // One buyer's adds one after another: one line per configuration, and the cap counted right.
+    await lockBuyer(trx, userId);
+    const line = await lineOfSku(trx, userId, productId, properties);
+    const total = (line?.amount ?? 0) + amount;
+    if (line) {
+      if (await setLineAmount(trx, userId, line.id, total, now)) return { id: line.id, amount: total };
+      throw tooFew(await stockNow(trx), line.amount);
+    }
+    const stock = await stockNow(trx);
+    if (total > stock) throw tooFew(stock);
+    if ((await countLines(trx, userId)) >= maxLines) throw conflict(`购物车最多${maxLines}种商品，请先结算或删除部分商品`);
+    const id = await insertLine(trx, userId, productId, properties, total, now);
+    if (id === undefined) throw tooFew(await stockNow(trx));
+    return { id, amount: total };
+  });
+}
 
 /** How many lines the buyer's cart has. */
 export async function countLines(db: Executor, userId: number): Promise<number> {
