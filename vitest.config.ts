@@ -12,6 +12,7 @@ const POSTGRES_SUITES = [
   'server/routes/about.test.ts',
   'server/routes/shop.test.ts',
   'server/routes/product.test.ts',
+  'server/routes/regions.test.ts',
   'server/store/buyer-writes.test.ts',
 ];
 
