@@ -4,6 +4,7 @@ import { findSku, normalizeSkuKey } from '../catalogue/sku-key.js';
 import { badRequest, conflict, notFound } from '../http/envelope.js';
 import { fail, field, id, oneOf, text } from '../http/fields.js';
 import { defineRoute } from '../http/route.js';
+import type { Executor } from '../db/database.js';
 import { transact } from '../db/transaction.js';
 import { lockBuyer } from '../store/buyer-lock.js';
 import { fenToYuan } from '../money.js';
@@ -156,6 +157,11 @@ export function cartView(lines: readonly CartLineRow[]) {
   };
 }
 
+/** The refusal naming the configuration's stock as it is now. */
+async function stockLeft(db: Executor, sku: { product_id: number; properties: string }) {
+  return tooFew((await findSku(db, sku.product_id, sku.properties))?.stock ?? 0);
+}
+
 /** The buyer's cart; every path acts on the cart of the token's buyer only. */
 export default async function cartRoutes(app: FastifyInstance): Promise<void> {
   // Adds the configuration to the cart, or raises its line when it is there already.
@@ -214,12 +220,13 @@ export default async function cartRoutes(app: FastifyInstance): Promise<void> {
         const other = await lineOfSku(trx, user.id, line.product_id, sku.properties, line.id);
         if (other) {
           const merged = Math.min(other.amount + line.amount, sku.stock);
-          await setLine(trx, user.id, other.id, merged, other.ischecked === 1 || line.ischecked === 1, at);
+          // Both writes hold only while the stock still has room; one that fell meanwhile is refused.
+          if (!(await setLine(trx, user.id, other.id, merged, other.ischecked === 1 || line.ischecked === 1, at))) throw await stockLeft(trx, sku);
           await deleteLines(trx, user.id, [line.id]);
           return { id: other.id, amount: merged, properties: sku.properties };
         }
         const kept = Math.min(line.amount, sku.stock);
-        await moveLine(trx, user.id, line.id, sku.properties, kept, at);
+        if (!(await moveLine(trx, user.id, line.id, sku.properties, kept, at))) throw await stockLeft(trx, sku);
         return { id: line.id, amount: kept, properties: sku.properties };
       }),
   );

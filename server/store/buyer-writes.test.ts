@@ -3,7 +3,7 @@ import type { Db } from '../db/database.js';
 import { ApiError } from '../http/envelope.js';
 import { openTestDatabase } from '../testing/database.js';
 import { AddressBookFull, commonCities, defaultAddress, listAddresses, saveAddress, saveCommonCity, setDefaultAddress, type AddressColumns } from './address.js';
-import { addToCart, cartLines, setLine } from './cart.js';
+import { addToCart, cartLines, moveLine, setLine } from './cart.js';
 import { addFavourite, favouriteCount } from './favourites.js';
 import { recordSearch, searchHistory } from './search.js';
 
@@ -70,13 +70,18 @@ describe('one buyer\'s writes at once', () => {
     expect(results.filter((r) => 'refused' in r && r.refused === '购物车最多3种商品，请先结算或删除部分商品')).toHaveLength(5);
   });
 
-  it('cart: a raise above a stock that fell is refused, the quantity the line has is kept with a selection change', async () => {
+  it('cart: a raise or a move above a stock that fell is refused; the quantity the line has is kept with a selection change', async () => {
     const { db, userId, productId } = await world();
     const { id } = await addToCart(db, userId, productId, '1:2', 5, 30, 0);
     await db.updateTable('skus').set({ stock: 3 }).where('properties', '=', '1:2').execute();
     expect(await setLine(db, userId, id, 6, true, 1)).toBe(false);
     expect(await setLine(db, userId, id, 5, false, 1)).toBe(true);
     expect((await cartLines(db, userId)).map((l) => [l.amount, l.ischecked])).toEqual([[5, 0]]);
+    // A move to another configuration takes no more than its stock as it is when the line moves.
+    await db.updateTable('skus').set({ stock: 2 }).where('properties', '=', '1:3').execute();
+    expect(await moveLine(db, userId, id, '1:3', 5, 2)).toBe(false);
+    expect(await moveLine(db, userId, id, '1:3', 2, 2)).toBe(true);
+    expect((await cartLines(db, userId)).map((l) => [l.properties, l.amount])).toEqual([['1:3', 2]]);
   });
 
   it('addresses: seven new addresses at once against a cap of 5 leave 5, exactly one of them the default', async () => {

@@ -226,9 +226,19 @@ export async function setSelection(db: Executor, userId: number, changes: readon
   });
 }
 
-/** Moves the line to another configuration of its product, with this quantity. */
-export async function moveLine(db: Executor, userId: number, lineId: number, properties: string, amount: number, now: number): Promise<void> {
-  await db.updateTable('cart_items').set({ properties, amount, updated_at: now }).where('id', '=', lineId).where('user_id', '=', userId).execute();
+/**
+ * Moves the line to another configuration of its product, with this quantity, only while that
+ * configuration has as many in stock; false when not (or the line is not the buyer's).
+ */
+export async function moveLine(db: Executor, userId: number, lineId: number, properties: string, amount: number, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('cart_items')
+    .set({ properties, amount, updated_at: now })
+    .where('id', '=', lineId)
+    .where('user_id', '=', userId)
+    .where(sql<boolean>`${amount} <= (SELECT k.stock FROM skus k WHERE k.product_id = cart_items.product_id AND k.properties = ${properties})`)
+    .executeTakeFirst();
+  return r.numUpdatedRows === 1n;
 }
 
 /** Deletes the buyer's lines among `ids`; answers how many went. */
