@@ -19,6 +19,9 @@ const POSTGRES_SUITES = [
   'server/auth.test.ts',
   'server/routes/account.test.ts',
   'server/http/client-address.test.ts',
+  'server/routes/product.test.ts',
+  'server/routes/regions.test.ts',
+  'server/store/buyer-writes.test.ts',
 ];
 
 const onPostgres = process.env.MALL_TEST_DB === 'postgres';

@@ -14,7 +14,7 @@ import { join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/app';
-import { closeDatabase, openDatabase, rawSqlite } from '../server/db/database';
+import { closeDatabase, openDatabase } from '../server/db/database';
 import { seedRegions } from '../server/seed/regions';
 import { regionLevels } from '../server/store/address';
 import { launchChromium } from '../e2e/harness';
@@ -64,7 +64,7 @@ function nestedWalk(lists: { options: { value: unknown; parentVal?: unknown }[] 
 async function seededLevels() {
   const seeded = await openDatabase(':memory:');
   await seedRegions(seeded);
-  const levels = regionLevels(rawSqlite(seeded));
+  const levels = await regionLevels(seeded);
   await closeDatabase(seeded);
   return levels;
 }

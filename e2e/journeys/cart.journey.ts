@@ -65,7 +65,7 @@ describe('from the cart to a paid order', () => {
       ],
     );
     // Little stock, so the stepper meets its bound.
-    phone.server.mall.raw.prepare('UPDATE skus SET stock = 3 WHERE id = ?').run(scarce.id);
+    await phone.server.mall.db.updateTable('skus').set({ stock: 3 }).where('id', '=', scarce.id).execute();
   });
   after(async () => {
     await phone.close();
@@ -110,7 +110,7 @@ describe('from the cart to a paid order', () => {
     await phone.shot('partly-selected');
     await cart.locator('[data-test="cart-all"]').click();
     await total.getByText('￥777.28').waitFor();
-    const checked = phone.server.mall.raw.prepare('SELECT product_id, ischecked FROM cart_items ORDER BY id').all();
+    const checked = await phone.server.mall.db.selectFrom('cart_items').select(['product_id', 'ischecked']).orderBy('id').execute();
     assert.deepEqual(checked, [
       // The shop box and select-all send the off-sale line as not selected.
       { product_id: 37, ischecked: 0 },
@@ -129,8 +129,8 @@ describe('from the cart to a paid order', () => {
       await sent;
     }
     assert.equal(await scarceLine.locator('[data-test="cart-amount"]').inputValue(), '3');
-    const stored = phone.server.mall.raw.prepare('SELECT amount FROM cart_items WHERE product_id = ? AND properties = ?').pluck().get(scarce.product_id, scarce.properties);
-    assert.equal(stored, 3);
+    const stored = await phone.server.mall.db.selectFrom('cart_items').select('amount').where('product_id', '=', scarce.product_id).where('properties', '=', scarce.properties).execute();
+    assert.deepEqual(stored, [{ amount: 3 }]);
     // 777.28 + 151.09 × 2
     await cart.locator('[data-test="cart-total"]').getByText('￥1,079.46').waitFor();
     await phone.shot('stock-bound');
@@ -152,7 +152,7 @@ describe('from the cart to a paid order', () => {
     const answer = (await (await moved).json()) as { success: number; message: string };
     cart = await phone.waitForScreen('CartPage');
     assert.equal(answer.success, 1, answer.message);
-    const line = phone.server.mall.raw.prepare('SELECT properties, amount FROM cart_items WHERE product_id = ? ORDER BY id').all(first.product_id);
+    const line = await phone.server.mall.db.selectFrom('cart_items').select(['properties', 'amount']).where('product_id', '=', first.product_id).orderBy('id').execute();
     // The panel starts from the product's default pattern paper and material; the line takes the finish chosen.
     assert.deepEqual(line, [{ properties: '1:2,2:7,3:9', amount: 2 }]);
     const moved1 = cart.locator('[data-test="cart-group"]').nth(1).locator('[data-test="cart-line"]').first();
@@ -178,15 +178,15 @@ describe('from the cart to a paid order', () => {
     // The reload after the delete is what removes the line: wait for it, not for what was there.
     await cart.locator('[data-test="cart-line"]').nth(4).waitFor({ state: 'detached' });
     assert.equal(await cart.locator('[data-test="cart-line"]').count(), 4);
-    const left = phone.server.mall.raw.prepare('SELECT product_id FROM cart_items ORDER BY id').pluck().all();
+    const left = (await phone.server.mall.db.selectFrom('cart_items').select('product_id').orderBy('id').execute()).map((l) => l.product_id);
     assert.deepEqual(left, [37, first.product_id, scarce.product_id, sibling.product_id]);
     await cart.locator('[data-test="cart-total"]').getByText('￥0.00').waitFor();
   });
 
   it('settles two lines of one shop and a free-freight shop\'s line, with a chosen address and the agreement', async () => {
-    const db = phone.server.mall.raw;
-    const userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_BUYER_PHONE) as number;
-    saveAddress(db, userId, undefined, {
+    const { db } = phone.server.mall;
+    const { id: userId } = await db.selectFrom('users').select('id').where('phone', '=', DEMO_BUYER_PHONE).executeTakeFirstOrThrow();
+    await saveAddress(db, userId, undefined, {
       name: '赵六', mobile: '13800138000', province_id: 320000, city_id: 320100, district_id: 320105,
       province_name: '江苏省', city_name: '南京市', district_name: '建邺区', detail_address: '奥体大街69号', location: '', locationId: '',
     }, false, Date.now());
@@ -337,7 +337,7 @@ describe('abandoning the payment', () => {
   it('a cart of a line sold out and a line off sale: select-all and shop boxes select nothing, the total stays 0', async () => {
     const token = await tokenOf(phone);
     await addToCart(phone.server, token, sku, 2);
-    phone.server.mall.raw.prepare('UPDATE skus SET stock = 0 WHERE id = ?').run(sku.id);
+    await phone.server.mall.db.updateTable('skus').set({ stock: 0 }).where('id', '=', sku.id).execute();
     await phone.page.locator('.tabs-bar').getByText('首页').click();
     const cart = await openCart(phone);
     const groups = cart.locator('[data-test="cart-group"]');
@@ -364,7 +364,7 @@ describe('abandoning the payment', () => {
       await cart.getByText('结算（0）').waitFor();
     }
     assert.equal(await cart.locator('.van-checkbox__icon--checked').count(), 0);
-    assert.deepEqual(phone.server.mall.raw.prepare('SELECT product_id, ischecked FROM cart_items ORDER BY id').all(), [
+    assert.deepEqual(await phone.server.mall.db.selectFrom('cart_items').select(['product_id', 'ischecked']).orderBy('id').execute(), [
       { product_id: 37, ischecked: 0 },
       { product_id: sku.product_id, ischecked: 0 },
     ]);

@@ -24,6 +24,7 @@ export interface MallSchema {
   orders: OrdersTable;
   order_lines: OrderLinesTable;
   search_history: SearchHistoryTable;
+  favourite_shops: FavouriteShopsTable;
   about: AboutTable;
   info_data: InfoDataTable;
   sms_codes: SmsCodesTable;
@@ -242,6 +243,13 @@ export interface SearchHistoryTable {
   user_id: number;
   key: string;
   searched_at: number;
+}
+
+export interface FavouriteShopsTable {
+  id: Generated<number>;
+  user_id: number;
+  shop_id: number;
+  created_at: number;
 }
 
 export interface AboutTable {

@@ -2,6 +2,7 @@ import { isUniqueViolation, type Executor } from '../db/database.js';
 import { transact } from '../db/transaction.js';
 import { paginate, type Page, type Paging } from '../http/paginate.js';
 import type { ProductSummary } from './shops.js';
+import { lockBuyer } from './buyer-lock.js';
 import { containsText } from './text-match.js';
 
 /** One page of the products on sale in every shop whose names contain `key`, shop by shop. */
@@ -24,6 +25,8 @@ export function searchProducts(db: Executor, key: string, paging: Paging): Promi
 export async function recordSearch(db: Executor, userId: number, key: string, at: number, keep: number): Promise<void> {
   try {
     await transact(db, async (trx) => {
+      // Two keys recorded at once would each keep `keep` counting its own and not the other's.
+      await lockBuyer(trx, userId);
       await trx.deleteFrom('search_history').where('user_id', '=', userId).where('key', '=', key).execute();
       await trx.insertInto('search_history').values({ user_id: userId, key, searched_at: at }).execute();
       await trx
