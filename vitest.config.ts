@@ -22,6 +22,10 @@ const POSTGRES_SUITES = [
   'server/routes/product.test.ts',
   'server/routes/regions.test.ts',
   'server/store/buyer-writes.test.ts',
+  'server/routes/cart.test.ts',
+  'server/routes/address.test.ts',
+  'server/routes/favorite.test.ts',
+  'server/routes/buyer-caps.test.ts',
 ];
 
 const onPostgres = process.env.MALL_TEST_DB === 'postgres';
