@@ -11,6 +11,12 @@ const POSTGRES_SUITES = [
   'server/seed/seed-engines.test.ts',
   'server/routes/about.test.ts',
   'server/routes/shop.test.ts',
+  'server/routes/banner.test.ts',
+  'server/routes/search.test.ts',
+  'server/sms.test.ts',
+  'server/routes/user.test.ts',
+  'server/auth.test.ts',
+  'server/routes/account.test.ts',
 ];
 
 const onPostgres = process.env.MALL_TEST_DB === 'postgres';

@@ -126,7 +126,7 @@ describe('SMS budgets of the server and of a client address', () => {
       },
     });
     expect((await sendCode(a)).body).toEqual({ success: 0, code: 503, message: '短信发送失败，请稍后再试' });
-    expect(a.mall.raw.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0);
+    expect(await a.mall.db.selectFrom('sms_codes').select('id').execute()).toEqual([]);
     down = false;
     expect((await sendCode(a)).body.success).toBe(1);
     expect(sent).toEqual([PHONE]);

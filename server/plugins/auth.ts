@@ -31,7 +31,7 @@ export const authPlugin = sharedPlugin('mall-auth', async (app) => {
     if (mode === undefined || mode === 'none') return;
     const body = request.body as { token?: unknown } | undefined;
     const token = typeof body === 'object' && body !== null ? body.token : undefined;
-    const session = resolveToken(app.mall.raw, token, app.mall.clock.now(), app.mall.limits);
+    const session = await resolveToken(app.mall.db, token, app.mall.clock.now(), app.mall.limits);
     if ((mode === 'buyer' || mode === 'merchant') && session?.kind !== mode) {
       if (!session) throw unauthorized();
       return reply.code(403).send(wrongKind(mode));

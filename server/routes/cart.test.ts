@@ -73,7 +73,7 @@ describe('mall/cart/addCart', () => {
     ['an unknown token', 'not-a-token'],
     ['a merchant token', 'merchant'],
   ])('refuses a request with %s', async (_, as) => {
-    const res = await add(body(sku), as === 'merchant' ? merchantToken(app) : as);
+    const res = await add(body(sku), as === 'merchant' ? await merchantToken(app) : as);
     expect(res.status).toBe(as === 'merchant' ? 403 : 401);
     expect(res.body).toEqual(as === 'merchant' ? { ...failure(403, '请使用买家账号登录'), login: 'buyer' } : failure(401, '登录已失效，请重新登录'));
     expect(app.mall.raw.prepare('SELECT COUNT(*) FROM cart_items').pluck().get()).toBe(1);
@@ -266,6 +266,6 @@ describe('the cart paths', () => {
   });
 
   it.each(['listCart', 'updateCart', 'batchUpdateCart', 'updateSpecification', 'delCart'])('%s needs a buyer\'s token', async (path) => {
-    expect((await call(path, {}, merchantToken(app))).status).toBe(403);
+    expect((await call(path, {}, await merchantToken(app))).status).toBe(403);
   });
 });

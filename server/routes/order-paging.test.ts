@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { hashPasswordSync, issueToken } from '../auth.js';
+import { hashPasswordSync, issueTokenRaw } from '../auth.js';
 import type { WireOrder } from '../store/order-record.js';
 import { buildTestApp, dataOf, post, testClock } from '../testing/app.js';
 import { insertOrder } from '../testing/order-fixture.js';
@@ -44,11 +44,11 @@ describe.each<[Side, string]>([
     start = testClock(app).now();
     const { raw: db } = app.mall;
     userId = Number(db.prepare('INSERT INTO users (phone, created_at) VALUES (?, 0)').run(BUYER_PHONE).lastInsertRowid);
-    buyerToken = issueToken(db, { kind: 'buyer', userId }, start);
+    buyerToken = issueTokenRaw(db, { kind: 'buyer', userId }, start);
     const merchantId = Number(
       db.prepare('INSERT INTO merchants (username, password_hash, shop_id, created_at) VALUES (?, ?, ?, 0)').run('paging-shop', hashPasswordSync('pass-1234'), SHOP).lastInsertRowid,
     );
-    token = side === 'buyer' ? buyerToken : issueToken(db, { kind: 'merchant', merchantId }, start);
+    token = side === 'buyer' ? buyerToken : issueTokenRaw(db, { kind: 'merchant', merchantId }, start);
   });
 
   it('continues after the last order seen while new orders arrive on top', async () => {

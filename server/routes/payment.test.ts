@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { issueToken } from '../auth.js';
+import { issueTokenRaw } from '../auth.js';
 import { DEV_PAY_NOTIFY_SECRET, signNotification } from '../payment/notify-signature.js';
 import { DEMO_BUYER_PHONE } from '../seed/index.js';
 import { buildTestApp, dataOf, loginBuyer, post, testClock } from '../testing/app.js';
@@ -135,7 +135,7 @@ describe('payment of a trade', () => {
     const { raw: prodDb } = prod.mall;
     const userId = Number(prodDb.prepare("INSERT INTO users (phone, created_at) VALUES ('13600000000', 0)").run().lastInsertRowid);
     prodDb.prepare("INSERT INTO trades (out_trade_no, user_id, pay_fen, total_fen, created_at) VALUES ('T1', ?, 100, 100, 0)").run(userId);
-    const prodToken = issueToken(prodDb, { kind: 'buyer', userId }, testClock(prod).now());
+    const prodToken = issueTokenRaw(prodDb, { kind: 'buyer', userId }, testClock(prod).now());
     const res = await post(prod, 'mall/order/paymethod', { outTradeNo: 'T1', payment_method: 1 }, prodToken);
     expect(res.body).toEqual(failure(409, '暂未开通在线支付'));
     expect(prodDb.prepare('SELECT COUNT(*) FROM payments').pluck().get()).toBe(0);

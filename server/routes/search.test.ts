@@ -70,7 +70,7 @@ describe('mall/product/search_home', () => {
   });
 
   it('is for logged-in buyers only, and refuses odd keys', async () => {
-    for (const [t, code] of [[undefined, 401], ['nope', 401], [merchantToken(app), 403]] as const) {
+    for (const [t, code] of [[undefined, 401], ['nope', 401], [await merchantToken(app), 403]] as const) {
       expect((await post(app, 'mall/product/search_home', { key: '板' }, t)).body).toMatchObject({ success: 0, code });
     }
     const long = await post(app, 'mall/product/search_home', { key: '板'.repeat(51) }, token);
@@ -144,7 +144,7 @@ describe('search history: banner/search, banner/searchhistory, banner/del', () =
       expect(res.status).toBe(401);
       expect(res.body).toEqual({ success: 0, code: 401, message: '登录已失效，请重新登录' });
     }
-    expect((await post(app, path, { key: '偷看' }, merchantToken(app))).body).toMatchObject({ success: 0, code: 403 });
+    expect((await post(app, path, { key: '偷看' }, await merchantToken(app))).body).toMatchObject({ success: 0, code: 403 });
     expect(await history()).toEqual(['留着']);
   });
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { hashPasswordSync, issueToken } from '../auth.js';
+import { hashPasswordSync, issueTokenRaw } from '../auth.js';
 import { DEMO_BUYER_PHONE } from '../seed/index.js';
 import { buildTestApp, dataOf, loginBuyer, merchantToken, post, testClock } from '../testing/app.js';
 import { insertOrder } from '../testing/order-fixture.js';
@@ -19,7 +19,7 @@ function merchantOf(app: FastifyInstance, shopId: number, username: string): str
       .prepare('INSERT INTO merchants (username, password_hash, shop_id, created_at) VALUES (?, ?, ?, 0)')
       .run(username, hashPasswordSync(`${username}-pass`), shopId).lastInsertRowid,
   );
-  return issueToken(app.mall.raw, { kind: 'merchant', merchantId }, testClock(app).now());
+  return issueTokenRaw(app.mall.raw, { kind: 'merchant', merchantId }, testClock(app).now());
 }
 
 describe('the shop\'s orders for its merchant', () => {
@@ -51,7 +51,7 @@ describe('the shop\'s orders for its merchant', () => {
   });
 
   it('the seeded merchant sees its shop\'s demo orders and none of the other shops\'', async () => {
-    const seeded = merchantToken(app);
+    const seeded = await merchantToken(app);
     const shopName = app.mall.raw.prepare('SELECT name FROM shops WHERE id = 1').pluck().get();
     const own = app.mall.raw.prepare('SELECT COUNT(*) FROM orders WHERE shop_id = 1').pluck().get() as number;
     const { list } = dataOf(await post<OrderPage>(app, 'mall/order/listShopOrder', { page: 1, pageSize: 50, shop_id: 2 }, seeded));

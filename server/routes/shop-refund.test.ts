@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { hashPasswordSync, issueToken } from '../auth.js';
+import { hashPasswordSync, issueTokenRaw } from '../auth.js';
 import { DEMO_BUYER_PHONE } from '../seed/index.js';
 import { buildTestApp, dataOf, loginBuyer, post, testClock } from '../testing/app.js';
 import { insertOrder } from '../testing/order-fixture.js';
@@ -20,7 +20,7 @@ function merchantOf(app: FastifyInstance, shopId: number, username: string): str
       .prepare('INSERT INTO merchants (username, password_hash, shop_id, created_at) VALUES (?, ?, ?, 0)')
       .run(username, hashPasswordSync(`${username}-pass`), shopId).lastInsertRowid,
   );
-  return issueToken(app.mall.raw, { kind: 'merchant', merchantId }, testClock(app).now());
+  return issueTokenRaw(app.mall.raw, { kind: 'merchant', merchantId }, testClock(app).now());
 }
 
 describe('refund requests decided by the shop', () => {
@@ -243,5 +243,5 @@ describe('refund requests decided by the shop', () => {
 
 async function loginBuyerOf(app: FastifyInstance): Promise<string> {
   const userId = app.mall.raw.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_BUYER_PHONE) as number;
-  return issueToken(app.mall.raw, { kind: 'buyer', userId }, testClock(app).now());
+  return issueTokenRaw(app.mall.raw, { kind: 'buyer', userId }, testClock(app).now());
 }

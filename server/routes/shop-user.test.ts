@@ -262,7 +262,7 @@ describe('seller phone binding', () => {
   let token: string;
   beforeEach(async () => {
     app = await buildTestApp();
-    token = merchantToken(app);
+    token = await merchantToken(app);
   });
 
   async function checkedCode(phone: string, asToken = token) {

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { hashPassword, issueToken, revokeAccountTokens, verifyPassword } from '../auth.js';
+import { transact } from '../db/transaction.js';
+import { setMerchantPhone } from '../store/merchants.js';
 import { isUniqueViolation, type RawDb as Db } from '../db/database.js';
 import { answer, badRequest, conflict, unauthorized } from '../http/envelope.js';
 import { fail, field, oneOf, phone, text } from '../http/fields.js';
@@ -64,7 +66,7 @@ export default async function shopUserRoutes(app: FastifyInstance): Promise<void
       const matches = await verifyPassword(typed, merchant?.password_hash ?? (await decoy()));
       if (!merchant || !matches) throw badRequest(BAD_LOGIN);
       forgiveAttempt(db, keys, [keys[0]]);
-      const token = issueToken(db, { kind: 'merchant', merchantId: merchant.id }, now(), random, server.mall.limits);
+      const token = await issueToken(server.mall.db, { kind: 'merchant', merchantId: merchant.id }, now(), random, server.mall.limits);
       return answer({ token, shop_id: merchant.shop_id, bindphone: merchant.phone }, '登录成功');
     },
   );
@@ -78,7 +80,7 @@ export default async function shopUserRoutes(app: FastifyInstance): Promise<void
     'user/shopsendSms',
     z.object({ username: phone(), type: oneOf('type', ['forgetpass', 'bind'] as const) }),
     { auth: 'optional', budget: 'smsSend' },
-    ({ username, type }, ctx) => {
+    async ({ username, type }, ctx) => {
       let ownerId: number | undefined;
       if (type === 'forgetpass') {
         ownerId = merchantByPhone(ctx.raw, username)?.id;
@@ -89,7 +91,7 @@ export default async function shopUserRoutes(app: FastifyInstance): Promise<void
         if (holder) throw conflict('该手机号已被其他商家使用');
         ownerId = ctx.merchant.id;
       }
-      sendSmsCode(ctx.raw, {
+      await sendSmsCode(ctx.db, {
         phone: username,
         purpose: type,
         owner: ownerId === undefined ? undefined : { kind: 'merchant', id: ownerId },
@@ -113,16 +115,16 @@ export default async function shopUserRoutes(app: FastifyInstance): Promise<void
       password: password({ min: PASSWORD_MIN, required: '请输入密码' }),
     }),
     { auth: 'none', budget: 'codeCheck' },
-    async ({ username, smscode, password: newPassword }, { raw: db, now }) => {
-      const checked = checkSmsCode(db, username, 'forgetpass', smscode, now());
+    async ({ username, smscode, password: newPassword }, { raw: db, db: store, now }) => {
+      const checked = await checkSmsCode(store, username, 'forgetpass', smscode, now());
       const merchant = merchantByPhone(db, username);
       // The code must have been asked for this account, which must still have this phone.
       if (!merchant || checked.owner?.kind !== 'merchant' || checked.owner.id !== merchant.id) throw badRequest('请先获取验证码');
       const hash = await hashPassword(newPassword);
-      db.transaction(() => {
-        db.prepare('UPDATE merchants SET password_hash = ? WHERE id = ?').run(hash, merchant.id);
-        revokeAccountTokens(db, { kind: 'merchant', merchantId: merchant.id }, now());
-      })();
+      await transact(store, async (trx) => {
+        await trx.updateTable('merchants').set({ password_hash: hash }).where('id', '=', merchant.id).execute();
+        await revokeAccountTokens(trx, { kind: 'merchant', merchantId: merchant.id }, now());
+      });
       // The owner proved the phone: the name's locks end, from every address.
       clearNameAttempts(db, merchant.username);
       return answer({}, '密码已重置，请使用新密码登录');
@@ -130,13 +132,13 @@ export default async function shopUserRoutes(app: FastifyInstance): Promise<void
   );
 
   // Binds the number whose code this merchant asked for and checked ("user/checkSms") shortly before.
-  defineRoute(app, 'user/shopupdate', z.object({ bindphone: phone() }), { auth: 'merchant' }, ({ bindphone }, { raw: db, merchant, now }) => {
+  defineRoute(app, 'user/shopupdate', z.object({ bindphone: phone() }), { auth: 'merchant' }, async ({ bindphone }, { db, merchant, now }) => {
     if (merchant.phone === bindphone) throw conflict('该手机号已绑定当前账号');
     try {
-      db.transaction(() => {
-        consumeSmsVerification(db, bindphone, 'bind', { kind: 'merchant', id: merchant.id }, now());
-        db.prepare('UPDATE merchants SET phone = ? WHERE id = ?').run(bindphone, merchant.id);
-      })();
+      await transact(db, async (trx) => {
+        await consumeSmsVerification(trx, bindphone, 'bind', { kind: 'merchant', id: merchant.id }, now());
+        await setMerchantPhone(trx, merchant.id, bindphone);
+      });
     } catch (err) {
       if (isUniqueViolation(err)) throw conflict('该手机号已被其他商家使用');
       throw err;

@@ -68,7 +68,7 @@ describe('mall/order/listUserOrder', () => {
 
   it('needs a buyer\'s login', async () => {
     expect((await list(app, '', { order_status: 0 })).status).toBe(401);
-    expect((await list(app, merchantToken(app), { order_status: 0 })).status).toBe(403);
+    expect((await list(app, await merchantToken(app), { order_status: 0 })).status).toBe(403);
   });
 });
 
@@ -155,7 +155,7 @@ describe('mall/order/updateOrder', () => {
     const res = await update({ onumber, order_status: 5 }, stranger);
     expect(res.body).toEqual({ success: 0, code: 404, message: '订单不存在' });
     expect(statusOf(onumber)).toBe(1);
-    expect((await update({ onumber, order_status: 5 }, merchantToken(app))).status).toBe(403);
+    expect((await update({ onumber, order_status: 5 }, await merchantToken(app))).status).toBe(403);
     expect(statusOf(onumber)).toBe(1);
   });
 

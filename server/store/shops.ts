@@ -41,3 +41,8 @@ export function shopProducts(db: Executor, shopId: number, search: string, pagin
   if (search) query = query.where(containsText(db, 'p.name', search));
   return paginate(query.orderBy('p.sort').orderBy('p.id'), paging);
 }
+
+/** A shop's purchase agreement, shown before the buyer submits an order. */
+export function shopAgreement(db: Executor, shopId: number) {
+  return db.selectFrom('shops').select(['id', 'name', 'purchase_agreement as agreement']).where('id', '=', shopId).executeTakeFirst();
+}

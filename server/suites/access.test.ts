@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { issueToken, type Subject } from '../auth.js';
+import { issueTokenRaw, type Subject } from '../auth.js';
 import { SEED_MERCHANT_USERNAME } from '../seed/index.js';
 import { buildTestApp, dataOf, loginBuyer, post, testClock } from '../testing/app.js';
 import { ROUTES, sharedCatalogue, tableProblems } from './routes.js';
@@ -31,7 +31,7 @@ describe('who may call each path', () => {
   });
 
   const now = () => testClock(app).now();
-  const fresh = (subject: Subject, at = now()) => issueToken(app.mall.raw, subject, at, undefined, app.mall.limits);
+  const fresh = (subject: Subject, at = now()) => issueTokenRaw(app.mall.raw, subject, at, undefined, app.mall.limits);
 
   /** Every kind of token that must not open a path of `kind`, built anew for each path. */
   async function badTokens(kind: 'buyer' | 'merchant'): Promise<[string, string | undefined][]> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { issueToken } from '../auth.js';
+import { issueTokenRaw } from '../auth.js';
 import type { RouteInfo } from '../http/route.js';
 import { SEED_MERCHANT_USERNAME } from '../seed/index.js';
 import qs from 'qs';
@@ -66,8 +66,8 @@ const merchantId = app.mall.raw.prepare('SELECT id FROM merchants WHERE username
 function tokenFor(route: RouteInfo): string | undefined {
   const now = testClock(app).now();
   if (route.auth === 'none') return undefined;
-  if (route.auth === 'merchant') return issueToken(app.mall.raw, { kind: 'merchant', merchantId }, now, undefined, app.mall.limits);
-  return issueToken(app.mall.raw, { kind: 'buyer', userId: buyerId }, now, undefined, app.mall.limits);
+  if (route.auth === 'merchant') return issueTokenRaw(app.mall.raw, { kind: 'merchant', merchantId }, now, undefined, app.mall.limits);
+  return issueTokenRaw(app.mall.raw, { kind: 'buyer', userId: buyerId }, now, undefined, app.mall.limits);
 }
 
 /** The field names of a route's schema (a plain z.object, as every route declares). */

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { issueToken, type Subject } from '../auth.js';
+import { issueTokenRaw, type Subject } from '../auth.js';
 import type { RawDb as Db } from '../db/database.js';
 import { SEED_MERCHANT_USERNAME } from '../seed/index.js';
 import { buildTestApp, loginBuyer, post, testClock, type TestResponse } from '../testing/app.js';
@@ -52,7 +52,7 @@ const MARKERS = { A: '甲方独有', B: '乙方独有' };
 
 const subjectOf = (owner: Owner): Subject =>
   owner.kind === 'buyer' ? { kind: 'buyer', userId: owner.id } : { kind: 'merchant', merchantId: owner.id };
-const tokenOf = (owner: Owner) => issueToken(app.mall.raw, subjectOf(owner), testClock(app).now(), undefined, app.mall.limits);
+const tokenOf = (owner: Owner) => issueTokenRaw(app.mall.raw, subjectOf(owner), testClock(app).now(), undefined, app.mall.limits);
 
 /** Fields a path could read an owner from, set to A's account on B's calls. */
 const ownerFields = (owner: Owner): Record<string, unknown> =>

@@ -37,6 +37,7 @@ const open = new Set<() => Promise<void>>();
 try {
   afterAll(async () => {
     await Promise.all([...open].map((close) => close()));
+    for (const name of pendingDrops) await dropDatabase(name);
     await closeAdmin();
   });
 } catch {
@@ -78,6 +79,14 @@ function seededPgTemplate(start: number): Promise<string> {
     }
   });
 }
+
+/** A fresh seeded PostgreSQL database of the test server (MALL_TEST_DB=postgres), for an app a test builds itself. */
+export async function seededPgDatabase(start = manualClock().now()): Promise<{ name: string; url: string }> {
+  const made = await createDatabaseFrom(await seededPgTemplate(start));
+  pendingDrops.add(made.name);
+  return made;
+}
+const pendingDrops = new Set<string>();
 
 /** A copy of the seeded database at `file`, for a server a test starts in a process of its own. */
 export async function copySeededDatabase(file: string, start = manualClock().now()): Promise<void> {
@@ -239,9 +248,9 @@ export async function loginBuyer(app: FastifyInstance, phone: string = DEMO_BUYE
 }
 
 /** A token of the seeded merchant account, issued directly (for merchant routes' tests). */
-export function merchantToken(app: FastifyInstance, username: string = SEED_MERCHANT_USERNAME): string {
-  const { raw: db } = app.mall;
-  const id = db.prepare('SELECT id FROM merchants WHERE username = ?').pluck().get(username) as number | undefined;
-  if (id === undefined) throw new Error(`no merchant ${username}`);
-  return issueToken(db, { kind: 'merchant', merchantId: id }, testClock(app).now(), undefined, app.mall.limits);
+export async function merchantToken(app: FastifyInstance, username: string = SEED_MERCHANT_USERNAME): Promise<string> {
+  const { db } = app.mall;
+  const merchant = await db.selectFrom('merchants').select('id').where('username', '=', username).executeTakeFirst();
+  if (!merchant) throw new Error(`no merchant ${username}`);
+  return issueToken(db, { kind: 'merchant', merchantId: merchant.id }, testClock(app).now(), undefined, app.mall.limits);
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import qs from 'qs';
-import { issueToken } from '../auth.js';
+import { issueTokenRaw } from '../auth.js';
 import { saveAddress } from '../store/address.js';
 import { cartLines } from '../store/cart.js';
 import { priceSettlement, quoteOf } from '../store/orders.js';
@@ -46,7 +46,7 @@ export function gatherCrowd(app: FastifyInstance, sku: TestSku, count: number, s
         userId, sku.product_id, sku.properties, amount, now, now,
       );
       const quote = quoteOf(userId, addressId, priceSettlement(cartLines(db, userId)));
-      return { userId, token: issueToken(db, { kind: 'buyer', userId }, now), addressId, amount, quote };
+      return { userId, token: issueTokenRaw(db, { kind: 'buyer', userId }, now), addressId, amount, quote };
     }),
   )();
   db.prepare('UPDATE skus SET stock = ? WHERE id = ?').run(stock, sku.id);

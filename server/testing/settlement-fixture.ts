@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { issueToken } from '../auth.js';
+import { issueTokenRaw } from '../auth.js';
 import { saveAddress } from '../store/address.js';
 import { nanjingAddress } from './checkout.js';
 
@@ -76,7 +76,7 @@ export function addBuyer(app: FastifyInstance, phone: string): FixtureBuyer {
   const now = app.mall.clock.now();
   const userId = Number(db.prepare('INSERT INTO users (phone, created_at) VALUES (?, ?)').run(phone, now).lastInsertRowid);
   const addressId = saveAddress(db, userId, undefined, nanjingAddress(phone), true, now) as number;
-  return { userId, token: issueToken(db, { kind: 'buyer', userId }, now), addressId };
+  return { userId, token: issueTokenRaw(db, { kind: 'buyer', userId }, now), addressId };
 }
 
 /** A selected cart line, as "加入购物车" leaves it (here also from "another device"). */
