@@ -17,6 +17,8 @@ const POSTGRES_SUITES = [
   'server/routes/user.test.ts',
   'server/auth.test.ts',
   'server/routes/account.test.ts',
+  'server/store/rate-limits.test.ts',
+  'server/suites/instances.test.ts',
 ];
 
 const onPostgres = process.env.MALL_TEST_DB === 'postgres';
