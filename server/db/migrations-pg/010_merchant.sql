@@ -1,4 +1,4 @@
--- The shop's side of an order: waybill and refund answers (see migrations/010_merchant.sql).
+-- The shop's side of an order: the waybill and its answer to a refund request (see migrations/010_merchant.sql).
 ALTER TABLE orders ADD COLUMN express_company TEXT NOT NULL DEFAULT '';
 ALTER TABLE orders ADD COLUMN express_no TEXT NOT NULL DEFAULT '';
 ALTER TABLE orders ADD COLUMN refund_from BIGINT CHECK (refund_from IN (2, 8));
