@@ -1,10 +1,9 @@
+import type { FastifyRateLimitStore } from '@fastify/rate-limit';
 import { describe, expect, it } from 'vitest';
 import { openTestDatabase } from '../testing/database.js';
 import { countHit, databaseRateLimitStore, sweepRateLimits } from './rate-limits.js';
 
-type Store = InstanceType<ReturnType<typeof databaseRateLimitStore>>;
-
-const incr = (store: ReturnType<Store['child']>, key: string, windowMs: number) =>
+const incr = (store: FastifyRateLimitStore, key: string, windowMs: number) =>
   new Promise<{ current: number; ttl: number }>((resolve, reject) => {
     store.incr(key, (err, res) => (err || !res ? reject(err ?? new Error('no result')) : resolve(res)), windowMs, 3);
   });

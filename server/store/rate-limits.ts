@@ -53,7 +53,7 @@ interface WindowOptions {
   exponentialBackoff?: boolean;
 }
 
-export function databaseRateLimitStore(db: Executor, now: () => number): FastifyRateLimitStoreCtor {
+export function databaseRateLimitStore(db: Executor, now: () => number) {
   class DatabaseRateLimitStore implements FastifyRateLimitStore {
     constructor(options: WindowOptions) {
       // Windows that grow on each refusal are not counted here: refuse them rather than ignore them.
@@ -75,5 +75,5 @@ export function databaseRateLimitStore(db: Executor, now: () => number): Fastify
       return new DatabaseRateLimitStore(routeOptions as WindowOptions);
     }
   }
-  return DatabaseRateLimitStore;
+  return DatabaseRateLimitStore satisfies FastifyRateLimitStoreCtor;
 }

@@ -31,7 +31,10 @@ describe('per-address budgets across instances', () => {
   ])('hold $budget at its limit, counted once for both', async ({ budget, request, allowed }) => {
     const [a, b] = await buildTestInstances(2, { limits: { [budget]: 3 } });
     const bodies = [];
-    for (let i = 0; i < 6; i++) bodies.push((await post(i % 2 === 0 ? a : b, ...request(i))).body);
+    for (let i = 0; i < 6; i++) {
+      const [path, body] = request(i);
+      bodies.push((await post(i % 2 === 0 ? a : b, path, body)).body);
+    }
     expect(bodies).toEqual([allowed, allowed, allowed, OVER, OVER, OVER]);
   });
 
