@@ -250,6 +250,22 @@ async function crowd(db: Db, port: number, round: number): Promise<CrowdResult> 
 
 const fmt = (n: number, width: number, digits = 0) => n.toFixed(digits).padStart(width);
 
+/** The newest error an instance logged (a JSON line with err.message), to say why a path failed. */
+function loggedError(instances: Instance[]): string | undefined {
+  for (const instance of instances) {
+    const lines = instance.output().split('\n').reverse();
+    for (const line of lines) {
+      try {
+        const entry = JSON.parse(line) as { err?: { message?: string } };
+        if (entry.err?.message) return entry.err.message;
+      } catch {
+        // not a log line
+      }
+    }
+  }
+  return undefined;
+}
+
 async function main(): Promise<void> {
   const adminUrl = process.env.MALL_TEST_PG_URL as string;
   const name = `mall_bench_${process.pid}`;
@@ -297,8 +313,9 @@ async function main(): Promise<void> {
       for (const target of targets) {
         const r = await drive(balancer.port, target);
         if (r.answered === 0) {
-          console.log(`  ${target.name.padEnd(34)} ${'failed'.padStart(8)}  ${r.why ?? ''}`);
-          broken.set(target.name, r.why ?? '');
+          const logged = loggedError(running);
+          console.log(`  ${target.name.padEnd(34)} ${'failed'.padStart(8)}  ${r.why ?? ''}${logged ? ` (logged: ${logged})` : ''}`);
+          broken.set(target.name, logged ?? r.why ?? '');
           continue;
         }
         const failed = r.failed ? `  (${r.failed} failed: ${r.why})` : '';
@@ -306,6 +323,8 @@ async function main(): Promise<void> {
       }
       const c = await crowd(db, balancer.port, round);
       if (c.ms === 0) {
+        const logged = loggedError(running);
+        if (logged) c.problems.push(`logged: ${logged}`);
         console.log(`  crowd of ${BUYERS} buyers, stock ${STOCK}: did not run: ${c.problems.join('; ')}`);
         broken.set('crowd', c.problems.join('; '));
       } else {
@@ -320,7 +339,7 @@ async function main(): Promise<void> {
       await Promise.all(running.splice(0).map((r) => r.stop()));
     }
     if (broken.size > 0) {
-      console.log(`\nDid not run on PostgreSQL: ${[...broken.keys()].join(', ')}`);
+      console.log(`\nDid not run on PostgreSQL: ${[...broken].map(([what, why]) => `${what} (${why})`).join('; ')}`);
     }
   } finally {
     await balancer?.stop();
