@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../app.js';
-import { baseUrl, buildTestInstances, dataOf, loginBuyer, post, smsOutbox } from '../testing/app.js';
+import { baseUrl, buildTestInstances, dataOf, loginBuyer, post, smsOutbox, testClock } from '../testing/app.js';
+import { call, onlineSku, prepareBuyers } from '../testing/instances.js';
 import { onPostgres, testPgUrl } from '../testing/postgres.js';
 
 /**
@@ -71,6 +72,32 @@ describe('uploads across instances', () => {
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('image/jpeg');
     expect((await sharp(Buffer.from(await served.arrayBuffer())).metadata())).toMatchObject({ format: 'jpeg', width: 8, height: 6 });
+  });
+});
+
+describe('the sweep of unpaid orders on every instance', () => {
+  // The order stores run on SQLite only until they move to the store layer.
+  it.skipIf(onPostgres())('cancels an overdue order once and puts its stock back once, however many instances sweep', async () => {
+    const apps = await buildTestInstances(3, { limits: { unpaidSweepEveryMs: 5 } });
+    const { db } = apps[0].mall;
+    const sku = await onlineSku(db);
+    await db.updateTable('skus').set({ stock: 40 }).where('id', '=', sku.id).execute();
+    const [buyer] = await prepareBuyers(db, sku, 1, () => 3, 13_912_340_100, testClock(apps[0]).now());
+    const base = baseUrl(apps[0]);
+    const { quote } = (await call<{ quote: string }>(base, 'mall/order/preSubmit', { receiver_address_id: buyer.addressId, token: buyer.token })).body.data;
+    const submitted = await call<{ outTradeNo: string }>(base, 'mall/order/submit', { receiver_address_id: buyer.addressId, quote, token: buyer.token });
+    expect(submitted.body.success).toBe(1);
+    const stock = async () => (await db.selectFrom('skus').select('stock').where('id', '=', sku.id).executeTakeFirstOrThrow()).stock;
+    const status = async () => (await db.selectFrom('orders').select('order_status').where('onumber_total', '=', submitted.body.data.outTradeNo).executeTakeFirstOrThrow()).order_status;
+    expect(await stock()).toBe(37);
+
+    // Past the deadline on every instance: all three sweep every few ms.
+    for (const app of apps) testClock(app).advance(25 * 60 * 60_000);
+    while ((await status()) === 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    // Many more rounds of all three.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await status()).toBe(5);
+    expect(await stock()).toBe(40);
   });
 });
 
