@@ -97,12 +97,12 @@ describe.runIf(onPostgres())('an instance killed with kill -9 while buyers submi
     await inWaves(buyers, 12, journey);
     await killing;
 
+    // Most journeys got through: only those caught at the killed instance stopped.
+    expect(orders.length).toBeGreaterThan(BUYERS / 2);
     // The killed one is gone; the other answered throughout and still does.
     expect(b.child.signalCode).toBe('SIGKILL');
     expect(paymentsAfterKill).toBeGreaterThan(0);
     expect((await call(a.base, 'infoData/index')).status).toBe(200);
-    // Most journeys got through: only those caught at the killed instance stopped.
-    expect(orders.length).toBeGreaterThan(BUYERS / 2);
 
     // Every acknowledged order is there, one trade per buyer at most (each submitted once).
     const trades = await db.selectFrom('trades').select(['out_trade_no', 'user_id', 'pay_fen']).where('user_id', 'in', buyers.map((x) => x.userId)).execute();
