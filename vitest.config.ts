@@ -26,6 +26,10 @@ const POSTGRES_SUITES = [
   'server/routes/address.test.ts',
   'server/routes/favorite.test.ts',
   'server/routes/buyer-caps.test.ts',
+  'server/store/rate-limits.test.ts',
+  'server/suites/instances.test.ts',
+  // Runs once the order and payment stores are on the store layer (until then their paths answer 500 on PostgreSQL).
+  'server/suites/instances-crash.test.ts',
 ];
 
 const onPostgres = process.env.MALL_TEST_DB === 'postgres';

@@ -36,6 +36,7 @@ export interface MallSchema {
   payment_orders: PaymentOrdersTable;
   refunds: RefundsTable;
   login_failures: LoginFailuresTable;
+  rate_limits: RateLimitsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 
@@ -350,6 +351,13 @@ export interface LoginFailuresTable {
   window_start: number;
   locked_until: Generated<number>;
   lockouts: Generated<number>;
+}
+
+/** Per-client-address budgets: a key's count in the window that ends at `expires_at`. */
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  expires_at: number;
 }
 
 export interface SchemaMigrationsTable {

@@ -40,7 +40,7 @@ describe('mall/product/search_home', () => {
       expect(data.list.length).toBeLessThanOrEqual(10);
       for (const p of data.list) {
         expect(Object.keys(p).sort()).toEqual(['pic', 'price', 'product_id', 'product_name', 'shop_id', 'shop_name']);
-        expect(p.shop_name).toBe(app.mall.raw.prepare('SELECT name FROM shops WHERE id = ?').pluck().get(p.shop_id));
+        expect(p.shop_name).toBe((await app.mall.db.selectFrom('shops').select('name').where('id', '=', p.shop_id).executeTakeFirst())?.name);
         shops.add(p.shop_id);
       }
       found.push(...data.list.map((p) => p.product_name));

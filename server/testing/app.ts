@@ -160,6 +160,51 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<FastifyIn
   return app;
 }
 
+/**
+ * `count` apps on one fresh seeded database, as the instances of one deployment: each with its
+ * own connections and manual clock (one uploads folder for all, as a deployment shares it) (all starting at `start`), listening on ports
+ * of their own. Closed (and the database removed) after the test, or after the file.
+ */
+export async function buildTestInstances(count: number, opts: TestAppOptions = {}): Promise<FastifyInstance[]> {
+  const { start, ...appOpts } = opts;
+  const startAt = manualClock(start).now();
+  const dir = mkdtempSync(join(tmpdir(), 'mall-instances-'));
+  const dbFile = join(dir, 'mall.db');
+  const pgDatabase = onPostgres() ? await createDatabaseFrom(await seededPgTemplate(startAt)) : undefined;
+  if (!pgDatabase) copyFileSync(await seededTemplate(startAt), dbFile);
+  const apps: FastifyInstance[] = [];
+  const close = async () => {
+    open.delete(close);
+    await Promise.all(apps.map((app) => app.close()));
+    if (pgDatabase) await dropDatabase(pgDatabase.name);
+    rmSync(dir, { recursive: true, force: true });
+  };
+  open.add(close);
+  try {
+    onTestFinished(close);
+  } catch {
+    // built outside a test (beforeAll): closed by afterAll
+  }
+  for (let i = 0; i < count; i++) {
+    const clock = manualClock(startAt);
+    const app = await buildApp({
+      dev: true,
+      clientDir: join(dir, 'no-client'),
+      smsLogOnly: !appOpts.smsSender,
+      uploadsDir: join(dir, 'uploads'),
+      dbPoolSize: 4,
+      ...appOpts,
+      limits: { ...TEST_ADDRESS_BUDGETS, ...appOpts.limits },
+      ...(pgDatabase ? { databaseUrl: pgDatabase.url } : { dbFile }),
+      clock,
+    });
+    apps.push(app);
+    clocks.set(app, clock);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+  }
+  return apps;
+}
+
 /** The manual clock of a test app: `testClock(app).advance(5 * 60_000)`. */
 export function testClock(app: FastifyInstance): TestClock {
   const clock = clocks.get(app);
