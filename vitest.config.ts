@@ -11,6 +11,9 @@ const POSTGRES_SUITES = [
   'server/seed/seed-engines.test.ts',
   'server/routes/about.test.ts',
   'server/routes/shop.test.ts',
+  'server/store/order-status.test.ts',
+  'server/store/money-rules.test.ts',
+  'server/payment/*.test.ts',
 ];
 
 const onPostgres = process.env.MALL_TEST_DB === 'postgres';

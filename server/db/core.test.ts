@@ -177,7 +177,7 @@ describe.runIf(onPostgres())('transactions on PostgreSQL', () => {
   it('runs a file of many statements as one migration', async () => {
     const db = await openTestDatabase();
     const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM schema_migrations`.execute(db);
-    expect(rows[0].n).toBe(8);
+    expect(rows[0].n).toBe(9);
   });
 });
 

@@ -130,7 +130,7 @@ describe.skipIf(!testPgUrl())('the two engines\' schemas', () => {
     try {
       const [a, b] = await Promise.all([openDatabase(target.url, { poolSize: 1 }), openDatabase(target.url, { poolSize: 1 })]);
       const rows = await a.selectFrom('schema_migrations').select('version').orderBy('version').execute();
-      expect(rows.map((r) => r.version)).toEqual([1, 2, 3, 6, 7, 8, 9, 12]);
+      expect(rows.map((r) => r.version)).toEqual([1, 2, 3, 6, 7, 8, 9, 10, 12]);
       await Promise.all([closeDatabase(a), closeDatabase(b)]);
     } finally {
       await dropDatabase(target.name);

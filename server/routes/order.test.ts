@@ -50,9 +50,9 @@ describe('settlement and orders', () => {
     seeded = Object.fromEntries(['trades', 'orders', 'order_lines', 'cart_items'].map((t) => [t, rows(t)]));
     token = await loginBuyer(app);
     addressId = db().prepare("SELECT a.id FROM receiver_addresses a JOIN users u ON u.id = a.user_id WHERE u.phone = ? AND a.isdefault = 1").pluck().get(DEMO_BUYER_PHONE) as number;
-    included = skuWhere(app, 's.baoyou = 1 AND s.settles_offline = 0 AND p.choice = 1 AND k.stock >= 20');
-    deposit = skuWhere(app, 's.baoyou = 0 AND s.freight_fen > 0 AND s.settles_offline = 0 AND p.choice = 2 AND k.stock >= 20');
-    offline = skuWhere(app, 's.settles_offline = 1 AND p.choice = 1 AND k.stock >= 20');
+    included = await skuWhere(app, 's.baoyou = 1 AND s.settles_offline = 0 AND p.choice = 1 AND k.stock >= 20');
+    deposit = await skuWhere(app, 's.baoyou = 0 AND s.freight_fen > 0 AND s.settles_offline = 0 AND p.choice = 2 AND k.stock >= 20');
+    offline = await skuWhere(app, 's.settles_offline = 1 AND p.choice = 1 AND k.stock >= 20');
   });
 
   it('previews the selected lines by shop with freight, deposit and what is due online', async () => {
@@ -81,7 +81,7 @@ describe('settlement and orders', () => {
   });
 
   it('beside what is due online shows the freight in it: a shop settling offline is paid, freight and all, offline', async () => {
-    const offlineWithFreight = skuWhere(app, 's.settles_offline = 1 AND s.baoyou = 0 AND s.freight_fen > 0 AND p.choice = 1 AND k.stock >= 20');
+    const offlineWithFreight = await skuWhere(app, 's.settles_offline = 1 AND s.baoyou = 0 AND s.freight_fen > 0 AND p.choice = 1 AND k.stock >= 20');
     await addToCart(app, token, offlineWithFreight, 2);
     await addToCart(app, token, deposit, 3);
     const view = await preview();
@@ -100,7 +100,7 @@ describe('settlement and orders', () => {
     // 50 % of 268.10 = 134.05: nothing to round
     [2, '134.05', 13405],
   ])('rounds a deposit of half a fen up: %i pieces at 134.05 with 50 %% due now pay %s', async (amount, due, fen) => {
-    const halfFen = skuWhere(app, "s.settles_offline = 0 AND p.choice = 2 AND p.earnest_money = 50 AND k.price_fen = 13405 AND k.stock >= 20 AND s.baoyou = 1");
+    const halfFen = await skuWhere(app, "s.settles_offline = 0 AND p.choice = 2 AND p.earnest_money = 50 AND k.price_fen = 13405 AND k.stock >= 20 AND s.baoyou = 1");
     await addToCart(app, token, halfFen, amount);
     expect((await preview()).pay_money).toBe(due);
     const trade = dataOf(await submit(app, token, addressId));
@@ -110,7 +110,7 @@ describe('settlement and orders', () => {
 
   it('shows the address asked for when it is the buyer\'s, else the default, and none without addresses', async () => {
     await loginBuyer(app, STRANGER);
-    const theirs = addressFor(app, STRANGER);
+    const theirs = await addressFor(app, STRANGER);
     expect((await preview(theirs)).receiverAddress).toMatchObject({ id: addressId });
     const other = await loginBuyer(app, '13700000001');
     expect((await preview('', other)).receiverAddress).toBeNull();
@@ -177,7 +177,7 @@ describe('settlement and orders', () => {
   ])('refuses a submit with %s', async (_case, address, code, message) => {
     await loginBuyer(app, STRANGER);
     await addToCart(app, token, included, 1);
-    expect((await submit(app, token, address(app))).body).toEqual(failure(code, message));
+    expect((await submit(app, token, await address(app))).body).toEqual(failure(code, message));
     expect([count('trades'), count('cart_items'), stockOf(included)]).toEqual([0, 1, included.stock]);
   });
 
@@ -205,7 +205,7 @@ describe('settlement and orders', () => {
     ['another buyer\'s trade', 'stranger', '0', 404, '订单不存在', 2],
   ])('refuses to confirm %s without payment', async (_case, which, amount, code, message, status) => {
     const stranger = await loginBuyer(app, STRANGER);
-    const strangerAddress = addressFor(app, STRANGER);
+    const strangerAddress = await addressFor(app, STRANGER);
     const owner = which === 'stranger' ? stranger : token;
     await addToCart(app, owner, which === 'due' ? included : offline, 1);
     const trade = dataOf(await submit(app, owner, which === 'stranger' ? strangerAddress : addressId));
@@ -218,7 +218,7 @@ describe('settlement and orders', () => {
     const stranger = await loginBuyer(app, STRANGER);
     await addToCart(app, token, included, 2);
     expect((await preview('', stranger)).cart).toEqual([]);
-    expect((await submit(app, stranger, addressFor(app, STRANGER))).body).toEqual(failure(409, '请先在购物车中选择要结算的商品'));
+    expect((await submit(app, stranger, await addressFor(app, STRANGER))).body).toEqual(failure(409, '请先在购物车中选择要结算的商品'));
     expect([count('trades'), count('cart_items'), stockOf(included)]).toEqual([0, 1, included.stock]);
   });
 

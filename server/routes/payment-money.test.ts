@@ -69,10 +69,10 @@ function notifyOf(data: Record<string, unknown>): Notify {
 /** A buyer with an address and a submitted trade of orders A and B, made at noon. */
 async function setUp(opts: TestAppOptions = {}) {
   const app = await buildTestApp(opts);
-  const { a, b } = priceFixture(app);
+  const { a, b } = await priceFixture(app);
   const token = await loginBuyer(app);
   const db = app.mall.raw;
-  const addressId = addressFor(app, DEMO_BUYER_PHONE);
+  const addressId = await addressFor(app, DEMO_BUYER_PHONE);
   testClock(app).set(NOON);
   await addToCart(app, token, a, 2);
   await addToCart(app, token, b, 1);
@@ -158,7 +158,7 @@ describe('a signed confirmation of a known attempt is always money received', ()
       async (w) => {
         const n = notifyOf((await attempt(w)).payData.data);
         testClock(w.app).set(NOON + 24 * HOUR);
-        expireOverdueOrders(w.db, testClock(w.app).now());
+        await expireOverdueOrders(w.app.mall.db, testClock(w.app).now());
         expect(w.status()).toEqual({ A: 5, B: 5 });
         expect((await confirm(w, n)).body).toMatchObject({ success: 1, data: { outcome: 'applied' } });
       },
@@ -313,11 +313,11 @@ describe('unpaid orders expire', () => {
     expect(w.stock()).toEqual([18, 19]);
 
     // (The seed's own unpaid orders expire too; only this trade's are looked at.)
-    expireOverdueOrders(w.db, NOON + 24 * HOUR - 1);
+    await expireOverdueOrders(w.app.mall.db, NOON + 24 * HOUR - 1);
     expect(w.status()).toEqual({ A: 1, B: 1 });
     expect(w.stock()).toEqual([18, 19]);
-    expireOverdueOrders(w.db, NOON + 24 * HOUR);
-    expireOverdueOrders(w.db, NOON + 25 * HOUR);
+    await expireOverdueOrders(w.app.mall.db, NOON + 24 * HOUR);
+    await expireOverdueOrders(w.app.mall.db, NOON + 25 * HOUR);
     expect(w.status()).toEqual({ A: 5, B: 5 });
     expect(w.stock()).toEqual([20, 20]);
     expect((await post(w.app, 'mall/order/updateOrder', { onumber: w.onumber.A, order_status: 5 }, w.token)).body).toMatchObject({ success: 0, code: 409 });
@@ -331,7 +331,7 @@ describe('unpaid orders expire', () => {
     await cancel(w, 'A');
     const n = notifyOf((await attempt(w)).payData.data);
     await confirm(w, n);
-    expireOverdueOrders(w.db, NOON + 48 * HOUR);
+    await expireOverdueOrders(w.app.mall.db, NOON + 48 * HOUR);
     expect(w.status()).toEqual({ A: 5, B: 2 });
     expect(w.stock()).toEqual([20, 19]);
   });
@@ -341,7 +341,7 @@ describe('unpaid orders expire', () => {
     await cancel(w, 'A');
     await confirm(w, notifyOf((await attempt(w)).payData.data));
     const idOf = (label: Label) => w.db.prepare('SELECT id FROM orders WHERE onumber = ?').pluck().get(w.onumber[label]) as number;
-    expect([expireUnpaidOrder(w.db, idOf('A'), NOON + 30 * HOUR), expireUnpaidOrder(w.db, idOf('B'), NOON + 30 * HOUR)]).toEqual([false, false]);
+    expect([await expireUnpaidOrder(w.app.mall.db, idOf('A'), NOON + 30 * HOUR), await expireUnpaidOrder(w.app.mall.db, idOf('B'), NOON + 30 * HOUR)]).toEqual([false, false]);
     expect(w.status()).toEqual({ A: 5, B: 2 });
     expect(w.stock()).toEqual([20, 19]);
   });
@@ -349,9 +349,9 @@ describe('unpaid orders expire', () => {
   it('after the hours the setting gives', async () => {
     const w = await setUp({ limits: { unpaidOrderMs: 2 * HOUR } });
     expect((await list(w)).map((o) => o.pay_deadline)).toEqual(['2024-05-01 14:00:00', '2024-05-01 14:00:00']);
-    expireOverdueOrders(w.db, NOON + 2 * HOUR - 1);
+    await expireOverdueOrders(w.app.mall.db, NOON + 2 * HOUR - 1);
     expect(w.status()).toEqual({ A: 1, B: 1 });
-    expireOverdueOrders(w.db, NOON + 2 * HOUR);
+    await expireOverdueOrders(w.app.mall.db, NOON + 2 * HOUR);
     expect(w.status()).toEqual({ A: 5, B: 5 });
   });
 

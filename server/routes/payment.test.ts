@@ -48,7 +48,7 @@ describe('payment of a trade', () => {
     app = await buildTestApp();
     token = await loginBuyer(app);
     addressId = db().prepare('SELECT a.id FROM receiver_addresses a JOIN users u ON u.id = a.user_id WHERE u.phone = ?').pluck().get(DEMO_BUYER_PHONE) as number;
-    ({ a, b } = priceFixture(app));
+    ({ a, b } = await priceFixture(app));
   });
 
   it.each([
@@ -122,7 +122,7 @@ describe('payment of a trade', () => {
     ['an unknown method', 'method', 400, '支付方式无效'],
   ])('refuses the payment data of %s', async (_case, which, code, message) => {
     const stranger = await loginBuyer(app, '13912345678');
-    if (which === 'offline') await addToCart(app, token, skuWhere(app, 's.settles_offline = 1 AND k.stock > 0'), 1);
+    if (which === 'offline') await addToCart(app, token, await skuWhere(app, 's.settles_offline = 1 AND k.stock > 0'), 1);
     else await addToCart(app, token, a, 1);
     const t = dataOf(await submit(app, token, addressId));
     const res = await paymethod(t.outTradeNo, which === 'method' ? 0 : 1, which === 'stranger' ? stranger : token);

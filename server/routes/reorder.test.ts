@@ -30,9 +30,9 @@ describe('mall/order/reorder', () => {
     }[];
 
   /** An order of the buyer in `status` with the given lines: [product, key, name, pieces, old price in fen]. */
-  function order(status: number, lines: [number, string, string, number, number][], user = userId): string {
+  async function order(status: number, lines: [number, string, string, number, number][], user = userId): Promise<string> {
     const { raw: db } = app.mall;
-    const onumber = insertOrder(db, { userId: user, shopId, status, at: app.mall.clock.now() });
+    const onumber = await insertOrder(app.mall.db, { userId: user, shopId, status, at: app.mall.clock.now() });
     const id = db.prepare('SELECT id FROM orders WHERE onumber = ?').pluck().get(onumber) as number;
     db.prepare('DELETE FROM order_lines WHERE order_id = ?').run(id);
     const insert = db.prepare(
@@ -60,7 +60,7 @@ describe('mall/order/reorder', () => {
   });
 
   it('puts a finished order\'s lines back at today\'s prices, and says which are sold out or limited by stock', async () => {
-    const onumber = order(4, [
+    const onumber = await order(4, [
       [onSale, '1:1', '暖白', 2, 1000],
       [onSale, '1:2', '浅胡桃', 1, 1500],
       [onSale, '1:3', '樱桃木', 5, 900],
@@ -95,7 +95,7 @@ describe('mall/order/reorder', () => {
 
   it('a cancelled order whose products are all withdrawn or gone adds nothing and says so', async () => {
     const before = cart();
-    const onumber = order(5, [
+    const onumber = await order(5, [
       [withdrawn, '1:1', '暖白', 2, 800],
       [onSale, '9:9', '旧规格', 1, 700],
     ]);
@@ -110,7 +110,7 @@ describe('mall/order/reorder', () => {
 
   it('the same configuration twice in one order goes in within one stock', async () => {
     app.mall.raw.prepare('DELETE FROM cart_items WHERE user_id = ?').run(userId);
-    const onumber = order(4, [
+    const onumber = await order(4, [
       [onSale, '1:3', '樱桃木', 2, 900],
       [onSale, '1:3', '樱桃木', 2, 900],
     ]);
@@ -127,14 +127,14 @@ describe('mall/order/reorder', () => {
     ['a shipped order', 3, 409, '只有已完成或已取消的订单可以再来一单'],
   ])('refuses %s and changes nothing', async (_, status, code, message) => {
     const before = cart();
-    const res = await reorder(order(status, [[onSale, '1:1', '暖白', 1, 1200]]));
+    const res = await reorder(await order(status, [[onSale, '1:1', '暖白', 1, 1200]]));
     expect(res.body).toEqual({ success: 0, code, message });
     expect(cart()).toEqual(before);
   });
 
   it('answers "订单不存在" for another buyer\'s order and for an unknown number alike', async () => {
     const other = await loginBuyer(app, '13655550002');
-    const mine = order(4, [[onSale, '1:1', '暖白', 1, 1200]]);
+    const mine = await order(4, [[onSale, '1:1', '暖白', 1, 1200]]);
     const before = cart();
     expect((await reorder(mine, other)).body).toEqual({ success: 0, code: 404, message: '订单不存在' });
     expect((await reorder('S000000000', other)).body).toEqual({ success: 0, code: 404, message: '订单不存在' });

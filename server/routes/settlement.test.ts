@@ -86,14 +86,14 @@ describe('settlement to the fen', () => {
 
   beforeEach(async () => {
     app = await buildTestApp();
-    buyer = addBuyer(app, '13600000001');
-    charging = addShop(app, { name: '运费板材店', freightFen: 1250 });
-    freeFreight = addShop(app, { name: '包邮板材店', baoyou: 1, freightFen: 800 });
-    depositShop = addShop(app, { name: '定金板材店', freightFen: 600 });
-    offlineShop = addShop(app, { name: '线下板材店', freightFen: 500, settlesOffline: 1 });
-    l1 = addSku(app, charging, { product: '白橡木多层板', config: '18mm', priceFen: 8607 });
-    l2 = addSku(app, charging, { product: '松木指接板', config: '15mm', priceFen: 1999 });
-    l3 = addSku(app, charging, { product: '封边条', config: '白色', priceFen: 505 });
+    buyer = await addBuyer(app, '13600000001');
+    charging = await addShop(app, { name: '运费板材店', freightFen: 1250 });
+    freeFreight = await addShop(app, { name: '包邮板材店', baoyou: 1, freightFen: 800 });
+    depositShop = await addShop(app, { name: '定金板材店', freightFen: 600 });
+    offlineShop = await addShop(app, { name: '线下板材店', freightFen: 500, settlesOffline: 1 });
+    l1 = await addSku(app, charging, { product: '白橡木多层板', config: '18mm', priceFen: 8607 });
+    l2 = await addSku(app, charging, { product: '松木指接板', config: '15mm', priceFen: 1999 });
+    l3 = await addSku(app, charging, { product: '封边条', config: '白色', priceFen: 505 });
   });
 
   it.each([
@@ -101,9 +101,9 @@ describe('settlement to the fen', () => {
     ['two lines', 2, 29819, 31069, '310.69'],
     ['three lines', 3, 30324, 31574, '315.74'],
   ])('settles %s of one shop into one order with every line and the goods total', async (_case, lines, goodsFen, totalFen, totalYuan) => {
-    putInCart(app, buyer, l1, 3);
-    putInCart(app, buyer, l2, 2);
-    if (lines === 3) putInCart(app, buyer, l3, 1);
+    await putInCart(app, buyer, l1, 3);
+    await putInCart(app, buyer, l2, 2);
+    if (lines === 3) await putInCart(app, buyer, l3, 1);
     const before = db().prepare('SELECT stock FROM skus WHERE id IN (?, ?, ?) ORDER BY id').pluck().all(l1.skuId, l2.skuId, l3.skuId);
     expect(before).toEqual([50, 50, 50]);
 
@@ -129,8 +129,8 @@ describe('settlement to the fen', () => {
   });
 
   it('charges no freight for a shop that ships freight included, whatever freight it has stored', async () => {
-    const board = addSku(app, freeFreight, { product: '颗粒板', config: '9mm', priceFen: 1001 });
-    putInCart(app, buyer, board, 2);
+    const board = await addSku(app, freeFreight, { product: '颗粒板', config: '9mm', priceFen: 1001 });
+    await putInCart(app, buyer, board, 2);
     const { view } = await preview();
     expect(view.cart[0]).toMatchObject({ baoyou: 1, freight: '0.00', totalMoneyProduct: '20.02' });
     expect([view.freight, view.pay_money]).toEqual(['0.00', '20.02']);
@@ -141,12 +141,12 @@ describe('settlement to the fen', () => {
 
   it('takes deposits per line, rounding half a fen up, beside a line without deposit in the same order', async () => {
     // 30 % of 12.35 is 3.705 → 3.71; 15 % of 37.02 is 5.553 → 5.55.
-    const d1 = addSku(app, depositShop, { product: '实木门板', config: '樱桃木', priceFen: 1235, depositPercent: 30 });
-    const d2 = addSku(app, depositShop, { product: '踢脚线', config: '8cm', priceFen: 999 });
-    const d3 = addSku(app, depositShop, { product: '衣柜板', config: '胡桃木', priceFen: 1234, depositPercent: 15 });
-    putInCart(app, buyer, d1, 1);
-    putInCart(app, buyer, d2, 2);
-    putInCart(app, buyer, d3, 3);
+    const d1 = await addSku(app, depositShop, { product: '实木门板', config: '樱桃木', priceFen: 1235, depositPercent: 30 });
+    const d2 = await addSku(app, depositShop, { product: '踢脚线', config: '8cm', priceFen: 999 });
+    const d3 = await addSku(app, depositShop, { product: '衣柜板', config: '胡桃木', priceFen: 1234, depositPercent: 15 });
+    await putInCart(app, buyer, d1, 1);
+    await putInCart(app, buyer, d2, 2);
+    await putInCart(app, buyer, d3, 3);
 
     const { view } = await preview();
     expect(view.cart[0].listCart.map((l) => [l.choice, l.earnest_money])).toEqual([[2, 30], [1, 0], [2, 15]]);
@@ -167,9 +167,9 @@ describe('settlement to the fen', () => {
   });
 
   it('leaves a product taken off sale out of the settlement and says so; alone it cannot be settled', async () => {
-    const gone = addSku(app, charging, { product: '停产饰面板', config: '3mm', priceFen: 777 });
-    putInCart(app, buyer, l2, 1);
-    putInCart(app, buyer, gone, 1);
+    const gone = await addSku(app, charging, { product: '停产饰面板', config: '3mm', priceFen: 777 });
+    await putInCart(app, buyer, l2, 1);
+    await putInCart(app, buyer, gone, 1);
     db().prepare('UPDATE products SET on_sale = 0 WHERE id = ?').run(gone.productId);
 
     const { view, message } = await preview();
@@ -186,9 +186,9 @@ describe('settlement to the fen', () => {
   });
 
   it('marks a line above its stock in the preview', async () => {
-    const scarce = addSku(app, charging, { product: '限量板', config: '25mm', priceFen: 12000, stock: 2 });
-    putInCart(app, buyer, scarce, 3);
-    putInCart(app, buyer, l1, 1);
+    const scarce = await addSku(app, charging, { product: '限量板', config: '25mm', priceFen: 12000, stock: 2 });
+    await putInCart(app, buyer, scarce, 3);
+    await putInCart(app, buyer, l1, 1);
     const { view } = await preview();
     expect(view.cart[0].listCart.map((l) => [l.product.product_name, l.stock, l.over_stock])).toEqual([['限量板', 2, 1], ['白橡木多层板', 50, 0]]);
     expect((await submitWith({ quote: view.quote })).body).toEqual(failure(409, '限量板（25mm）库存不足，仅剩2件'));
@@ -208,9 +208,9 @@ describe('settlement to the fen', () => {
       db().prepare('SELECT order_status, payment_method, pay_fen, online_fen, settles_offline FROM orders WHERE onumber_total = ? ORDER BY id').all(t) as StoredOrder[];
 
     beforeEach(async () => {
-      offline = addSku(app, offlineShop, { product: '定制橱柜板', config: '整套', priceFen: 33300 });
-      putInCart(app, buyer, l1, 3);
-      putInCart(app, buyer, offline, 1);
+      offline = await addSku(app, offlineShop, { product: '定制橱柜板', config: '整套', priceFen: 33300 });
+      await putInCart(app, buyer, l1, 3);
+      await putInCart(app, buyer, offline, 1);
       testClock(app).set(Date.UTC(2024, 4, 1, 2, 0, 0));
       const { view } = await preview();
       // The offline part stands on its own line beside what is paid online.
@@ -261,8 +261,8 @@ describe('settlement to the fen', () => {
     });
 
     beforeEach(async () => {
-      putInCart(app, buyer, l1, 3);
-      putInCart(app, buyer, l2, 2);
+      await putInCart(app, buyer, l1, 3);
+      await putInCart(app, buyer, l2, 2);
       quote = (await preview()).view.quote;
     });
 
@@ -272,9 +272,9 @@ describe('settlement to the fen', () => {
       ['altered', () => ({ quote: `${quote.slice(0, -1)}${quote.endsWith('A') ? 'B' : 'A'}` })],
       ['not text', () => ({ quote: [quote] })],
       ['of another buyer with the same goods', async () => {
-        const other = addBuyer(app, '13600000002');
-        putInCart(app, other, l1, 3);
-        putInCart(app, other, l2, 2);
+        const other = await addBuyer(app, '13600000002');
+        await putInCart(app, other, l1, 3);
+        await putInCart(app, other, l2, 2);
         return { quote: (await preview(other)).view.quote };
       }],
       ['stale: a price changed', () => {
@@ -285,8 +285,8 @@ describe('settlement to the fen', () => {
         db().prepare('UPDATE cart_items SET amount = 4 WHERE user_id = ? AND product_id = ?').run(buyer.userId, l1.productId);
         return { quote };
       }],
-      ['stale: a line added on another device', () => {
-        putInCart(app, buyer, l3, 1);
+      ['stale: a line added on another device', async () => {
+        await putInCart(app, buyer, l3, 1);
         return { quote };
       }],
       ['stale: the freight changed', () => {
@@ -321,15 +321,15 @@ describe('settlement to the fen', () => {
 
   describe('the buyer note', () => {
     it('is stored on each order of the trade and sent as buyer_note', async () => {
-      const other = addSku(app, freeFreight, { product: '颗粒板', config: '9mm', priceFen: 1001 });
-      putInCart(app, buyer, l1, 1);
-      putInCart(app, buyer, other, 1);
+      const other = await addSku(app, freeFreight, { product: '颗粒板', config: '9mm', priceFen: 1001 });
+      await putInCart(app, buyer, l1, 1);
+      await putInCart(app, buyer, other, 1);
       const trade = await settle(buyer, { note: '  请周六上午送货，电话联系  ' });
       expect((await ordersOf(trade.outTradeNo)).map((o) => o.buyer_note)).toEqual(['请周六上午送货，电话联系', '请周六上午送货，电话联系']);
     });
 
     it('is "" when none was given', async () => {
-      putInCart(app, buyer, l1, 1);
+      await putInCart(app, buyer, l1, 1);
       const trade = await settle();
       expect((await ordersOf(trade.outTradeNo)).map((o) => o.buyer_note)).toEqual(['']);
     });
@@ -339,14 +339,14 @@ describe('settlement to the fen', () => {
       ['a control character', '送货\u0007', '订单备注不能包含控制字符'],
       ['a direction override', 'abc\u202Egpj', '订单备注不能包含文字方向控制符'],
     ])('with %s is refused and nothing is created', async (_case, note, message) => {
-      putInCart(app, buyer, l1, 1);
+      await putInCart(app, buyer, l1, 1);
       const { view } = await preview();
       expect((await submitWith({ quote: view.quote, note })).body).toEqual(failure(400, message));
       expect(db().prepare('SELECT COUNT(*) FROM trades WHERE user_id = ?').pluck().get(buyer.userId)).toBe(0);
     });
 
     it('of 100 characters is kept whole', async () => {
-      putInCart(app, buyer, l1, 1);
+      await putInCart(app, buyer, l1, 1);
       const trade = await settle(buyer, { note: '板'.repeat(100) });
       expect((await ordersOf(trade.outTradeNo))[0].buyer_note).toBe('板'.repeat(100));
     });

@@ -27,7 +27,7 @@ describe('the shop\'s orders for its merchant', () => {
   let token: string;
   let buyerId: number;
   const statusOf = (onumber: string) => app.mall.raw.prepare('SELECT order_status FROM orders WHERE onumber = ?').pluck().get(onumber);
-  const order = (status: number, shopId = OWN_SHOP) => insertOrder(app.mall.raw, { userId: buyerId, shopId, status, at: testClock(app).now() });
+  const order = (status: number, shopId = OWN_SHOP) => insertOrder(app.mall.db, { userId: buyerId, shopId, status, at: testClock(app).now() });
 
   beforeEach(async () => {
     app = await buildTestApp();
@@ -36,10 +36,10 @@ describe('the shop\'s orders for its merchant', () => {
   });
 
   it('lists only the merchant\'s own shop, whatever shop_id the request names, newest first and by status', async () => {
-    const paid = order(2);
-    const unpaid = order(1);
-    const processed = order(8);
-    order(2, OTHER_SHOP);
+    const paid = await order(2);
+    const unpaid = await order(1);
+    const processed = await order(8);
+    await order(2, OTHER_SHOP);
     const list = async (fields: Record<string, unknown>) =>
       dataOf(await post<OrderPage>(app, 'mall/order/listShopOrder', { page: 1, pageSize: 5, comment_status: '1', ...fields }, token)).list.map((o) => o.onumber);
 
@@ -61,7 +61,8 @@ describe('the shop\'s orders for its merchant', () => {
   });
 
   it('sends the whole order record and pages through the list', async () => {
-    const numbers = Array.from({ length: 6 }, () => order(2));
+    const numbers: string[] = [];
+    for (let i = 0; i < 6; i++) numbers.push(await order(2));
     const first = dataOf(await post<OrderPage>(app, 'mall/order/listShopOrder', { page: 1, pageSize: 5, order_status: 2 }, token));
     expect(first.lastPage).toBe(false);
     expect(first.list[0]).toMatchObject({
@@ -82,7 +83,7 @@ describe('the shop\'s orders for its merchant', () => {
   });
 
   it('marks a paid order processed, then shipped with the shipping time', async () => {
-    const onumber = order(2);
+    const onumber = await order(2);
     const processed = await post<WireOrder>(app, 'mall/order/updateShopOrder', { onumber, order_status: 8, platform: 3 }, token);
     expect(processed.body).toMatchObject({ success: 1, message: '订单已加工完成', data: { order_status: 8, fahuotime: '' } });
     testClock(app).advance(3_600_000);
@@ -97,14 +98,14 @@ describe('the shop\'s orders for its merchant', () => {
   });
 
   it('an order shipped before waybills were asked for sends none, and is listed as before', async () => {
-    const onumber = order(3);
+    const onumber = await order(3);
     const { list } = dataOf(await post<OrderPage>(app, 'mall/order/listShopOrder', { page: 1, order_status: 3 }, token));
     expect(list.find((o) => o.onumber === onumber)).toMatchObject({ order_status: 3, express_company: '', express_no: '' });
   });
 
   describe('the waybill at shipping', () => {
     const ship = async (fields: Record<string, unknown>) => {
-      const onumber = order(8);
+      const onumber = await order(8);
       const res = await post<WireOrder>(app, 'mall/order/updateShopOrder', { onumber, order_status: 3, ...fields }, token);
       const row = app.mall.raw.prepare('SELECT order_status, express_company, express_no, fahuotime FROM orders WHERE onumber = ?').get(onumber);
       return { res, row };
@@ -142,7 +143,7 @@ describe('the shop\'s orders for its merchant', () => {
     });
 
     it('processing takes no waybill, and a waybill sent with it is not stored', async () => {
-      const onumber = order(2);
+      const onumber = await order(2);
       const res = await post(app, 'mall/order/updateShopOrder', { onumber, order_status: 8, ...WAYBILL }, token);
       expect(res.body).toMatchObject({ success: 1, data: { order_status: 8, express_company: '', express_no: '' } });
     });
@@ -155,7 +156,7 @@ describe('the shop\'s orders for its merchant', () => {
     ['cancel an unpaid order', 1, 5],
     ['process twice', 8, 8],
   ])('refuses to %s', async (_case, from, to) => {
-    const onumber = order(from);
+    const onumber = await order(from);
     const res = await post(app, 'mall/order/updateShopOrder', { onumber, order_status: to }, token);
     expect(res.status).toBe(409);
     expect(statusOf(onumber)).toBe(from);
@@ -165,7 +166,7 @@ describe('the shop\'s orders for its merchant', () => {
     [2, 8],
     [8, 3],
   ])('an order of another shop in status %i reads as missing and stays as it was', async (from, to) => {
-    const foreign = order(from, OTHER_SHOP);
+    const foreign = await order(from, OTHER_SHOP);
     const res = await post(app, 'mall/order/updateShopOrder', { onumber: foreign, order_status: to, ...WAYBILL }, token);
     expect(res.body).toEqual({ success: 0, code: 404, message: '订单不存在' });
     expect(statusOf(foreign)).toBe(from);
@@ -179,7 +180,7 @@ describe('the shop\'s orders for its merchant', () => {
     ['a malformed token', async () => 'x'.repeat(43), 401],
     ['a buyer token', (app: FastifyInstance) => loginBuyer(app), 403],
   ])('refuses %s on both paths', async (_case, tokenOf, status) => {
-    const onumber = order(2);
+    const onumber = await order(2);
     const asked = await tokenOf(app);
     expect((await post(app, 'mall/order/listShopOrder', { page: 1 }, asked)).status).toBe(status);
     expect((await post(app, 'mall/order/updateShopOrder', { onumber, order_status: 8 }, asked)).status).toBe(status);

@@ -43,7 +43,7 @@ describe('refund requests decided by the shop', () => {
    * total: the shop's first SKU times 2 plus freight, set here to 338.05 yuan, all of it paid online.
    */
   async function requested(shopId = OWN_SHOP, from: 2 | 8 = 2): Promise<string> {
-    const onumber = insertOrder(app.mall.raw, { userId: buyerId, shopId, status: 2, at: testClock(app).now() });
+    const onumber = await insertOrder(app.mall.db, { userId: buyerId, shopId, status: 2, at: testClock(app).now() });
     app.mall.raw.prepare('UPDATE orders SET pay_fen = 33805, total_fen = 33805, online_fen = 33805 WHERE onumber = ?').run(onumber);
     dataOf(await post(app, 'mall/order/updateOrder', { onumber, order_status: 7, content: '板材到货开裂' }, buyer));
     // A processed order's request, as the buyer list offers it for 8 too.
@@ -63,7 +63,7 @@ describe('refund requests decided by the shop', () => {
     testClock(app).advance(60_000);
     const second = await requested();
     await requested(OTHER_SHOP);
-    insertOrder(app.mall.raw, { userId: buyerId, shopId: OWN_SHOP, status: 2, at: testClock(app).now() });
+    await insertOrder(app.mall.db, { userId: buyerId, shopId: OWN_SHOP, status: 2, at: testClock(app).now() });
     const page = dataOf(await post<Page<WireOrder>>(app, 'mall/order/listShopRefundApply', { page: 1, shop_id: OTHER_SHOP }, merchant));
     expect(page.list.map((o) => o.onumber)).toEqual([second, first]);
     expect(page.lastPage).toBe(true);
@@ -94,7 +94,7 @@ describe('refund requests decided by the shop', () => {
     const token = merchantOf(production, OWN_SHOP, 'shop-six');
     const buyerToken = await loginBuyerOf(production);
     const id = production.mall.raw.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_BUYER_PHONE) as number;
-    const onumber = insertOrder(production.mall.raw, { userId: id, shopId: OWN_SHOP, status: 2, at: testClock(production).now() });
+    const onumber = await insertOrder(production.mall.db, { userId: id, shopId: OWN_SHOP, status: 2, at: testClock(production).now() });
     production.mall.raw.prepare('UPDATE orders SET online_fen = 12001 WHERE onumber = ?').run(onumber);
     dataOf(await post(production, 'mall/order/updateOrder', { onumber, order_status: 7, content: '不要了' }, buyerToken));
     dataOf(await post(production, 'mall/order/agreeShopRefund', { onumber }, token));
@@ -173,7 +173,7 @@ describe('refund requests decided by the shop', () => {
       ['refuse a shipped order', 'mall/order/refuseShopRefund', 3, '订单已发货，不能进行此操作'],
       ['refuse a refunded order', 'mall/order/refuseShopRefund', 7, '订单已退款，不能进行此操作'],
     ])('%s: 409', async (_case, path, status, message) => {
-      const onumber = insertOrder(app.mall.raw, { userId: buyerId, shopId: OWN_SHOP, status, at: testClock(app).now() });
+      const onumber = await insertOrder(app.mall.db, { userId: buyerId, shopId: OWN_SHOP, status, at: testClock(app).now() });
       const res = await post(app, path, { onumber, reason: '不退' }, merchant);
       expect(res.body).toEqual({ success: 0, code: 409, message });
       expect(row(onumber).order_status).toBe(status);
@@ -223,10 +223,10 @@ describe('refund requests decided by the shop', () => {
     const approved = await requested();
     dataOf(await post(app, 'mall/order/agreeShopRefund', { onumber: approved }, merchant));
     // Money that arrived for an order cancelled while the buyer was paying, as the payment side records it.
-    const cancelled = insertOrder(app.mall.raw, { userId: buyerId, shopId: OWN_SHOP, status: 5, at: testClock(app).now() });
+    const cancelled = await insertOrder(app.mall.db, { userId: buyerId, shopId: OWN_SHOP, status: 5, at: testClock(app).now() });
     const orderId = app.mall.raw.prepare('SELECT id FROM orders WHERE onumber = ?').pluck().get(cancelled) as number;
     testClock(app).advance(60_000);
-    recordRefundDue(app.mall.raw, { orderId, shopId: OWN_SHOP, paymentId: null, amountFen: 1, reason: 'cancelled', now: testClock(app).now() });
+    await recordRefundDue(app.mall.db, { orderId, shopId: OWN_SHOP, paymentId: null, amountFen: 1, reason: 'cancelled', now: testClock(app).now() });
     const foreign = await requested(OTHER_SHOP);
     dataOf(await post(app, 'mall/order/agreeShopRefund', { onumber: foreign }, merchantOf(app, OTHER_SHOP, 'shop-seven')));
 

@@ -6,9 +6,9 @@ describe('many buyers submitting at once against little stock', () => {
   it('never sells more than the stock, writes whole trades only, and names the product in every refusal', async () => {
     const app = await buildTestApp();
     const { raw: db } = app.mall;
-    const sku = scarceSku(app);
+    const sku = await scarceSku(app);
     const STOCK = 7;
-    const buyers = gatherCrowd(app, sku, 40, STOCK);
+    const buyers = await gatherCrowd(app, sku, 40, STOCK);
 
     const before = {
       trades: db.prepare('SELECT COUNT(*) FROM trades').pluck().get() as number,
