@@ -5,6 +5,7 @@ import { buildTestApp, dataOf, post, testClock } from '../testing/app.js';
 import { nanjingAddress } from '../testing/checkout.js';
 import { addBuyer, addShop, addSku, putInCart, type FixtureBuyer, type FixtureSku } from '../testing/settlement-fixture.js';
 import { saveAddress } from '../store/address.js';
+import { row, rows, run, value, values } from '../testing/sql.js';
 
 /**
  * Settlement amounts to the fen, on a catalogue of the test's own (prices with fen, several lines
@@ -66,8 +67,7 @@ describe('settlement to the fen', () => {
   let l2: FixtureSku;
   let l3: FixtureSku;
 
-  const db = () => app.mall.raw;
-  const count = (table: string) => db().prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+  const count = async (table: string) => (await value(app.mall.db, `SELECT COUNT(*) FROM ${table}`)) as number;
   const preview = async (as: FixtureBuyer = buyer, address: number | string = as.addressId) => {
     const res = await post<Preview>(app, 'mall/order/preSubmit', { receiver_address_id: address }, as.token);
     return { view: dataOf(res), message: res.body.message };
@@ -104,7 +104,7 @@ describe('settlement to the fen', () => {
     await putInCart(app, buyer, l1, 3);
     await putInCart(app, buyer, l2, 2);
     if (lines === 3) await putInCart(app, buyer, l3, 1);
-    const before = db().prepare('SELECT stock FROM skus WHERE id IN (?, ?, ?) ORDER BY id').pluck().all(l1.skuId, l2.skuId, l3.skuId);
+    const before = await values(app.mall.db, 'SELECT stock FROM skus WHERE id IN (?, ?, ?) ORDER BY id', l1.skuId, l2.skuId, l3.skuId);
     expect(before).toEqual([50, 50, 50]);
 
     const { view } = await preview();
@@ -122,10 +122,10 @@ describe('settlement to the fen', () => {
       [['白橡木多层板', '18mm', '86.07', 3, '0.00'], ['松木指接板', '15mm', '19.99', 2, '0.00'], ['封边条', '白色', '5.05', 1, '0.00']].slice(0, lines),
     );
     expect(order).toMatchObject({ amountTotal: lines === 3 ? 6 : 5, freight: '12.50', total_money: totalYuan, pay_money: totalYuan, balance_money: '0.00' });
-    expect(db().prepare('SELECT goods_fen, total_fen FROM orders WHERE onumber = ?').get(order.onumber)).toEqual({ goods_fen: goodsFen, total_fen: totalFen });
+    expect(await row(app.mall.db, 'SELECT goods_fen, total_fen FROM orders WHERE onumber = ?', order.onumber)).toEqual({ goods_fen: goodsFen, total_fen: totalFen });
     // Every settled line's stock is taken, and every one leaves the cart.
-    expect(db().prepare('SELECT stock FROM skus WHERE id IN (?, ?, ?) ORDER BY id').pluck().all(l1.skuId, l2.skuId, l3.skuId)).toEqual([47, 48, lines === 3 ? 49 : 50]);
-    expect(db().prepare('SELECT COUNT(*) FROM cart_items WHERE user_id = ?').pluck().get(buyer.userId)).toBe(0);
+    expect(await values(app.mall.db, 'SELECT stock FROM skus WHERE id IN (?, ?, ?) ORDER BY id', l1.skuId, l2.skuId, l3.skuId)).toEqual([47, 48, lines === 3 ? 49 : 50]);
+    expect(await value(app.mall.db, 'SELECT COUNT(*) FROM cart_items WHERE user_id = ?', buyer.userId)).toBe(0);
   });
 
   it('charges no freight for a shop that ships freight included, whatever freight it has stored', async () => {
@@ -170,7 +170,7 @@ describe('settlement to the fen', () => {
     const gone = await addSku(app, charging, { product: '停产饰面板', config: '3mm', priceFen: 777 });
     await putInCart(app, buyer, l2, 1);
     await putInCart(app, buyer, gone, 1);
-    db().prepare('UPDATE products SET on_sale = 0 WHERE id = ?').run(gone.productId);
+    await run(app.mall.db, 'UPDATE products SET on_sale = 0 WHERE id = ?', gone.productId);
 
     const { view, message } = await preview();
     expect(message).toBe('停产饰面板（3mm）已下架，未计入结算');
@@ -181,7 +181,7 @@ describe('settlement to the fen', () => {
     const [order] = await ordersOf(trade.outTradeNo);
     expect(goods(order)).toEqual([['松木指接板', '15mm', '19.99', 1, '0.00']]);
     // The withdrawn line stays in the cart, and alone it is refused by name.
-    expect(db().prepare('SELECT product_id FROM cart_items WHERE user_id = ?').pluck().all(buyer.userId)).toEqual([gone.productId]);
+    expect(await values(app.mall.db, 'SELECT product_id FROM cart_items WHERE user_id = ?', buyer.userId)).toEqual([gone.productId]);
     expect((await submitWith({ quote: (await preview()).view.quote })).body).toEqual(failure(409, '停产饰面板（3mm）已下架'));
   });
 
@@ -204,8 +204,8 @@ describe('settlement to the fen', () => {
       online_fen: number;
       settles_offline: number;
     }
-    const statuses = (t: string) =>
-      db().prepare('SELECT order_status, payment_method, pay_fen, online_fen, settles_offline FROM orders WHERE onumber_total = ? ORDER BY id').all(t) as StoredOrder[];
+    const statuses = async (t: string) =>
+      (await rows(app.mall.db, 'SELECT order_status, payment_method, pay_fen, online_fen, settles_offline FROM orders WHERE onumber_total = ? ORDER BY id', t)) as StoredOrder[];
 
     beforeEach(async () => {
       offline = await addSku(app, offlineShop, { product: '定制橱柜板', config: '整套', priceFen: 33300 });
@@ -224,7 +224,7 @@ describe('settlement to the fen', () => {
 
     it('confirms the offline order for offline settlement at submit, with nothing due online', async () => {
       expect(trade).toMatchObject({ payment_menoy: '270.71', total_money: '608.71', offline_money: '338.00' });
-      expect(statuses(trade.outTradeNo)).toEqual([
+      expect((await statuses(trade.outTradeNo))).toEqual([
         { order_status: 1, payment_method: 0, pay_fen: 27071, online_fen: 27071, settles_offline: 0 },
         { order_status: 2, payment_method: 0, pay_fen: 0, online_fen: 0, settles_offline: 1 },
       ]);
@@ -237,27 +237,27 @@ describe('settlement to the fen', () => {
       const { out_trade_no, amount_fen, nonce, sign } = pay.payData.data;
       expect(amount_fen).toBe(27071);
       dataOf(await post(app, 'mall/order/payNotify', { out_trade_no, amount_fen, nonce, sign }));
-      expect(statuses(trade.outTradeNo).map((o) => [o.order_status, o.payment_method])).toEqual([[2, 1], [2, 0]]);
+      expect((await statuses(trade.outTradeNo)).map((o) => [o.order_status, o.payment_method])).toEqual([[2, 1], [2, 0]]);
     });
 
     it('cancelling the online order never strands the offline one, and the confirmation answers success', async () => {
       const [online] = await ordersOf(trade.outTradeNo);
       dataOf(await post(app, 'mall/order/updateOrder', { onumber: online.onumber, order_status: 5 }, buyer.token));
-      expect(statuses(trade.outTradeNo).map((o) => o.order_status)).toEqual([5, 2]);
+      expect((await statuses(trade.outTradeNo)).map((o) => o.order_status)).toEqual([5, 2]);
       for (const amount of ['0', '0.00']) {
         expect((await post(app, 'mall/order/underLine', { outTradeNo: trade.outTradeNo, payment_menoy: amount }, buyer.token)).body).toMatchObject({ success: 1 });
       }
-      expect(statuses(trade.outTradeNo).map((o) => [o.order_status, o.payment_method])).toEqual([[5, 0], [2, 0]]);
+      expect((await statuses(trade.outTradeNo)).map((o) => [o.order_status, o.payment_method])).toEqual([[5, 0], [2, 0]]);
     });
   });
 
   describe('the quote', () => {
     let quote: string;
-    const snapshot = () => ({
-      trades: count('trades'),
-      orders: count('orders'),
-      cart: db().prepare('SELECT id, amount, ischecked FROM cart_items WHERE user_id = ? ORDER BY id').all(buyer.userId),
-      stock: db().prepare('SELECT stock FROM skus WHERE id IN (?, ?) ORDER BY id').pluck().all(l1.skuId, l2.skuId),
+    const snapshot = async () => ({
+      trades: await count('trades'),
+      orders: await count('orders'),
+      cart: await rows(app.mall.db, 'SELECT id, amount, ischecked FROM cart_items WHERE user_id = ? ORDER BY id', buyer.userId),
+      stock: await values(app.mall.db, 'SELECT stock FROM skus WHERE id IN (?, ?) ORDER BY id', l1.skuId, l2.skuId),
     });
 
     beforeEach(async () => {
@@ -277,40 +277,40 @@ describe('settlement to the fen', () => {
         await putInCart(app, other, l2, 2);
         return { quote: (await preview(other)).view.quote };
       }],
-      ['stale: a price changed', () => {
-        db().prepare('UPDATE skus SET price_fen = 8608 WHERE id = ?').run(l1.skuId);
+      ['stale: a price changed', async () => {
+        await run(app.mall.db, 'UPDATE skus SET price_fen = 8608 WHERE id = ?', l1.skuId);
         return { quote };
       }],
-      ['stale: an amount changed', () => {
-        db().prepare('UPDATE cart_items SET amount = 4 WHERE user_id = ? AND product_id = ?').run(buyer.userId, l1.productId);
+      ['stale: an amount changed', async () => {
+        await run(app.mall.db, 'UPDATE cart_items SET amount = 4 WHERE user_id = ? AND product_id = ?', buyer.userId, l1.productId);
         return { quote };
       }],
       ['stale: a line added on another device', async () => {
         await putInCart(app, buyer, l3, 1);
         return { quote };
       }],
-      ['stale: the freight changed', () => {
-        db().prepare('UPDATE shops SET freight_fen = 1300 WHERE id = ?').run(charging);
+      ['stale: the freight changed', async () => {
+        await run(app.mall.db, 'UPDATE shops SET freight_fen = 1300 WHERE id = ?', charging);
         return { quote };
       }],
-      ['stale: a deposit now applies', () => {
-        db().prepare('UPDATE products SET choice = 2, earnest_money = 20 WHERE id = ?').run(l2.productId);
+      ['stale: a deposit now applies', async () => {
+        await run(app.mall.db, 'UPDATE products SET choice = 2, earnest_money = 20 WHERE id = ?', l2.productId);
         return { quote };
       }],
-      ['stale: another address', () => {
-        const other = saveAddress(db(), buyer.userId, undefined, nanjingAddress('13600000001', '张三', '河西大街2号'), false, 0) as number;
+      ['stale: another address', async () => {
+        const other = saveAddress(app.mall.raw, buyer.userId, undefined, nanjingAddress('13600000001', '张三', '河西大街2号'), false, 0) as number;
         return { quote, receiver_address_id: other };
       }],
     ])('refuses a quote %s and creates nothing', async (_case, fields) => {
       const body = await fields();
-      const before = snapshot();
+      const before = await snapshot();
       expect((await submitWith(body)).body).toEqual(CHANGED);
-      expect(snapshot()).toEqual(before);
+      expect(await snapshot()).toEqual(before);
       expect(before.stock).toEqual([50, 50]);
     });
 
     it('settles once the buyer has seen the new amounts', async () => {
-      db().prepare('UPDATE skus SET price_fen = 8608 WHERE id = ?').run(l1.skuId);
+      await run(app.mall.db, 'UPDATE skus SET price_fen = 8608 WHERE id = ?', l1.skuId);
       expect((await submitWith({ quote })).body).toEqual(CHANGED);
       const { view } = await preview();
       expect(view.pay_money).toBe('310.72');
@@ -342,7 +342,7 @@ describe('settlement to the fen', () => {
       await putInCart(app, buyer, l1, 1);
       const { view } = await preview();
       expect((await submitWith({ quote: view.quote, note })).body).toEqual(failure(400, message));
-      expect(db().prepare('SELECT COUNT(*) FROM trades WHERE user_id = ?').pluck().get(buyer.userId)).toBe(0);
+      expect(await value(app.mall.db, 'SELECT COUNT(*) FROM trades WHERE user_id = ?', buyer.userId)).toBe(0);
     });
 
     it('of 100 characters is kept whole', async () => {

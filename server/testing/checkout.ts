@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import type { Executor } from '../db/database.js';
 import { transact } from '../db/transaction.js';
 import type { AddressColumns } from '../store/address.js';
+import { sqlOf } from './sql.js';
 import { dataOf, post } from './app.js';
 
 /**
@@ -24,19 +24,6 @@ export interface TestSku {
   earnest_money: number;
 }
 
-/**
- * A fixture condition in plain SQL that both engines read alike, its `?` filled with `params`
- * (always as bound values).
- */
-export function condition(text: string, params: readonly unknown[]) {
-  const parts = text.split('?');
-  if (parts.length !== params.length + 1) throw new Error(`${params.length} values for ${parts.length - 1} placeholders in: ${text}`);
-  return sql<boolean>`(${sql.join(
-    parts.map((part, i) => (i < params.length ? sql`${sql.raw(part)}${params[i]}` : sql.raw(part))),
-    sql``,
-  )})`;
-}
-
 /** The first SKU (by id) matching a condition on `k` (skus), `p` (products) and `s` (shops). */
 export async function skuWhere(app: FastifyInstance, where: string, ...params: unknown[]): Promise<TestSku> {
   const row = await app.mall.db
@@ -47,7 +34,7 @@ export async function skuWhere(app: FastifyInstance, where: string, ...params: u
       'k.id', 'k.product_id', 'k.properties', 'k.properties_name', 'k.price_fen', 'k.stock', 'p.shop_id', 's.name as shop_name',
       'p.name as product_name', 'p.choice', 'p.earnest_money',
     ])
-    .where(condition(where, params))
+    .where(sqlOf<boolean>(`(${where})`, params))
     .orderBy('k.id')
     .limit(1)
     .executeTakeFirst();
