@@ -227,9 +227,12 @@ export interface TradeRow {
   created_at: number;
 }
 
-/** The trade is paid (or confirmed with nothing to pay) at `now` with this method. */
+/**
+ * The trade is paid (or confirmed with nothing to pay) at `now` with this method; the first to
+ * get there sets it (two attempts confirmed at once leave the first one's time and method).
+ */
 export async function markTradePaid(db: Executor, outTradeNo: string, method: number, now: number): Promise<void> {
-  await db.updateTable('trades').set({ paid_at: now, payment_method: method }).where('out_trade_no', '=', outTradeNo).execute();
+  await db.updateTable('trades').set({ paid_at: now, payment_method: method }).where('out_trade_no', '=', outTradeNo).where('paid_at', 'is', null).execute();
 }
 
 export function findTrade(db: Executor, outTradeNo: string): Promise<TradeRow | undefined> {
