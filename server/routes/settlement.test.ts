@@ -4,7 +4,6 @@ import type { WireOrder } from '../store/order-record.js';
 import { buildTestApp, dataOf, post, testClock } from '../testing/app.js';
 import { nanjingAddress } from '../testing/checkout.js';
 import { addBuyer, addShop, addSku, putInCart, type FixtureBuyer, type FixtureSku } from '../testing/settlement-fixture.js';
-import { saveAddress } from '../store/address.js';
 import { row, rows, run, value, values } from '../testing/sql.js';
 
 /**
@@ -298,7 +297,11 @@ describe('settlement to the fen', () => {
         return { quote };
       }],
       ['stale: another address', async () => {
-        const other = saveAddress(app.mall.raw, buyer.userId, undefined, nanjingAddress('13600000001', '张三', '河西大街2号'), false, 0) as number;
+        const { id: other } = await app.mall.db
+          .insertInto('receiver_addresses')
+          .values({ user_id: buyer.userId, ...nanjingAddress('13600000001', '张三', '河西大街2号'), isdefault: 0, created_at: 0, updated_at: 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         return { quote, receiver_address_id: other };
       }],
     ])('refuses a quote %s and creates nothing', async (_case, fields) => {
