@@ -30,6 +30,9 @@ const POSTGRES_SUITES = [
   'server/suites/instances.test.ts',
   // Runs once the order and payment stores are on the store layer (until then their paths answer 500 on PostgreSQL).
   'server/suites/instances-crash.test.ts',
+  'server/store/order-status.test.ts',
+  'server/store/money-rules.test.ts',
+  'server/payment/*.test.ts',
 ];
 
 const onPostgres = process.env.MALL_TEST_DB === 'postgres';

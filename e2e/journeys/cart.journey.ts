@@ -50,10 +50,10 @@ describe('from the cart to a paid order', () => {
 
   before(async () => {
     phone = await startPhone('cart');
-    first = onSale(phone, "s.settles_offline = 0 AND s.baoyou = 0 AND p.choice = 1 AND k.stock >= 20 AND k.properties LIKE '%,%,%'");
-    scarce = onSale(phone, "s.settles_offline = 0 AND s.baoyou = 1 AND p.choice = 1 AND k.stock >= 20 AND k.properties LIKE '%,%,%' AND p.shop_id <> ?", first.shop_id);
-    sibling = onSale(phone, "p.shop_id = ? AND k.product_id <> ? AND k.stock >= 20 AND k.properties LIKE '%,%,%'", first.shop_id, first.product_id);
-    doomed = onSale(phone, "p.shop_id = ? AND k.product_id NOT IN (?, ?) AND k.stock >= 20 AND k.properties LIKE '%,%,%'", first.shop_id, first.product_id, sibling.product_id);
+    first = await onSale(phone, "s.settles_offline = 0 AND s.baoyou = 0 AND p.choice = 1 AND k.stock >= 20 AND k.properties LIKE '%,%,%'");
+    scarce = await onSale(phone, "s.settles_offline = 0 AND s.baoyou = 1 AND p.choice = 1 AND k.stock >= 20 AND k.properties LIKE '%,%,%' AND p.shop_id <> ?", first.shop_id);
+    sibling = await onSale(phone, "p.shop_id = ? AND k.product_id <> ? AND k.stock >= 20 AND k.properties LIKE '%,%,%'", first.shop_id, first.product_id);
+    doomed = await onSale(phone, "p.shop_id = ? AND k.product_id NOT IN (?, ?) AND k.stock >= 20 AND k.properties LIKE '%,%,%'", first.shop_id, first.product_id, sibling.product_id);
     // The seeded SKUs this journey's amounts are worked out for.
     assert.deepEqual(
       [first, sibling, scarce, doomed].map((sku) => [sku.shop_id, sku.product_name, sku.price_fen]),
@@ -302,7 +302,7 @@ describe('abandoning the payment', () => {
 
   before(async () => {
     phone = await startPhone('cart-abandon');
-    sku = onSale(phone, "s.settles_offline = 0 AND k.stock >= 20 AND k.properties LIKE '%,%,%'");
+    sku = await onSale(phone, "s.settles_offline = 0 AND k.stock >= 20 AND k.properties LIKE '%,%,%'");
   });
   after(async () => {
     await phone.close();

@@ -175,7 +175,7 @@ describe("the buyer's orders: tabs, refund, cancel, receipt", () => {
       onumber: string;
       shop_id: number;
     };
-    changeOrderStatus(db, { onumber: processed.onumber, side: 'seller', ownerId: processed.shop_id, to: 3, waybill: { company: '德邦快递', number: 'DPK202405020001' }, now: Date.now() });
+    await changeOrderStatus(phone.server.mall.db, { onumber: processed.onumber, side: 'seller', ownerId: processed.shop_id, to: 3, waybill: { company: '德邦快递', number: 'DPK202405020001' }, now: Date.now() });
     await selectTab('待收货');
     const onumberCount = await cards().count();
     assert.equal(onumberCount, 3);

@@ -224,6 +224,12 @@ export interface OrdersTable {
   expired_at: number | null;
   buyer_note: Generated<string>;
   settles_offline: Generated<number>;
+  express_company: Generated<string>;
+  express_no: Generated<string>;
+  /** Where a refund request came from (2 or 8); null before it was kept. */
+  refund_from: number | null;
+  refund_refuse_reason: Generated<string>;
+  refund_refuse_time: number | null;
 }
 
 export interface OrderLinesTable {

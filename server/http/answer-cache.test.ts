@@ -56,7 +56,7 @@ describe('shared answers', () => {
   it('are dropped by a submitted order, and kept through a buyer\'s own cart and login', async () => {
     const app = await buildTestApp();
     const token = await loginBuyer(app, BUYER);
-    const sku = skuWhere(app, 'k.stock >= 5 AND s.id = 1');
+    const sku = await skuWhere(app, 'k.stock >= 5 AND s.id = 1');
     await detail(app, sku.product_id);
     await home(app, token);
     const cache = answerCache(app.mall.raw);
@@ -64,7 +64,7 @@ describe('shared answers', () => {
     await addToCart(app, token, sku, 2);
     await loginBuyer(app, '13900001111');
     expect(cache.size).toBe(2);
-    expect((await submit(app, token, addressFor(app, BUYER))).status).toBe(200);
+    expect((await submit(app, token, await addressFor(app, BUYER))).status).toBe(200);
     expect(cache.size).toBe(0);
   });
 

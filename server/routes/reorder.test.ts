@@ -27,8 +27,7 @@ describe('mall/order/reorder', () => {
   /** An order of the buyer in `status` with the given lines: [product, key, name, pieces, old price in fen]. */
   async function order(status: number, lines: [number, string, string, number, number][], user = userId): Promise<string> {
     const { db } = app.mall;
-    // The order fixture still writes through better-sqlite3's handle.
-    const onumber = insertOrder(app.mall.raw, { userId: user, shopId, status, at: app.mall.clock.now() });
+    const onumber = await insertOrder(app.mall.db, { userId: user, shopId, status, at: app.mall.clock.now() });
     const { id } = await db.selectFrom('orders').select('id').where('onumber', '=', onumber).executeTakeFirstOrThrow();
     await db.deleteFrom('order_lines').where('order_id', '=', id).execute();
     await db

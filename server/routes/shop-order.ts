@@ -16,7 +16,7 @@ export default async function shopOrderRoutes(app: FastifyInstance): Promise<voi
     'mall/order/listShopOrder',
     z.object({ ...paging(), cursor: cursor(), order_status: int('订单状态', { default: 0 }) }),
     { auth: 'merchant' },
-    ({ page, pageSize, order_status, cursor: after }, { raw: db, merchant }) =>
+    ({ page, pageSize, order_status, cursor: after }, { db, merchant }) =>
       listOrders(db, { shopId: merchant.shop_id }, order_status, { page, pageSize, after }),
   );
 
@@ -32,10 +32,10 @@ export default async function shopOrderRoutes(app: FastifyInstance): Promise<voi
       express_no: waybillNumber(),
     }),
     { auth: 'merchant' },
-    ({ onumber, order_status, express_company, express_no }, { raw: db, merchant, now }) => {
+    async ({ onumber, order_status, express_company, express_no }, { db, merchant, now }) => {
       const waybill = { company: express_company, number: express_no };
-      const row = changeOrderStatus(db, { onumber, side: 'seller', ownerId: merchant.shop_id, to: order_status, waybill, now: now() });
-      const [order] = toWireOrders(db, [row]);
+      const row = await changeOrderStatus(db, { onumber, side: 'seller', ownerId: merchant.shop_id, to: order_status, waybill, now: now() });
+      const [order] = await toWireOrders(db, [row]);
       return answer(order, order_status === 3 ? '订单已发货' : '订单已加工完成');
     },
   );

@@ -171,7 +171,7 @@ export const OWNED_RECORDS: Record<'buyer' | 'merchant', RecordMaker[]> = {
     },
     // A finished order, as a confirmed receipt leaves it: what "再来一单" takes.
     async (app, owner, _marker, shared) => {
-      return { finishedOrder: insertOrder(app.mall.raw, { userId: owner.id, shopId: shared.shopId, status: 4, at: app.mall.clock.now() }) };
+      return { finishedOrder: await insertOrder(app.mall.db, { userId: owner.id, shopId: shared.shopId, status: 4, at: app.mall.clock.now() }) };
     },
     async (app, owner, _marker, shared) => {
       dataOf(await post(app, 'mall/favorite/add', { shop_id: shared.shopId }, owner.token));
@@ -185,9 +185,9 @@ export const OWNED_RECORDS: Record<'buyer' | 'merchant', RecordMaker[]> = {
       const buyerPhone = `1371111${String(owner.id).padStart(4, '0')}`;
       db.prepare("INSERT OR IGNORE INTO users (phone, nickname, created_at) VALUES (?, '', 0)").run(buyerPhone);
       const userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(buyerPhone) as number;
-      const paidOrder = insertOrder(db, { userId, shopId: owner.shopId!, status: 2, at: app.mall.clock.now() });
+      const paidOrder = await insertOrder(app.mall.db, { userId, shopId: owner.shopId!, status: 2, at: app.mall.clock.now() });
       // A refund the buyer asked for, waiting for the shop's decision.
-      const refundOrder = insertOrder(db, { userId, shopId: owner.shopId!, status: 6, at: app.mall.clock.now() });
+      const refundOrder = await insertOrder(app.mall.db, { userId, shopId: owner.shopId!, status: 6, at: app.mall.clock.now() });
       return { merchant: owner.id, shop: owner.shopId!, paidOrder, refundOrder, buyerPhone };
     },
     // A number whose binding code the merchant asked for and had checked.
