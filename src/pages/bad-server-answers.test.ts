@@ -14,7 +14,7 @@ import { createWorld, type World, type WorldOptions } from '../testing/world';
 import { wireOrder } from '../testing/order-fixture';
 import { shopOrder } from '../seller/fixtures';
 import { REGION_LISTS, SAVED } from '../components/address/fake-address-book';
-import { NO_PAYLOAD_TEXT } from '../providers/payment.service';
+import { NO_PAYLOAD_TEXT } from '../flows/pay-trade';
 import type { Page } from '../app/page';
 import CartView from './cart/CartView.vue';
 import SettlementView from './settlement/SettlementView.vue';
@@ -391,7 +391,7 @@ const CASES: ScreenCase[] = [
       },
       check: ({ world }) => {
         expect(world.server.last('mall/order/updateOrder')?.params).toMatchObject({ onumber: 'D1', content: '板面有裂纹', order_status: '7' });
-        expect(world.feedback.toasts).toContain('退款成功,请查收');
+        expect(world.feedback.toasts).toContain('退款申请已提交，请等待商家处理');
       },
     },
   },

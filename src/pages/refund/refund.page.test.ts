@@ -21,7 +21,7 @@ describe('RefundPage', () => {
     page.content = 'x';
     page.content = '';
     page.sub();
-    expect(world.feedback.toasts).toEqual(['请简写退货原因,已方便审核', '请简写退货原因,已方便审核']);
+    expect(world.feedback.toasts).toEqual(['请简写退货原因,以方便审核', '请简写退货原因,以方便审核']);
     expect(world.server.requestsTo('mall/order/updateOrder')).toEqual([]);
     expect(names(world)).toEqual(['OrderListPage', 'RefundPage']);
   });
@@ -37,7 +37,7 @@ describe('RefundPage', () => {
     expect(world.server.requestsTo('mall/order/updateOrder')).toEqual([
       { path: 'mall/order/updateOrder', params: { onumber: 'D7', content: '  板材开裂 ', order_status: '7', platform: '1' }, token: 'tok', loading: true },
     ]);
-    expect(world.feedback.toasts).toEqual(['退款成功,请查收']);
+    expect(world.feedback.toasts).toEqual(['退款申请已提交，请等待商家处理']);
     expect(names(world)).toEqual(['OrderListPage']);
   });
 

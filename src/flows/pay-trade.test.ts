@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fail } from '../testing/fake-server';
 import { createWorld } from '../testing/world';
-import type { PlatformName } from './app.service';
-import { NO_PAYLOAD_TEXT, payTrade, PAYMETHOD_PATH, type OnlineMethod, type PaymentOutcome } from './payment.service';
+import type { PlatformName } from '../providers/app.service';
+import { NO_PAYLOAD_TEXT, payTrade, PAYMETHOD_PATH, type OnlineMethod, type PaymentOutcome } from './pay-trade';
 
 const PAYLOAD = { appid: 'wx-dev', prepayid: 'P1', sign: 'S', alipaydata: 'out_trade_no=T1&sign=S' };
 
