@@ -4,7 +4,7 @@ import { wireOrder } from '../../testing/order-fixture';
 import { createWorld } from '../../testing/world';
 import type { RefundPage } from './refund.page';
 
-async function refund(answer: HandlerResult = ok({}, '退款申请已提交'), params: Record<string, unknown> = { order: wireOrder(7, 2) }) {
+async function refund(answer: HandlerResult = ok({}, '退款申请已提交，请等待商家处理'), params: Record<string, unknown> = { order: wireOrder(7, 2) }) {
   const world = createWorld({ token: 'tok' });
   world.server.on('mall/order/updateOrder', answer);
   await world.open('OrderListPage');
@@ -30,7 +30,7 @@ describe('RefundPage', () => {
     ['a number', 200],
     ['a text', '200'],
   ])('sends number, reason and 7 only, and with code 200 as %s says so and closes', async (_case, code) => {
-    const { world, page } = await refund({ status: 200, body: { success: 1, code, message: '退款申请已提交', data: {} } });
+    const { world, page } = await refund({ status: 200, body: { success: 1, code, message: '退款申请已提交，请等待商家处理', data: {} } });
     page.content = '  板材开裂 ';
     page.sub();
     await world.settle();
@@ -39,6 +39,17 @@ describe('RefundPage', () => {
     ]);
     expect(world.feedback.toasts).toEqual(['退款申请已提交，请等待商家处理']);
     expect(names(world)).toEqual(['OrderListPage']);
+  });
+
+  it.each([
+    ['its own words', '退款申请已提交，商家将在48小时内处理', '退款申请已提交，商家将在48小时内处理'],
+    ['no message', '', '退款申请已提交，请等待商家处理'],
+  ])('after the request says what the server said (%s), never that the money was refunded', async (_case, message, toast) => {
+    const { world, page } = await refund(ok({}, message));
+    page.content = '板材开裂';
+    page.sub();
+    await world.settle();
+    expect(world.feedback.toasts).toEqual([toast]);
   });
 
   it('takes an answer with another code for a failure: its message, and the screen stays with the reason', async () => {
