@@ -250,6 +250,29 @@ function readMallOrderLine(line: Rec): MallOrderLine {
   };
 }
 
+/** How the balance of a deposit order is settled: the rest goes to the shop directly. */
+export const BALANCE_SETTLEMENT_TEXT = '与商家线下结算';
+
+/**
+ * A deposit order with a balance left: the deposit (paid, once the order is past unpaid), the
+ * balance and how it is settled. Empty for orders without a balance and offline-settled ones.
+ * Values are yuan as the server sent them.
+ */
+export function depositRows(order: MallOrder): { label: string; value: string }[] {
+  if (order.settles_offline || !isPositiveYuan(order.balance_money)) return [];
+  const deposit = isPositiveYuan(order.earnest_money) ? order.earnest_money : order.pay_money;
+  const paid = order.order_status !== OrderStatus.Unpaid && order.order_status !== OrderStatus.Cancelled;
+  return [
+    { label: paid ? '已付定金' : '定金', value: deposit },
+    { label: '尾款', value: order.balance_money },
+    { label: '尾款结算', value: BALANCE_SETTLEMENT_TEXT },
+  ];
+}
+
+function isPositiveYuan(value: string): boolean {
+  return /^\d+(\.\d+)?$/.test(value.trim()) && Number(value) > 0;
+}
+
 /** The payment-method text of an order whose shop settles with the buyer offline. */
 export const OFFLINE_SETTLEMENT_TEXT = '线下结算（无需在线支付）';
 

@@ -91,6 +91,12 @@ describe('MyOrderdetailsPage money', () => {
       'a deposit order with a balance',
       wireOrder(1, 2, { choice: 2, earnest_money: '370.35', pay_money: '400.35', balance_money: '12004.65' }),
       '微信支付',
+      ['已付定金￥370.35', '尾款￥12004.65', '尾款结算与商家线下结算'],
+    ],
+    [
+      'an unpaid deposit order: nothing paid yet',
+      wireOrder(1, 1, { choice: 2, earnest_money: '370.35', pay_money: '400.35', balance_money: '12004.65' }),
+      '微信支付',
       ['定金￥370.35', '尾款￥12004.65', '尾款结算与商家线下结算'],
     ],
     ['an order paid in full', wireOrder(1, 2, { balance_money: '0.00' }), '微信支付', []],

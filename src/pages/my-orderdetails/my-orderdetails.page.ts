@@ -4,6 +4,7 @@ import type { NavStack } from '../../app/nav';
 import { asRecord, asText } from '../../providers/data';
 import {
   depositLabel,
+  depositRows,
   OFFLINE_SETTLEMENT_TEXT,
   ORDER_LIST_STATUS,
   OrderStatus,
@@ -13,7 +14,6 @@ import {
   type MallOrder,
   type MallOrderLine,
 } from '../../providers/mall-order';
-import { toFen } from '../../providers/money';
 import { copyOrder, openOrderLineProduct, requestStatusChange } from '../../providers/order-screens';
 import { openPayment } from '../../flows/pay-trade';
 
@@ -51,13 +51,7 @@ export class MyOrderdetailsPage extends Page {
 
   /** A deposit order with a balance left: what was paid now, what is left, and how it is settled. */
   get balanceRows(): InfoRow[] {
-    const order = this.order;
-    if (order.settles_offline || (toFen(order.balance_money) ?? 0) <= 0) return [];
-    const rows: InfoRow[] = [];
-    if ((toFen(order.earnest_money) ?? 0) > 0) rows.push({ label: '定金', value: '￥' + order.earnest_money });
-    rows.push({ label: '尾款', value: '￥' + order.balance_money });
-    rows.push({ label: '尾款结算', value: '与商家线下结算' });
-    return rows;
+    return depositRows(this.order).map((row, i) => ({ label: row.label, value: i < 2 ? '￥' + row.value : row.value }));
   }
 
   /** "剩余支付时间" of an unpaid order; "" otherwise. */
