@@ -402,6 +402,8 @@ describe('a payment that did not go through, and a result opened without a trade
   });
 
   it('the result screen opened without a trade number says what is missing, never "支付成功"', async () => {
+    // A fresh start on the link (a running app is not asked to follow a typed link here).
+    await phone.page.goto('about:blank');
     await phone.open('payment-success');
     const result = await phone.waitForScreen('PaymentSuccessPage');
     await result.locator('[data-test="ps-heading"]').getByText('缺少订单号，无法查看支付结果').waitFor();
