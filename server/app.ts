@@ -3,6 +3,7 @@ import { readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Writable } from 'node:stream';
+import { fastifyTrustProxy, installForwardedForCheck, type TrustProxy } from './http/client-address.js';
 import { installEnvelopeHandling, protocolErrorOptions } from './http/errors.js';
 import { sharedPlugin } from './http/plugin.js';
 import { DEFAULT_LIMITS, maskPhone, type Limits } from './limits.js';
@@ -43,8 +44,11 @@ export interface AppOptions {
   smsLogOnly?: boolean;
   /** Budgets, lifetimes and body limits instead of DEFAULT_LIMITS (server/limits.ts). */
   limits?: Partial<Limits>;
-  /** Behind a reverse proxy: take the client address from X-Forwarded-For (Fastify's trustProxy). */
-  trustProxy?: boolean | string;
+  /**
+   * Behind reverse proxies: how many there are (1 = one), or their addresses, so that the client
+   * address is read from X-Forwarded-For (server/http/client-address.ts). Default: the socket's peer.
+   */
+  trustProxy?: TrustProxy;
   /** Password of the seeded merchant; default MALL_SEED_MERCHANT_PASSWORD, or "merchant123" in dev mode. */
   seedMerchantPassword?: string;
   /** Secret of the payment notifications; default MALL_PAY_NOTIFY_SECRET, or a development default in dev mode. */
@@ -67,11 +71,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.log ? { level: 'info', ...(opts.logStream && { stream: opts.logStream }) } : false,
     ...protocolErrorOptions(limits),
-    trustProxy: opts.trustProxy ?? false,
+    trustProxy: fastifyTrustProxy(opts.trustProxy),
     // One line per request instead of two (see the onResponse hook).
     logController: new LogController({ disableRequestLogging: true }),
     return503OnClosing: true,
   });
+  // Before anything reads the client address.
+  if (opts.trustProxy !== undefined) installForwardedForCheck(app);
   try {
     await app.register(mallApp, { ...opts, limits });
     await app.ready();

@@ -10,8 +10,6 @@ export interface Limits {
   smsPerAddressHour: number;
   /** Codes sent by the whole server per minute: the last guard against a spray over many addresses. */
   smsGlobalMinute: number;
-  /** Wrong codes entered for one number within an hour; beyond it no code of the number is checked. */
-  smsWrongTriesPerNumberHour: number;
   /** Code checks (logins, "user/checkSms") per client address and hour. */
   codeChecksPerAddressHour: number;
 
@@ -21,6 +19,15 @@ export interface Limits {
   tokenMaxAgeMs: number;
   /** Live logins per account; a new one ends the oldest beyond this. */
   tokensPerAccount: number;
+
+  /** Receiving addresses a buyer may keep; one more is refused ("收货地址最多50个"). */
+  addressesPerBuyer: number;
+  /** Cart lines (configurations) a buyer may have; a new one beyond is refused, raising a line's quantity is not. */
+  cartLinesPerBuyer: number;
+  /** Search keys kept per buyer; a new key drops the oldest, so searching always works. */
+  searchHistoryPerBuyer: number;
+  /** Recently chosen cities kept (and offered) per buyer; a new one drops the oldest. */
+  commonCitiesPerBuyer: number;
 
   /** Default body size of a request, bytes; a path may allow more (the avatar upload). */
   bodyBytes: number;
@@ -40,12 +47,16 @@ export const DEFAULT_LIMITS: Limits = {
   smsPerNumberDay: 10,
   smsPerAddressHour: 20,
   smsGlobalMinute: 100,
-  smsWrongTriesPerNumberHour: 10,
   codeChecksPerAddressHour: 60,
 
   tokenIdleMs: 30 * DAY,
   tokenMaxAgeMs: 180 * DAY,
   tokensPerAccount: 10,
+
+  addressesPerBuyer: 50,
+  cartLinesPerBuyer: 100,
+  searchHistoryPerBuyer: 20,
+  commonCitiesPerBuyer: 10,
 
   bodyBytes: 64 * 1024,
   bodyDepth: 5,

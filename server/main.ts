@@ -1,4 +1,5 @@
 import { buildApp } from './app.js';
+import { parseTrustProxy, type TrustProxy } from './http/client-address.js';
 import { DAY_MS, type Limits } from './limits.js';
 
 // Starts the mall server. Settings (docs/server-api.md): PORT (8100), HOST (localhost: this
@@ -32,7 +33,13 @@ const maxAge = days('MALL_TOKEN_MAX_DAYS');
 if (idle !== undefined) limits.tokenIdleMs = idle;
 if (maxAge !== undefined) limits.tokenMaxAgeMs = maxAge;
 
-const trustProxy = process.env.MALL_TRUST_PROXY;
+let trustProxy: TrustProxy | undefined;
+try {
+  trustProxy = parseTrustProxy(process.env.MALL_TRUST_PROXY);
+} catch (err) {
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(1);
+}
 
 let app: Awaited<ReturnType<typeof buildApp>>;
 try {
@@ -42,7 +49,7 @@ try {
     log: true,
     limits,
     smsLogOnly: process.env.MALL_SMS_LOG_ONLY === '1',
-    trustProxy: trustProxy === undefined || trustProxy === '' ? undefined : trustProxy === '1' || trustProxy === 'true' ? true : trustProxy,
+    trustProxy,
   });
 } catch (err) {
   console.error(`板材商城服务未能启动：${err instanceof Error ? err.message : String(err)}`);

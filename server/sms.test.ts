@@ -51,39 +51,37 @@ describe('SMS budgets of a number', () => {
     expect(day.body).toEqual({ success: 0, code: 429, message: '该手机号今日获取验证码次数已达上限，请22小时后再试' });
     expect(Number(day.headers.get('retry-after'))).toBe((24 * HOUR - 125 * MINUTE) / 1000);
   });
+});
 
-  it('after 10 wrong codes in an hour checks and sends nothing for the number until the hour is over', async () => {
+describe("a stranger's wrong codes", () => {
+  it('end only the code they were tried against: the owner asks again and logs in', async () => {
     const a = await app();
     const clock = testClock(a);
-    const binder = await loginBuyer(a, '13800138000');
-    // Five wrong logins and five wrong binding checks: both count.
+    const stranger = await loginBuyer(a, '13800138000');
+    // The owner's login code is out; a stranger enters wrong codes against it, then asks for a
+    // binding code of the number (it, too, goes to the owner's phone) and guesses on.
     dataOf(await sendCode(a));
-    const loginCode = await latestCode(a);
-    for (let i = 0; i < 5; i++) await post(a, 'user/login', { username: PHONE, smscode: wrong(loginCode) });
+    const ownersCode = await latestCode(a);
+    const messages: string[] = [];
+    for (let i = 0; i < 7; i++) messages.push((await post(a, 'user/login', { username: PHONE, smscode: wrong(ownersCode) })).body.message);
     clock.advance(MINUTE);
-    dataOf(await sendCode(a, PHONE, '1', binder));
+    dataOf(await sendCode(a, PHONE, '1', stranger));
     const bindCode = await latestCode(a);
-    for (let i = 0; i < 5; i++) await post(a, 'user/checkSms', { username: PHONE, type: 'bind', smscode: wrong(bindCode) });
+    for (let i = 0; i < 7; i++) {
+      messages.push((await post(a, 'user/checkSms', { username: PHONE, type: 'bind', smscode: wrong(bindCode) })).body.message);
+    }
+    const ended = '验证码错误次数过多，请重新获取';
+    const perCode = ['验证码错误', '验证码错误', '验证码错误', '验证码错误', ended, ended, ended];
+    expect(messages).toEqual([...perCode, ...perCode]);
+    // The code they were tried against is ended, also for its right value.
+    expect((await post(a, 'user/login', { username: PHONE, smscode: ownersCode })).body).toEqual({ success: 0, code: 400, message: ended });
 
+    // Fourteen wrong entries later the owner's next code is sent and logs in.
     clock.advance(MINUTE);
-    const locked = { success: 0, code: 429, message: '验证码错误次数过多，请58分钟后再试' };
-    expect((await sendCode(a)).body).toEqual(locked);
-    expect((await post(a, 'user/login', { username: PHONE, smscode: loginCode })).body).toEqual(locked);
-    // Another number is not affected.
-    expect((await sendCode(a, '13912345679')).body.success).toBe(1);
-
-    clock.advance(58 * MINUTE);
-    dataOf(await sendCode(a));
-    expect((await post(a, 'user/login', { username: PHONE, smscode: await latestCode(a) })).body.message).toBe('登录成功');
-  });
-
-  it('refuses even the right code once the number is locked', async () => {
-    const a = await app({ smsWrongTriesPerNumberHour: 3 });
-    dataOf(await sendCode(a));
-    const code = await latestCode(a);
-    for (let i = 0; i < 3; i++) await post(a, 'user/login', { username: PHONE, smscode: wrong(code) });
-    const res = await post(a, 'user/login', { username: PHONE, smscode: code });
-    expect(res.body).toEqual({ success: 0, code: 429, message: '验证码错误次数过多，请1小时后再试' });
+    expect((await sendCode(a)).body).toMatchObject({ success: 1, message: '验证码已发送' });
+    const login = await post<{ token: string }>(a, 'user/login', { username: PHONE, smscode: await latestCode(a) });
+    expect(login.body.message).toBe('登录成功');
+    expect((await post(a, 'user/userShow', {}, dataOf(login).token)).body).toMatchObject({ success: 1, data: { username: PHONE } });
   });
 });
 

@@ -10,12 +10,13 @@ import type { Random } from './runtime.js';
  * Only a hash is stored.
  *
  * Budgets of a number, whatever the purpose: one code per 60 seconds,
- * `smsPerNumberHour` an hour, `smsPerNumberDay` a day; after
- * `smsWrongTriesPerNumberHour` wrong codes within an hour the number gets no
- * code and no check until that hour has passed, so a stranger can neither
- * guess on nor keep the owner out for longer. The whole server sends at most
- * `smsGlobalMinute` codes a minute. All of these live in the database, so a
- * restart does not reset them.
+ * `smsPerNumberHour` an hour, `smsPerNumberDay` a day. Wrong entries end only
+ * the code they were tried against, never the number: a stranger's guesses
+ * cannot keep the owner from the next code, and the code budget of the
+ * number bounds how many guesses it can take (5 a code, so 5 x
+ * `smsPerNumberDay` a day). The whole server sends at most `smsGlobalMinute`
+ * codes a minute. All of these live in the database, so a restart does not
+ * reset them.
  *
  * Purposes: 'login' (buyer login), 'bind' (binding a phone to the buyer or
  * merchant who asked), 'forgetpass' (merchant password recovery).
@@ -29,10 +30,7 @@ export const SMS_MAX_WRONG_TRIES = 5;
 /** How long a code checked by "user/checkSms" may be used by the step that follows. */
 export const SMS_VERIFICATION_TTL_MS = 10 * 60_000;
 
-export type SmsLimits = Pick<
-  Limits,
-  'smsPerNumberHour' | 'smsPerNumberDay' | 'smsGlobalMinute' | 'smsWrongTriesPerNumberHour'
->;
+export type SmsLimits = Pick<Limits, 'smsPerNumberHour' | 'smsPerNumberDay' | 'smsGlobalMinute'>;
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -82,7 +80,16 @@ export interface SendSmsOptions {
   random: Random;
   sender: SmsSender;
   limits?: SmsLimits;
+  /**
+   * false: the request is answered and counted in every budget exactly like a sent code, but
+   * nothing is sent and the stored code matches no entry. For a number without the account the
+   * purpose needs, so that the answers do not tell which numbers have one.
+   */
+  deliver?: boolean;
 }
+
+/** Stored in place of a hash for a code that was never sent: no entry hashes to it. */
+const UNSENT_CODE = 'unsent';
 
 /**
  * When the number may have its next code, given the times of its codes in
@@ -91,20 +98,6 @@ export interface SendSmsOptions {
 function windowWait(times: number[], max: number, window: number, now: number): number | null {
   if (times.length < max) return null;
   return times[max - 1] + window - now;
-}
-
-/** 429 while a stranger's wrong codes have locked this number; how long is in the message. */
-function refuseLockedNumber(db: Db, phone: string, now: number, limits: SmsLimits): void {
-  const row = db
-    .prepare(
-      `SELECT COALESCE(SUM(attempts), 0) AS tries, MIN(created_at) AS first
-         FROM sms_codes WHERE phone = ? AND created_at > ? AND attempts > 0`,
-    )
-    .get(phone, now - HOUR) as { tries: number; first: number | null };
-  if (row.tries >= limits.smsWrongTriesPerNumberHour && row.first !== null) {
-    const wait = row.first + HOUR - now;
-    throw tooManyRequests(`验证码错误次数过多，请${waitText(wait)}后再试`, wait);
-  }
 }
 
 /**
@@ -128,17 +121,18 @@ export function sendSmsCode(db: Db, opts: SendSmsOptions): void {
   if (hourWait !== null) throw tooManyRequests(`该手机号获取验证码过于频繁，请${waitText(hourWait)}后再试`, hourWait);
   const dayWait = windowWait(times, limits.smsPerNumberDay, DAY, now);
   if (dayWait !== null) throw tooManyRequests(`该手机号今日获取验证码次数已达上限，请${waitText(dayWait)}后再试`, dayWait);
-  refuseLockedNumber(db, phone, now, limits);
   const sentThisMinute = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE created_at > ?').pluck().get(now - MINUTE) as number;
   if (sentThisMinute >= limits.smsGlobalMinute) throw tooManyRequests('短信发送繁忙，请1分钟后再试', MINUTE);
 
   const code = String(opts.random.int(0, 1_000_000)).padStart(6, '0');
+  const deliver = opts.deliver ?? true;
   db.transaction(() => {
     // Only the newest code of a number and purpose counts (checkSmsCode), so older ones stop working.
     db.prepare(
       `INSERT INTO sms_codes (phone, purpose, code_hash, owner_kind, owner_id, created_at, expires_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(phone, purpose, hashCode(phone, code), owner?.kind ?? null, owner?.id ?? null, now, now + SMS_CODE_TTL_MS);
+    ).run(phone, purpose, deliver ? hashCode(phone, code) : UNSENT_CODE, owner?.kind ?? null, owner?.id ?? null, now, now + SMS_CODE_TTL_MS);
+    if (!deliver) return;
     try {
       opts.sender.send({ phone, code, purpose, at: now });
     } catch (err) {
@@ -174,9 +168,7 @@ export function checkSmsCode(
   purpose: SmsPurpose,
   code: string,
   now: number = Date.now(),
-  limits: SmsLimits = DEFAULT_LIMITS,
 ): CheckedCode {
-  refuseLockedNumber(db, phone, now, limits);
   const row = db
     .prepare(
       `SELECT id, code_hash, attempts, expires_at, verified_at, owner_kind, owner_id

@@ -30,6 +30,13 @@ interface Migration {
   sql: string;
 }
 
+/**
+ * A migration that rebuilds a table others refer to starts with this line. Foreign keys are then
+ * off while it runs (with them on, dropping the old table would cascade into its children), and
+ * the whole database is checked against them before the migration commits.
+ */
+const FOREIGN_KEYS_OFF = /^-- migrate: foreign_keys off\s*$/m;
+
 /** Numbered files `NNN_name.sql`, in order. */
 export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
   return readdirSync(dir)
@@ -50,10 +57,21 @@ export function migrate(db: Db, migrations = readMigrations()): number[] {
   const applied: number[] = [];
   for (const m of migrations) {
     if (done.has(m.version)) continue;
-    db.transaction(() => {
-      db.exec(m.sql);
-      record.run(m.version, m.name, Date.now());
-    })();
+    // The pragma is a no-op inside a transaction, so it is switched around it.
+    const keysOff = FOREIGN_KEYS_OFF.test(m.sql) && db.pragma('foreign_keys', { simple: true }) === 1;
+    if (keysOff) db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        db.exec(m.sql);
+        if (keysOff) {
+          const broken = db.pragma('foreign_key_check') as unknown[];
+          if (broken.length > 0) throw new Error(`migration ${m.version} breaks ${broken.length} foreign key reference(s)`);
+        }
+        record.run(m.version, m.name, Date.now());
+      })();
+    } finally {
+      if (keysOff) db.pragma('foreign_keys = ON');
+    }
     applied.push(m.version);
   }
   return applied;

@@ -10,7 +10,8 @@ import { waitText } from '../limits.js';
  * "codeCheck" for the paths that check one. Counted per request, refused or
  * not, in memory (a restart starts them afresh; the per-number caps are kept
  * in the database and survive it). Behind a reverse proxy the address is the
- * proxy's unless MALL_TRUST_PROXY is set (docs/server-api.md).
+ * proxy's unless MALL_TRUST_PROXY says how many proxies there are or who they are
+ * (server/http/client-address.ts).
  */
 export type BudgetName = 'smsSend' | 'codeCheck';
 

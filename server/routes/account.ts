@@ -192,8 +192,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       smscode: text('验证码', 10, { required: '请输入验证码' }),
     }),
     { auth: 'none', budget: 'codeCheck' },
-    ({ username, type, smscode }, { db, now, app }) => {
-      checkSmsCode(db, username, type, smscode, now(), app.mall.limits);
+    ({ username, type, smscode }, { db, now }) => {
+      checkSmsCode(db, username, type, smscode, now());
       return answer({}, '验证成功');
     },
   );

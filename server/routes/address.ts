@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { badRequest, notFound } from '../http/envelope.js';
+import { badRequest, conflict, notFound } from '../http/envelope.js';
 import { id, oneOf, optionalId, phone, text } from '../http/fields.js';
 import { defineRoute } from '../http/route.js';
 import {
   citiesByLetter,
   commonCities,
+  countAddresses,
   deleteAddress,
   findAddress,
   findRegion,
@@ -85,7 +86,7 @@ export default async function addressRoutes(app: FastifyInstance): Promise<void>
   // Anybody sees the hot cities; a logged-in buyer also their own recent ones.
   defineRoute(app, 'address/china/getCommonAndHotCity', z.object({}), { auth: 'optional' }, (_input, { db, user }) => ({
     hot: hotCities(db),
-    common: user ? commonCities(db, user.id) : [],
+    common: user ? commonCities(db, user.id, app.mall.limits.commonCitiesPerBuyer) : [],
   }));
 
   defineRoute(
@@ -96,7 +97,7 @@ export default async function addressRoutes(app: FastifyInstance): Promise<void>
     (input, { db, user, now }) => {
       const city = findRegion(db, input.city_id);
       if (city?.level !== 2) throw notFound('城市不存在');
-      saveCommonCity(db, user.id, { id: city.code, city_name: city.name }, now());
+      saveCommonCity(db, user.id, { id: city.code, city_name: city.name }, now(), app.mall.limits.commonCitiesPerBuyer);
       return {};
     },
   );
@@ -114,7 +115,12 @@ export default async function addressRoutes(app: FastifyInstance): Promise<void>
       location: input.location,
       locationId: input.locationId,
     };
-    const saved = saveAddress(db, user.id, input.id, columns, input.isdefault === '1', now());
+    const max = app.mall.limits.addressesPerBuyer;
+    const saved = db.transaction(() => {
+      // A full book still takes changes to its addresses, only no new one.
+      if (input.id === undefined && countAddresses(db, user.id) >= max) throw conflict(`收货地址最多${max}个`);
+      return saveAddress(db, user.id, input.id, columns, input.isdefault === '1', now());
+    })();
     if (saved === undefined) throw notFound(ADDRESS_NOT_FOUND);
     return findAddress(db, user.id, saved);
   });

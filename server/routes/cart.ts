@@ -7,6 +7,7 @@ import { defineRoute } from '../http/route.js';
 import { fenToYuan } from '../money.js';
 import {
   cartLines,
+  countLines,
   deleteLines,
   findLine,
   insertLine,
@@ -175,6 +176,8 @@ export default async function cartRoutes(app: FastifyInstance): Promise<void> {
         setLineAmount(db, user.id, line.id, total, at);
         return { id: line.id, amount: total };
       }
+      const max = app.mall.limits.cartLinesPerBuyer;
+      if (countLines(db, user.id) >= max) throw conflict(`购物车最多${max}种商品，请先结算或删除部分商品`);
       return { id: insertLine(db, user.id, product.id, sku.properties, total, at), amount: total };
     })();
   });

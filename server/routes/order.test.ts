@@ -154,28 +154,29 @@ describe('settlement and orders', () => {
     expect([count('trades'), count('cart_items'), stockOf(included)]).toEqual([0, 1, included.stock]);
   });
 
-  it('confirms a trade of an offline-settling shop without payment, once, and shows it as "无需支付"', async () => {
+  it('confirms the order of an offline-settling shop at submit, and the confirmation without payment answers success again', async () => {
     const clock = testClock(app);
     await addToCart(app, token, offline, 2);
+    const submittedAt = clock.now();
     const trade = dataOf(await submit(app, token, addressId));
     expect(trade.payment_menoy).toBe('0.00');
+    expect(trade.offline_money).toBe(fenToYuan(offline.price_fen * 2 + freightOf(offline.shop_id)));
+    expect(orders(trade.outTradeNo)).toEqual([expect.objectContaining({ order_status: 2, payment_method: 0, paytime: submittedAt, pay_fen: 0, online_fen: 0 })]);
     clock.advance(60_000);
-    const paidAt = clock.now();
     expect((await post(app, 'mall/order/underLine', { outTradeNo: trade.outTradeNo, payment_menoy: '0.00' }, token)).body).toMatchObject({ success: 1 });
-    clock.advance(60_000);
     expect((await post(app, 'mall/order/underLine', { outTradeNo: trade.outTradeNo, payment_menoy: 0 }, token)).body).toMatchObject({ success: 1 });
-    expect(orders(trade.outTradeNo)).toEqual([expect.objectContaining({ order_status: 2, payment_method: 0, paytime: paidAt })]);
+    expect(orders(trade.outTradeNo)).toEqual([expect.objectContaining({ order_status: 2, payment_method: 0, paytime: submittedAt })]);
 
     const summary = dataOf(await post<{ totalmoney: string; totalcount: number; order: { paytime: string; payment_method: number }[]; product: unknown[] }>(app, 'mall/order/successdetail', { onumber_total: trade.outTradeNo }, token));
-    expect(summary).toMatchObject({ totalmoney: '0.00', totalcount: 2, order: [{ paytime: formatTime(paidAt), payment_method: 0 }] });
+    expect(summary).toMatchObject({ totalmoney: '0.00', totalcount: 2, order: [{ paytime: formatTime(submittedAt), payment_method: 0 }] });
     expect(summary.product).toEqual([{ name: offline.product_name, price: fenToYuan(offline.price_fen), amount: 2 }]);
   });
 
   it.each([
-    ['a trade with money due online', 'due', '0', 409, '该订单需要在线支付'],
-    ['a non-zero amount', 'offline', '0.01', 400, '该订单需要在线支付'],
-    ['another buyer\'s trade', 'stranger', '0', 404, '订单不存在'],
-  ])('refuses to confirm %s without payment', async (_case, which, amount, code, message) => {
+    ['a trade with money due online', 'due', '0', 409, '该订单需要在线支付', 1],
+    ['a non-zero amount', 'offline', '0.01', 400, '该订单需要在线支付', 2],
+    ['another buyer\'s trade', 'stranger', '0', 404, '订单不存在', 2],
+  ])('refuses to confirm %s without payment', async (_case, which, amount, code, message, status) => {
     const stranger = await loginBuyer(app, STRANGER);
     const strangerAddress = addressFor(app, STRANGER);
     const owner = which === 'stranger' ? stranger : token;
@@ -183,7 +184,7 @@ describe('settlement and orders', () => {
     const trade = dataOf(await submit(app, owner, which === 'stranger' ? strangerAddress : addressId));
     const res = await post(app, 'mall/order/underLine', { outTradeNo: trade.outTradeNo, payment_menoy: amount }, token);
     expect(res.body).toEqual(failure(code, message));
-    expect(orders(trade.outTradeNo).map((o) => o.order_status)).toEqual([1]);
+    expect(orders(trade.outTradeNo).map((o) => o.order_status)).toEqual([status]);
   });
 
   it('neither previews nor settles another buyer\'s cart', async () => {

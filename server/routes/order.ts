@@ -1,13 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { badRequest } from '../http/envelope.js';
+import { answer, badRequest } from '../http/envelope.js';
 import { fail, field, int, optionalId, text } from '../http/fields.js';
 import { defineRoute } from '../http/route.js';
 import { fenToYuan, yuanToFen } from '../money.js';
 import { depositLabel } from '../../src/providers/mall-order.js';
 import { cartLines } from '../store/cart.js';
 import { toWireOrders } from '../store/order-record.js';
-import { confirmWithoutPayment, previewAddress, priceSettlement, submitTrade, tradeSummary, type PricedOrder } from '../store/orders.js';
+import {
+  confirmWithoutPayment,
+  lineName,
+  previewAddress,
+  priceSettlement,
+  quoteOf,
+  submitTrade,
+  tradeSummary,
+  unavailableReason,
+  type PricedOrder,
+} from '../store/orders.js';
 
 const tradeNumber = () => text('订单号', 64, { required: '缺少订单号' });
 
@@ -30,6 +40,9 @@ function previewGroup(order: PricedOrder) {
     listCart: order.lines.map(({ line, priceFen }) => ({
       id: line.id,
       amount: line.amount,
+      // Marked before submit, which refuses a line its stock cannot serve.
+      stock: line.stock ?? 0,
+      over_stock: line.amount > (line.stock ?? 0) ? 1 : 0,
       choice: line.choice,
       earnest_money: line.earnest_money,
       product: {
@@ -45,27 +58,44 @@ function previewGroup(order: PricedOrder) {
     countCart: order.pieces,
     totalMoneyProduct: fenToYuan(order.totalFen),
     freight: fenToYuan(order.freightFen),
+    settles_offline: order.shop.settlesOffline ? 1 : 0,
+    // What this order pays now, online (0 when settled offline).
+    pay_money: fenToYuan(order.payFen),
   };
 }
 
 /** Settlement of the cart into orders, the confirmation without online payment, the payment result. */
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
-  // What the selected lines would make: by shop, with freight, deposits and what is due online.
+  // What the selected lines would make: by shop, with freight, deposits and what is due online,
+  // and the quote that submit must send back.
   defineRoute(
     app,
     'mall/order/preSubmit',
     z.object({ receiver_address_id: optionalId('收货地址编号') }),
     { auth: 'buyer' },
     ({ receiver_address_id }, { db, user }) => {
-      const priced = priceSettlement(cartLines(db, user.id));
-      return {
-        receiverAddress: previewAddress(db, user.id, receiver_address_id),
+      const lines = cartLines(db, user.id);
+      const priced = priceSettlement(lines);
+      const receiverAddress = previewAddress(db, user.id, receiver_address_id);
+      const unavailable = lines.flatMap((line) => {
+        const reason = line.ischecked === 1 ? unavailableReason(line) : null;
+        return reason ? [{ id: line.id, product_name: line.product_name, reason }] : [];
+      });
+      const view = {
+        receiverAddress,
         cart: priced.orders.map(previewGroup),
         pay_money: fenToYuan(priced.onlineFen),
         total_money: fenToYuan(priced.totalFen),
         // Shown beside what is due online as the freight in it, so only the freight paid online.
         freight: fenToYuan(priced.onlineFreightFen),
+        offline_money: fenToYuan(priced.offlineFen),
+        unavailable,
+        quote: quoteOf(user.id, receiverAddress?.id ?? null, priced),
       };
+      // Selected lines that cannot be settled are left out, and the buyer is told which.
+      if (unavailable.length === 0) return view;
+      const names = lines.filter((line) => line.ischecked === 1 && unavailableReason(line)).map((line) => `${lineName(line)}${unavailableReason(line)}`);
+      return answer(view, `${names.join('，')}，未计入结算`);
     },
   );
 
@@ -76,14 +106,18 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       integral: int('积分', { min: 0, max: 0, default: 0 }),
       receiver_address_id: optionalId('收货地址编号'),
       payment_method: int('支付方式', { min: 0, max: 3, default: 0 }),
+      // The preview's quote; a missing or malformed one is refused like a changed one, by the store.
+      quote: field((raw) => (typeof raw === 'string' ? raw : '')),
+      note: text('订单备注', 100),
     }),
     { auth: 'buyer', message: '下单成功' },
-    ({ receiver_address_id }, { db, user, now, random }) => {
-      const result = submitTrade(db, user.id, receiver_address_id, now(), random);
+    ({ receiver_address_id, quote, note }, { db, user, now, random }) => {
+      const result = submitTrade(db, user.id, { addressId: receiver_address_id, quote, note }, now(), random);
       return {
         outTradeNo: result.outTradeNo,
         payment_menoy: fenToYuan(result.onlineFen),
         total_money: fenToYuan(result.totalFen),
+        offline_money: fenToYuan(result.offlineFen),
         onumber: result.onumbers,
       };
     },

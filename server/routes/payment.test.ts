@@ -124,7 +124,8 @@ describe('payment of a trade', () => {
 
   it.each([
     ['another buyer\'s trade', 'stranger', 404, '订单不存在'],
-    ['a trade settled offline', 'offline', 409, '该订单无需在线支付'],
+    // Confirmed for offline settlement when it was made: nothing is left to pay.
+    ['a trade settled offline', 'offline', 409, '订单已支付，请勿重复支付'],
     ['an unknown method', 'method', 400, '支付方式无效'],
   ])('refuses the payment data of %s', async (_case, which, code, message) => {
     const stranger = await loginBuyer(app, '13912345678');

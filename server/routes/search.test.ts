@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from '../http/paginate.js';
 import { buildTestApp, dataOf, loginBuyer, merchantToken, post, testClock } from '../testing/app.js';
-import { HISTORY_SIZE } from './search.js';
 
 interface ProductSummary {
   product_id: number;
@@ -119,11 +118,11 @@ describe('search history: banner/search, banner/searchhistory, banner/del', () =
     expect(await history(other)).toEqual(['别人的键']);
   });
 
-  it('keeps only the latest keys', async () => {
-    for (let i = 1; i <= HISTORY_SIZE + 3; i++) await record(`键${i}`);
+  it('keeps only the latest 20 keys: the oldest goes, the new search is still recorded', async () => {
+    for (let i = 1; i <= 23; i++) expect((await record(`键${i}`)).body).toMatchObject({ success: 1, code: 200 });
     const keys = await history();
-    expect(keys).toHaveLength(HISTORY_SIZE);
-    expect(keys[0]).toBe(`键${HISTORY_SIZE + 3}`);
+    expect(keys).toHaveLength(20);
+    expect(keys[0]).toBe('键23');
     expect(keys).not.toContain('键3');
     expect(keys).toContain('键4');
   });

@@ -6,9 +6,6 @@ import { defineRoute } from '../http/route.js';
 import { containsPattern, MAX_SEARCH_LENGTH, PRODUCT_SUMMARY_COLUMNS } from './shop.js';
 import { prepared } from '../db/statements.js';
 
-/** How many of a buyer's latest keys are kept and shown. */
-export const HISTORY_SIZE = 20;
-
 const key = () => text('搜索内容', MAX_SEARCH_LENGTH);
 
 /**
@@ -28,7 +25,8 @@ export default async function searchRoutes(app: FastifyInstance): Promise<void> 
     ),
   );
 
-  // A key searched again moves to the top instead of showing twice; only the latest keys are kept.
+  // A key searched again moves to the top instead of showing twice; only the latest keys are kept
+  // (the oldest goes, so a full history never stops a search from being recorded).
   defineRoute(app, 'banner/search', z.object({ key: key() }), { auth: 'buyer' }, (input, { db, user, now }) => {
     db.transaction(() => {
       prepared(db, 'DELETE FROM search_history WHERE user_id = ? AND "key" = ?').run(user.id, input.key);
@@ -37,7 +35,7 @@ export default async function searchRoutes(app: FastifyInstance): Promise<void> 
         db,
         `DELETE FROM search_history WHERE user_id = ? AND id NOT IN (
            SELECT id FROM search_history WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
-      ).run(user.id, user.id, HISTORY_SIZE);
+      ).run(user.id, user.id, app.mall.limits.searchHistoryPerBuyer);
     })();
     return {};
   });

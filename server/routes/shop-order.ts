@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { answer } from '../http/envelope.js';
 import { int, paging, text } from '../http/fields.js';
+import { cursor } from '../http/paginate.js';
 import { defineRoute } from '../http/route.js';
 import { listOrders, toWireOrders } from '../store/order-record.js';
 import { changeOrderStatus } from '../store/order-status.js';
@@ -12,9 +13,10 @@ export default async function shopOrderRoutes(app: FastifyInstance): Promise<voi
   defineRoute(
     app,
     'mall/order/listShopOrder',
-    z.object({ ...paging(), order_status: int('订单状态', { default: 0 }) }),
+    z.object({ ...paging(), cursor: cursor(), order_status: int('订单状态', { default: 0 }) }),
     { auth: 'merchant' },
-    ({ page, pageSize, order_status }, { db, merchant }) => listOrders(db, { shopId: merchant.shop_id }, order_status, { page, pageSize }),
+    ({ page, pageSize, order_status, cursor: after }, { db, merchant }) =>
+      listOrders(db, { shopId: merchant.shop_id }, order_status, { page, pageSize, after }),
   );
 
   // 2 → 8 (processing finished) and 8 → 3 (shipped, with the shipping time), for the merchant's own shop only.

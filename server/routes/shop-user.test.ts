@@ -5,7 +5,7 @@ import { hashPasswordSync } from '../auth.js';
 import { LOGIN_LIMITS } from '../http/login-throttle.js';
 import { SEED_MERCHANT_USERNAME } from '../seed/index.js';
 import { buildTestApp, dataOf, loginBuyer, merchantToken, post, smsOutbox, testClock } from '../testing/app.js';
-import { BAD_LOGIN, NO_MERCHANT_PHONE } from './shop-user.js';
+import { BAD_LOGIN } from './shop-user.js';
 
 const BOUND = '13700137000';
 const OTHER = '13600136000';
@@ -119,6 +119,69 @@ describe('user/shoplogin', () => {
   });
 });
 
+describe('seller login limits and a stranger', () => {
+  const STRANGER = '198.51.100.66';
+  const OWNER = '203.0.113.10';
+
+  /** A login as it arrives from `address`. */
+  async function loginFrom(app: FastifyInstance, address: string, password: string) {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/user/shoplogin',
+      remoteAddress: address,
+      payload: { username: SEED_MERCHANT_USERNAME, password },
+    });
+    const body = res.json() as { message: string; data?: LoginData };
+    return { status: res.statusCode, message: body.message, token: body.data?.token };
+  }
+
+  /** Five wrong passwords from the stranger, then the answer to the sixth attempt. */
+  async function strangerGuesses(app: FastifyInstance): Promise<string> {
+    for (let i = 0; i < 5; i++) expect((await loginFrom(app, STRANGER, `guess-${i}`)).message).toBe(BAD_LOGIN);
+    return (await loginFrom(app, STRANGER, DEV_MERCHANT_PASSWORD)).message;
+  }
+
+  it("locks the name for the stranger's address only: the owner logs in meanwhile", async () => {
+    const app = await buildTestApp();
+    expect(await strangerGuesses(app)).toBe('登录失败次数过多，请15分钟后再试');
+    const owner = await loginFrom(app, OWNER, DEV_MERCHANT_PASSWORD);
+    expect(owner).toMatchObject({ status: 200, message: '登录成功' });
+    expect((await post(app, 'mall/order/listShopOrder', { page: 1 }, owner.token)).status).toBe(200);
+    // The owner's login took nothing off the stranger's lock.
+    expect((await loginFrom(app, STRANGER, DEV_MERCHANT_PASSWORD)).status).toBe(429);
+  });
+
+  it('locks an address that guesses on twice as long each time, up to a day, and forgets it after a quiet day', async () => {
+    const app = await buildTestApp();
+    const clock = testClock(app);
+    const waits: string[] = [];
+    for (const lockMinutes of [15, 30, 60, 120, 240, 480, 960, 1440, 1440]) {
+      waits.push(await strangerGuesses(app));
+      clock.advance(lockMinutes * 60_000);
+    }
+    expect(waits).toEqual([15, 30, 60, 120, 240, 480, 960, 1440, 1440].map((m) => `登录失败次数过多，请${m}分钟后再试`));
+    // Even under the longest lock the owner is let in from elsewhere.
+    expect(await strangerGuesses(app)).toBe('登录失败次数过多，请1440分钟后再试');
+    expect((await loginFrom(app, OWNER, DEV_MERCHANT_PASSWORD)).status).toBe(200);
+
+    clock.advance((1440 + 1440) * 60_000);
+    expect(await strangerGuesses(app)).toBe('登录失败次数过多，请15分钟后再试');
+  });
+
+  it('a reset with the bound phone lifts the locks of the name from every address', async () => {
+    const app = await buildTestApp();
+    bindSeedMerchant(app);
+    expect(await strangerGuesses(app)).toBe('登录失败次数过多，请15分钟后再试');
+    for (let i = 0; i < 6; i++) await loginFrom(app, OWNER, `typo-${i}`);
+    expect((await loginFrom(app, OWNER, DEV_MERCHANT_PASSWORD)).status).toBe(429);
+
+    dataOf(await post(app, 'user/shopsendSms', { username: BOUND, type: 'forgetpass' }));
+    dataOf(await post(app, 'user/shoppassback', { username: BOUND, smscode: await codeFor(app, BOUND), password: '654321' }));
+    expect((await loginFrom(app, OWNER, '654321')).status).toBe(200);
+    expect((await loginFrom(app, STRANGER, '654321')).status).toBe(200);
+  });
+});
+
 describe('seller password recovery', () => {
   let app: FastifyInstance;
   beforeEach(async () => {
@@ -131,7 +194,7 @@ describe('seller password recovery', () => {
     for (let i = 0; i < LOGIN_LIMITS.perName.maxFailures; i++) await login(app, SEED_MERCHANT_USERNAME, 'wrong-password');
 
     const sent = await post(app, 'user/shopsendSms', { username: BOUND, type: 'forgetpass' });
-    expect(sent.body).toMatchObject({ success: 1, message: '验证码已发送' });
+    expect(sent.body).toMatchObject({ success: 1, message: '如该手机号已绑定商家账号，验证码已发送' });
     const res = await post(app, 'user/shoppassback', { username: BOUND, smscode: await codeFor(app, BOUND), password: '654321' });
     expect(res.body).toMatchObject({ success: 1, code: 200, message: '密码已重置，请使用新密码登录' });
 
@@ -140,10 +203,37 @@ describe('seller password recovery', () => {
     expect((await login(app, SEED_MERCHANT_USERNAME, '654321')).status).toBe(200);
   });
 
-  it('sends no recovery code to a number that no seller account has bound', async () => {
-    const res = await post(app, 'user/shopsendSms', { username: OTHER, type: 'forgetpass' });
-    expect(res.body).toEqual({ success: 0, code: 400, message: NO_MERCHANT_PHONE });
-    expect(await smsOutbox(app)).toEqual([]);
+  it('answers a number without a seller account exactly as the bound one, and sends it nothing', async () => {
+    // What a stranger sees for each number: ask, ask again at once, guess, ask after the minute, guess on.
+    const probe = async (number: string) => {
+      const answers = [];
+      answers.push((await post(app, 'user/shopsendSms', { username: number, type: 'forgetpass' })).body);
+      answers.push((await post(app, 'user/shopsendSms', { username: number, type: 'forgetpass' })).body);
+      answers.push((await post(app, 'user/shoppassback', { username: number, smscode: '000000', password: '654321' })).body);
+      testClock(app).advance(60_000);
+      answers.push((await post(app, 'user/shopsendSms', { username: number, type: 'forgetpass' })).body);
+      for (let i = 0; i < 5; i++) answers.push((await post(app, 'user/shoppassback', { username: number, smscode: '000000', password: '654321' })).body);
+      return answers.map(({ code, message }) => `${code} ${message}`);
+    };
+    const expected = [
+      '200 如该手机号已绑定商家账号，验证码已发送',
+      '429 请求过于频繁，请1分钟后再试',
+      '400 验证码错误',
+      '200 如该手机号已绑定商家账号，验证码已发送',
+      '400 验证码错误',
+      '400 验证码错误',
+      '400 验证码错误',
+      '400 验证码错误',
+      '400 验证码错误次数过多，请重新获取',
+    ];
+    // The guessed code "000000" must not be the bound phone's real one.
+    const random = { int: () => 123456, bytes: (n: number) => Buffer.alloc(n, 7) };
+    app = await buildTestApp({ random });
+    bindSeedMerchant(app);
+    expect(await probe(BOUND)).toEqual(expected);
+    expect(await probe(OTHER)).toEqual(expected);
+    expect((await smsOutbox(app, BOUND)).map((entry) => entry.code)).toEqual(['123456', '123456']);
+    expect(await smsOutbox(app, OTHER)).toEqual([]);
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { hashPassword, issueToken, revokeAccountTokens, verifyPassword } from '.
 import { isUniqueViolation, type Db } from '../db/database.js';
 import { answer, badRequest, conflict, unauthorized } from '../http/envelope.js';
 import { fail, field, oneOf, phone, text } from '../http/fields.js';
-import { addressKey, clearAttempts, countAttempt, forgiveAttempt, nameKey } from '../http/login-throttle.js';
+import { addressKey, clearNameAttempts, countAttempt, forgiveAttempt, nameKey } from '../http/login-throttle.js';
 import { defineRoute } from '../http/route.js';
 import { checkSmsCode, consumeSmsVerification, sendSmsCode } from '../sms.js';
 
@@ -14,7 +14,8 @@ export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 64;
 /** One answer for a wrong password and an unknown user name, so neither can be told apart. */
 export const BAD_LOGIN = '用户名或密码错误';
-export const NO_MERCHANT_PHONE = '该手机号未绑定商家账号';
+/** The one answer to a recovery code request, true whether or not the number has a seller account. */
+export const RECOVERY_CODE_SENT = '如该手机号已绑定商家账号，验证码已发送';
 
 interface MerchantRow {
   id: number;
@@ -53,7 +54,8 @@ export default async function shopUserRoutes(app: FastifyInstance): Promise<void
     z.object({ username: text('用户名', 64, { required: '请输入用户名' }), password: password({ required: '请输入密码' }) }),
     { auth: 'none' },
     async ({ username, password: typed }, { db, now, random, request, app: server }) => {
-      const keys = [nameKey(username), addressKey(request.ip)];
+      // The name is counted per address: a stranger's guesses lock it for the stranger alone.
+      const keys = [nameKey(username, request.ip), addressKey(request.ip)];
       // Counted before the slow hash, so parallel guesses cannot outrun the limit.
       countAttempt(db, keys, now());
       const merchant = db.prepare('SELECT id, username, password_hash, phone, shop_id FROM merchants WHERE username = ?').get(username) as
@@ -61,25 +63,25 @@ export default async function shopUserRoutes(app: FastifyInstance): Promise<void
         | undefined;
       const matches = await verifyPassword(typed, merchant?.password_hash ?? (await decoy()));
       if (!merchant || !matches) throw badRequest(BAD_LOGIN);
-      forgiveAttempt(db, keys, [nameKey(username)]);
+      forgiveAttempt(db, keys, [keys[0]]);
       const token = issueToken(db, { kind: 'merchant', merchantId: merchant.id }, now(), random, server.mall.limits);
       return answer({ token, shop_id: merchant.shop_id, bindphone: merchant.phone }, '登录成功');
     },
   );
 
   // "forgetpass": a code to the phone bound to a seller account; "bind": a code to the number
-  // the logged-in merchant wants to bind.
+  // the logged-in merchant wants to bind. A recovery request for a number without a seller
+  // account is answered and counted the same, but sends nothing: the answer must not tell
+  // strangers which numbers belong to merchants.
   defineRoute(
     app,
     'user/shopsendSms',
     z.object({ username: phone(), type: oneOf('type', ['forgetpass', 'bind'] as const) }),
     { auth: 'optional', budget: 'smsSend' },
     ({ username, type }, ctx) => {
-      let ownerId: number;
+      let ownerId: number | undefined;
       if (type === 'forgetpass') {
-        const merchant = merchantByPhone(ctx.db, username);
-        if (!merchant) throw badRequest(NO_MERCHANT_PHONE);
-        ownerId = merchant.id;
+        ownerId = merchantByPhone(ctx.db, username)?.id;
       } else {
         if (!ctx.merchant) throw unauthorized();
         const holder = merchantByPhone(ctx.db, username);
@@ -90,13 +92,14 @@ export default async function shopUserRoutes(app: FastifyInstance): Promise<void
       sendSmsCode(ctx.db, {
         phone: username,
         purpose: type,
-        owner: { kind: 'merchant', id: ownerId },
+        owner: ownerId === undefined ? undefined : { kind: 'merchant', id: ownerId },
+        deliver: ownerId !== undefined,
         now: ctx.now(),
         random: ctx.random,
         sender: ctx.app.mall.sms,
         limits: ctx.app.mall.limits,
       });
-      return answer({}, '验证码已发送');
+      return answer({}, type === 'forgetpass' ? RECOVERY_CODE_SENT : '验证码已发送');
     },
   );
 
@@ -110,8 +113,8 @@ export default async function shopUserRoutes(app: FastifyInstance): Promise<void
       password: password({ min: PASSWORD_MIN, required: '请输入密码' }),
     }),
     { auth: 'none', budget: 'codeCheck' },
-    async ({ username, smscode, password: newPassword }, { db, now, app: server }) => {
-      const checked = checkSmsCode(db, username, 'forgetpass', smscode, now(), server.mall.limits);
+    async ({ username, smscode, password: newPassword }, { db, now }) => {
+      const checked = checkSmsCode(db, username, 'forgetpass', smscode, now());
       const merchant = merchantByPhone(db, username);
       // The code must have been asked for this account, which must still have this phone.
       if (!merchant || checked.owner?.kind !== 'merchant' || checked.owner.id !== merchant.id) throw badRequest('请先获取验证码');
@@ -120,8 +123,8 @@ export default async function shopUserRoutes(app: FastifyInstance): Promise<void
         db.prepare('UPDATE merchants SET password_hash = ? WHERE id = ?').run(hash, merchant.id);
         revokeAccountTokens(db, { kind: 'merchant', merchantId: merchant.id }, now());
       })();
-      // The owner proved the phone: a lock others caused on the name ends.
-      clearAttempts(db, nameKey(merchant.username));
+      // The owner proved the phone: the name's locks end, from every address.
+      clearNameAttempts(db, merchant.username);
       return answer({}, '密码已重置，请使用新密码登录');
     },
   );

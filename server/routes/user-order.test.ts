@@ -36,7 +36,7 @@ describe('mall/order/listUserOrder', () => {
     expect(first.lastPage).toBe(false);
     const orders = await all(app, token, 0);
     const ids = app.mall.db
-      .prepare("SELECT onumber FROM orders WHERE user_id = (SELECT id FROM users WHERE phone = '13800138000') ORDER BY id DESC")
+      .prepare("SELECT onumber FROM orders WHERE user_id = (SELECT id FROM users WHERE phone = '13800138000') ORDER BY intime DESC, id DESC")
       .pluck()
       .all();
     expect(orders.map((o) => o.onumber)).toEqual(ids);
@@ -47,7 +47,8 @@ describe('mall/order/listUserOrder', () => {
     { filter: 8, statuses: [8] },
     { filter: 3, statuses: [3] },
     { filter: 7, statuses: [6, 7] },
-    { filter: 2, statuses: [2] },
+    // Paid and processed orders both wait for shipping.
+    { filter: 2, statuses: [2, 8] },
   ])('filter $filter lists only statuses $statuses', async ({ filter, statuses }) => {
     const orders = await all(app, token, filter);
     expect(orders.length).toBeGreaterThan(0);
@@ -60,9 +61,9 @@ describe('mall/order/listUserOrder', () => {
   });
 
   it('lists nothing for an unknown status code, and nothing of another buyer', async () => {
-    expect(dataOf(await list(app, token, { order_status: 9 }))).toEqual({ list: [], lastPage: true });
+    expect(dataOf(await list(app, token, { order_status: 9 }))).toEqual({ list: [], lastPage: true, cursor: '' });
     const stranger = await loginBuyer(app, '13912345690');
-    expect(dataOf(await list(app, stranger, { order_status: 0 }))).toEqual({ list: [], lastPage: true });
+    expect(dataOf(await list(app, stranger, { order_status: 0 }))).toEqual({ list: [], lastPage: true, cursor: '' });
   });
 
   it('needs a buyer\'s login', async () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { answer } from '../http/envelope.js';
 import { int, paging, text } from '../http/fields.js';
+import { cursor } from '../http/paginate.js';
 import { defineRoute } from '../http/route.js';
 import { listOrders, toWireOrders } from '../store/order-record.js';
 import { changeOrderStatus, completeRefund } from '../store/order-status.js';
@@ -10,6 +11,8 @@ import { changeOrderStatus, completeRefund } from '../store/order-status.js';
 
 const listInput = z.object({
   ...paging(),
+  // The previous answer's `cursor`: the page after it (then `page` is not used).
+  cursor: cursor(),
   // 0: every status; an unknown code lists nothing.
   order_status: int('订单状态', { default: 0 }),
   // Sent by the client as "1"; every order carries "1", so it filters nothing.
@@ -30,8 +33,8 @@ const DONE_MESSAGES: Record<number, string> = {
 };
 
 export default async function userOrderRoutes(app: FastifyInstance): Promise<void> {
-  defineRoute(app, 'mall/order/listUserOrder', listInput, { auth: 'buyer' }, ({ page, pageSize, order_status }, { db, user }) =>
-    listOrders(db, { userId: user.id }, order_status, { page, pageSize }),
+  defineRoute(app, 'mall/order/listUserOrder', listInput, { auth: 'buyer' }, ({ page, pageSize, order_status, cursor: after }, { db, user }) =>
+    listOrders(db, { userId: user.id }, order_status, { page, pageSize, after }),
   );
 
   // Cancel (1 → 5), receipt (3 → 4), refund request (2 → 7, recorded as applied until confirmed).

@@ -43,7 +43,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     z.object({ username: phone(), smscode: text('验证码', 10, { required: '请输入验证码' }) }),
     { auth: 'none', budget: 'codeCheck' },
     ({ username, smscode }, { db, now, random, app }) => {
-      checkSmsCode(db, username, 'login', smscode, now(), app.mall.limits);
+      checkSmsCode(db, username, 'login', smscode, now());
       const token = db.transaction(() => {
         let userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(username) as number | undefined;
         if (userId === undefined) {

@@ -42,9 +42,6 @@ export interface CityGroup {
   list: CityEntry[];
 }
 
-/** How many of a buyer's recently chosen cities are offered. */
-export const COMMON_CITY_COUNT = 10;
-
 const ADDRESS_COLUMNS = `id, name, mobile, province_id, city_id, district_id, province_name, city_name, district_name,
   detail_address, isdefault, location, locationId`;
 
@@ -58,6 +55,9 @@ const SQL = {
   hasChildren: 'SELECT 1 FROM regions WHERE parent_code = ? LIMIT 1',
   saveCommon: `INSERT INTO common_cities (user_id, city_code, city_name, used_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id, city_code) DO UPDATE SET city_name = excluded.city_name, used_at = excluded.used_at`,
+  dropOldCommon: `DELETE FROM common_cities WHERE user_id = ? AND id NOT IN (
+       SELECT id FROM common_cities WHERE user_id = ? ORDER BY used_at DESC, id DESC LIMIT ?)`,
+  countAddresses: 'SELECT COUNT(*) AS n FROM receiver_addresses WHERE user_id = ?',
   // The default first, then the newest: the address a buyer most likely wants is on top.
   addresses: `SELECT ${ADDRESS_COLUMNS} FROM receiver_addresses WHERE user_id = ? ORDER BY isdefault DESC, id DESC`,
   address: `SELECT ${ADDRESS_COLUMNS} FROM receiver_addresses WHERE id = ? AND user_id = ?`,
@@ -124,12 +124,17 @@ export function hotCities(db: Db): CityEntry[] {
   return prepared(db, SQL.hotCities).all() as CityEntry[];
 }
 
-export function commonCities(db: Db, userId: number): CityEntry[] {
-  return prepared(db, SQL.commonCities).all(userId, COMMON_CITY_COUNT) as CityEntry[];
+/** The buyer's `max` most recently chosen cities, newest first. */
+export function commonCities(db: Db, userId: number, max: number): CityEntry[] {
+  return prepared(db, SQL.commonCities).all(userId, max) as CityEntry[];
 }
 
-export function saveCommonCity(db: Db, userId: number, city: CityEntry, now: number): void {
-  prepared(db, SQL.saveCommon).run(userId, city.id, city.city_name, now);
+/** Records a chosen city; only the buyer's `keep` most recent ones are kept. */
+export function saveCommonCity(db: Db, userId: number, city: CityEntry, now: number, keep: number): void {
+  db.transaction(() => {
+    prepared(db, SQL.saveCommon).run(userId, city.id, city.city_name, now);
+    prepared(db, SQL.dropOldCommon).run(userId, userId, keep);
+  })();
 }
 
 function containsPattern(needle: string): string {
@@ -165,6 +170,10 @@ export interface WireAddress extends Omit<AddressColumns, 'district_id'> {
 type AddressRow = AddressColumns & { id: number; isdefault: 0 | 1 };
 
 const toWire = (row: AddressRow): WireAddress => ({ ...row, district_id: row.district_id ?? '' });
+
+export function countAddresses(db: Db, userId: number): number {
+  return (prepared(db, SQL.countAddresses).get(userId) as { n: number }).n;
+}
 
 export function listAddresses(db: Db, userId: number): WireAddress[] {
   return (prepared(db, SQL.addresses).all(userId) as AddressRow[]).map(toWire);

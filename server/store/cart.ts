@@ -72,7 +72,13 @@ const SQL = {
   setLine: 'UPDATE cart_items SET amount = ?, ischecked = ?, updated_at = ? WHERE id = ? AND user_id = ?',
   move: 'UPDATE cart_items SET properties = ?, amount = ?, updated_at = ? WHERE id = ? AND user_id = ?',
   remove: 'DELETE FROM cart_items WHERE id = ? AND user_id = ?',
+  count: 'SELECT COUNT(*) AS n FROM cart_items WHERE user_id = ?',
 } as const;
+
+/** How many lines the buyer's cart has. */
+export function countLines(db: Db, userId: number): number {
+  return (prepared(db, SQL.count).get(userId) as { n: number }).n;
+}
 
 /** The buyer's lines with product, shop and SKU, groups in the order they were started. */
 export function cartLines(db: Db, userId: number): CartLineRow[] {

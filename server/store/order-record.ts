@@ -1,9 +1,9 @@
 import type { Db } from '../db/database.js';
 import { prepared } from '../db/statements.js';
 import { fenToYuan } from '../money.js';
-import type { Page, Paging } from '../http/paginate.js';
+import { encodeCursor, type CursorPage, type ListKey, type Paging } from '../http/paginate.js';
 import { formatTime } from '../time.js';
-import { ORDER_STATUS_NAMES, isOrderStatus, statusesOfFilter } from '../../src/providers/mall-order.js';
+import { ORDER_STATUS_NAMES, OrderStatus, isOrderStatus, statusesOfFilter } from '../../src/providers/mall-order.js';
 
 /**
  * Orders as both order lists send them (the buyer's and the shop's): one reader, so the two
@@ -26,6 +26,9 @@ export interface OrderRow {
   earnest_fen: number;
   total_fen: number;
   pay_fen: number;
+  online_fen: number;
+  settles_offline: number;
+  buyer_note: string;
   name: string;
   mobile: string;
   address: string;
@@ -73,6 +76,13 @@ export interface WireOrder {
   total_money: string;
   freight: string;
   pay_money: string;
+  /** Deposits of the order's lines. */
+  earnest_money: string;
+  /** What is left to pay after what the order pays now (a deposit order's balance), never below 0. */
+  balance_money: string;
+  /** 1: the shop settles with the buyer offline; nothing of the order is due online. */
+  settles_offline: 0 | 1;
+  buyer_note: string;
   name: string;
   mobile: string;
   address: string;
@@ -88,7 +98,7 @@ export interface WireOrder {
 
 const ORDER_COLUMNS = `o.id, o.onumber, o.onumber_total, o.user_id, o.shop_id, o.order_status, o.comment_status,
   o.payment_method, o.choice, o.amount_total, o.goods_fen, o.freight_fen, o.earnest_fen, o.total_fen, o.pay_fen,
-  o.name, o.mobile, o.address, o.refund_reason, o.intime, o.paytime, o.fahuotime, o.finishtime,
+  o.online_fen, o.settles_offline, o.buyer_note, o.name, o.mobile, o.address, o.refund_reason, o.intime, o.paytime, o.fahuotime, o.finishtime,
   o.apply_refund_time, o.refund_time, o.cancel_time, s.name AS shop_name, s.logo AS shop_logo`;
 
 const FROM_ORDERS = 'FROM orders o JOIN shops s ON s.id = o.shop_id';
@@ -108,21 +118,40 @@ export function ordersOfTrade(db: Db, outTradeNo: string): OrderRow[] {
   return prepared(db, `SELECT ${ORDER_COLUMNS} ${FROM_ORDERS} WHERE o.onumber_total = ? ORDER BY o.id`).all(outTradeNo) as OrderRow[];
 }
 
-/** A page of the owner's orders under a list filter (0: all; 7: refund applied and refunded). */
-export function listOrders(db: Db, owner: OrderOwner, filter: number, paging: Paging): Page<WireOrder> {
-  const statuses = statusesOfFilter(filter);
-  if (statuses.length === 0) return { list: [], lastPage: true };
+/**
+ * A page of the owner's orders under a list filter (0: all; 2: paid and processed for the buyer,
+ * paid for the shop; 7: refund applied and refunded), newest first by creation time, then id. With `after` (a cursor of an
+ * earlier answer) the page starts right after that order, whatever arrived or changed since;
+ * else `page` counts pages from the newest.
+ */
+export function listOrders(db: Db, owner: OrderOwner, filter: number, paging: Paging & { after?: ListKey }): CursorPage<WireOrder> {
   const isUser = 'userId' in owner;
+  // The seller's "已付款" tab keeps to paid orders: processed ones have a tab of their own there.
+  const statuses = !isUser && filter === OrderStatus.Paid ? [OrderStatus.Paid] : statusesOfFilter(filter);
+  if (statuses.length === 0) return { list: [], lastPage: true, cursor: '' };
   const ownerId = isUser ? owner.userId : owner.shopId;
   const column = isUser ? 'o.user_id' : 'o.shop_id';
-  // Newest first; the id breaks ties so pages never overlap.
+  const { after } = paging;
   const rows = prepared(
     db,
     `SELECT ${ORDER_COLUMNS} ${FROM_ORDERS} WHERE ${column} = ? AND o.order_status IN (${placeholders(statuses.length)})
-     ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-  ).all(ownerId, ...statuses, paging.pageSize + 1, (paging.page - 1) * paging.pageSize) as OrderRow[];
+     ${after ? 'AND (o.intime < ? OR (o.intime = ? AND o.id < ?))' : ''}
+     ORDER BY o.intime DESC, o.id DESC LIMIT ? OFFSET ?`,
+  ).all(
+    ownerId,
+    ...statuses,
+    ...(after ? [after.time, after.time, after.id] : []),
+    paging.pageSize + 1,
+    after ? 0 : (paging.page - 1) * paging.pageSize,
+  ) as OrderRow[];
   const lastPage = rows.length <= paging.pageSize;
-  return { list: toWireOrders(db, rows.slice(0, paging.pageSize)), lastPage };
+  const page = rows.slice(0, paging.pageSize);
+  const last = page.at(-1);
+  return {
+    list: toWireOrders(db, page),
+    lastPage,
+    cursor: lastPage || !last ? '' : encodeCursor({ time: last.intime, id: last.id }),
+  };
 }
 
 /** Orders with their lines, in the order given. */
@@ -163,6 +192,10 @@ export function toWireOrder(row: OrderRow, lines: LineRow[]): WireOrder {
     total_money: fenToYuan(row.total_fen),
     freight: fenToYuan(row.freight_fen),
     pay_money: fenToYuan(row.pay_fen),
+    earnest_money: fenToYuan(row.earnest_fen),
+    balance_money: fenToYuan(Math.max(0, row.total_fen - row.pay_fen)),
+    settles_offline: row.settles_offline === 1 ? 1 : 0,
+    buyer_note: row.buyer_note,
     name: row.name,
     mobile: row.mobile,
     address: row.address,

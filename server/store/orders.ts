@@ -1,3 +1,4 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { prepared } from '../db/statements.js';
 import { badRequest, conflict, notFound } from '../http/envelope.js';
@@ -5,7 +6,7 @@ import type { Random } from '../runtime.js';
 import { formatTime } from '../time.js';
 import { DepositChoice, OrderStatus } from '../../src/providers/mall-order.js';
 import { defaultAddress, findAddress, type WireAddress } from './address.js';
-import { cartLines, deleteLines, isSelected, type CartLineRow } from './cart.js';
+import { cartLines, deleteLines, isSelected, isSettleable, type CartLineRow } from './cart.js';
 import { ordersOfTrade, type OrderRow } from './order-record.js';
 
 /**
@@ -14,7 +15,8 @@ import { ordersOfTrade, type OrderRow } from './order-record.js';
  * deposit (`choice` 2) has a deposit of `earnest_money` percent of its goods, rounded half up.
  * Per order: freight is the shop's unless it ships freight included ("包邮"); the total payable
  * is goods + freight; what is paid now (`pay_fen`) is the deposits of deposit lines, the goods of
- * the other lines, and the freight. A shop that settles offline has nothing of it due online.
+ * the other lines, and the freight. A shop that settles offline has nothing of it due online: its
+ * order is confirmed for offline settlement when it is made and pays nothing through the mall.
  */
 
 export const ORDER_TEXTS = {
@@ -22,6 +24,7 @@ export const ORDER_TEXTS = {
   noAddress: '请选择收货地址',
   addressMissing: '收货地址不存在',
   tradeMissing: '订单不存在',
+  quoteChanged: '订单信息已变化，请重新确认',
 } as const;
 
 export interface PricedLine {
@@ -39,8 +42,9 @@ export interface PricedOrder {
   freightFen: number;
   earnestFen: number;
   totalFen: number;
+  /** What this order pays now, online: deposits, goods without deposit, freight; 0 when settled offline. */
   payFen: number;
-  /** What of `payFen` is paid online. */
+  /** Equal to `payFen`: every payment now is online. */
   onlineFen: number;
   choice: number;
 }
@@ -53,6 +57,8 @@ export interface PricedSettlement {
   totalFen: number;
   payFen: number;
   onlineFen: number;
+  /** The totals of the orders settled offline. */
+  offlineFen: number;
 }
 
 /** `percent` % of `fen`, half up, in integers only. */
@@ -95,8 +101,9 @@ export function priceSettlement(lines: readonly CartLineRow[]): PricedSettlement
   const list = [...orders.values()];
   for (const order of list) {
     order.totalFen = order.goodsFen + order.freightFen;
-    order.payFen += order.freightFen;
-    order.onlineFen = order.shop.settlesOffline ? 0 : order.payFen;
+    // Settled offline, the whole order is the shop's to collect; nothing is paid through the mall.
+    order.payFen = order.shop.settlesOffline ? 0 : order.payFen + order.freightFen;
+    order.onlineFen = order.payFen;
   }
   const sum = (pick: (o: PricedOrder) => number) => list.reduce((n, o) => n + pick(o), 0);
   return {
@@ -106,7 +113,50 @@ export function priceSettlement(lines: readonly CartLineRow[]): PricedSettlement
     totalFen: sum((o) => o.totalFen),
     payFen: sum((o) => o.payFen),
     onlineFen: sum((o) => o.onlineFen),
+    offlineFen: sum((o) => (o.shop.settlesOffline ? o.totalFen : 0)),
   };
+}
+
+/** Why a line the buyer selected cannot be settled, or null when it can. */
+export function unavailableReason(line: CartLineRow): string | null {
+  if (isSettleable(line)) return null;
+  if (line.on_sale !== 1) return '已下架';
+  if (line.sku_id === null) return '规格已失效';
+  return '已售罄';
+}
+
+/**
+ * The fingerprint of what a preview shows this buyer: every selected line (cart line, SKU,
+ * amount, unit price, deposit), each order's freight, deposit and amounts, the totals and the
+ * address. Submit computes it again from the state as it is then and settles only when the two
+ * agree, so the buyer is never charged for a selection or an amount other than the one shown.
+ */
+export function quoteOf(userId: number, addressId: number | null, priced: PricedSettlement): string {
+  const canonical = JSON.stringify({
+    buyer: userId,
+    address: addressId,
+    orders: priced.orders.map((o) => ({
+      shop: o.shop.id,
+      offline: o.shop.settlesOffline,
+      lines: o.lines.map(({ line, priceFen, goodsFen, earnestFen }) => [
+        line.id, line.sku_id, line.product_id, line.properties, line.amount, priceFen, goodsFen, line.choice, line.earnest_money, earnestFen,
+      ]),
+      goods: o.goodsFen,
+      freight: o.freightFen,
+      earnest: o.earnestFen,
+      total: o.totalFen,
+      pay: o.payFen,
+    })),
+    totals: [priced.totalFen, priced.payFen, priced.onlineFen, priced.freightFen, priced.offlineFen],
+  });
+  return `q1.${createHash('sha256').update(canonical).digest('base64url')}`;
+}
+
+/** Compares in constant time, whatever the sent text is. */
+function sameQuote(sent: string, expected: string): boolean {
+  const a = createHash('sha256').update(sent).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
 }
 
 /** The address a preview shows: the one asked for when it is the buyer's, else the default, else none. */
@@ -133,18 +183,21 @@ const SQL = {
   trade: 'SELECT out_trade_no, user_id, pay_fen, total_fen, payment_method, paid_at, created_at FROM trades WHERE out_trade_no = ?',
   tradeExists: 'SELECT 1 FROM trades WHERE out_trade_no = ?',
   insertTrade: 'INSERT INTO trades (out_trade_no, user_id, pay_fen, total_fen, created_at) VALUES (?, ?, ?, ?, ?)',
-  insertOrder: `INSERT INTO orders (onumber, onumber_total, user_id, shop_id, order_status, choice, amount_total, goods_fen, freight_fen,
-       earnest_fen, total_fen, pay_fen, online_fen, receiver_address_id, name, mobile, province_name, city_name, district_name,
-       detail_address, address, intime)
-     VALUES (@onumber, @onumber_total, @user_id, @shop_id, 1, @choice, @amount_total, @goods_fen, @freight_fen,
-       @earnest_fen, @total_fen, @pay_fen, @online_fen, @receiver_address_id, @name, @mobile, @province_name, @city_name,
-       @district_name, @detail_address, @address, @intime)`,
+  insertOrder: `INSERT INTO orders (onumber, onumber_total, user_id, shop_id, order_status, payment_method, choice, amount_total, goods_fen,
+       freight_fen, earnest_fen, total_fen, pay_fen, online_fen, settles_offline, buyer_note, receiver_address_id, name, mobile,
+       province_name, city_name, district_name, detail_address, address, intime, paytime)
+     VALUES (@onumber, @onumber_total, @user_id, @shop_id, @order_status, 0, @choice, @amount_total, @goods_fen,
+       @freight_fen, @earnest_fen, @total_fen, @pay_fen, @online_fen, @settles_offline, @buyer_note, @receiver_address_id, @name, @mobile,
+       @province_name, @city_name, @district_name, @detail_address, @address, @intime, @paytime)`,
   insertLine: `INSERT INTO order_lines (order_id, product_id, properties, properties_values, product_name, pic, price_fen, amount, earnest_fen)
      VALUES (@order_id, @product_id, @properties, @properties_values, @product_name, @pic, @price_fen, @amount, @earnest_fen)`,
   // The check and the decrement are one statement: stock never goes below 0.
   takeStock: 'UPDATE skus SET stock = stock - ? WHERE id = ? AND stock >= ?',
   stockOf: 'SELECT stock FROM skus WHERE id = ?',
-  confirm: `UPDATE orders SET order_status = ${OrderStatus.Paid}, paytime = ? WHERE onumber_total = ? AND order_status = ${OrderStatus.Unpaid}`,
+  // Only orders with nothing due online: an order that waits for money is never confirmed here.
+  confirm: `UPDATE orders SET order_status = ${OrderStatus.Paid}, payment_method = 0, paytime = ?
+     WHERE onumber_total = ? AND order_status = ${OrderStatus.Unpaid} AND online_fen = 0`,
+  dueOnline: `SELECT COALESCE(SUM(online_fen), 0) AS due FROM orders WHERE onumber_total = ? AND order_status = ${OrderStatus.Unpaid}`,
 } as const;
 
 /** The trade is paid (or confirmed with nothing to pay) at `now` with this method. */
@@ -164,7 +217,7 @@ export function ownTrade(db: Db, userId: number, outTradeNo: string): TradeRow {
 }
 
 /** The product and its configuration, as a refusal names them. */
-function lineName(line: CartLineRow): string {
+export function lineName(line: CartLineRow): string {
   return `${line.product_name}${line.properties_name ? `（${line.properties_name}）` : ''}`;
 }
 
@@ -180,29 +233,45 @@ function newTradeNumber(db: Db, now: number, random: Random): string {
 export interface SubmitResult {
   outTradeNo: string;
   onlineFen: number;
+  offlineFen: number;
   totalFen: number;
   onumbers: string[];
 }
 
+export interface SubmitRequest {
+  addressId: number | undefined;
+  /** The preview's quote as the client sends it back ("" when it sent none). */
+  quote: string;
+  /** The buyer's note, already checked as a short text. */
+  note: string;
+}
+
 /**
- * Turns the buyer's selected lines into a trade, in one transaction: the stock of every SKU is
- * taken with a check that it never goes below 0 (a line that does not fit refuses the whole
- * submit, naming its product, and nothing is changed), one order per shop is written with its
- * lines and the address as it is now, and the settled lines leave the cart, so the same
- * selection submitted again finds nothing to settle.
+ * Turns the buyer's selected lines into a trade, in one transaction. The quote must be the one
+ * the preview would answer now (else nothing is created and the buyer is asked to look again);
+ * the stock of every SKU is taken with a check that it never goes below 0 (a line that does not
+ * fit refuses the whole submit, naming its product, and nothing is changed); one order per shop
+ * is written with its lines, the address as it is now and the buyer's note; the order of a shop
+ * that settles offline is confirmed for offline settlement at once, on its own, so nothing the
+ * online orders go through (payment, cancelling, expiry) can touch it; and the settled lines
+ * leave the cart, so the same selection submitted again finds nothing to settle.
  */
-export function submitTrade(db: Db, userId: number, addressId: number | undefined, now: number, random: Random): SubmitResult {
+export function submitTrade(db: Db, userId: number, request: SubmitRequest, now: number, random: Random): SubmitResult {
+  const { addressId, quote, note } = request;
   return db.transaction((): SubmitResult => {
     const all = cartLines(db, userId);
     const lines = all.filter(isSelected);
     if (lines.length === 0) {
-      // A selection that sold out meanwhile says so, rather than that nothing was selected.
+      // A selection that sold out or went off sale meanwhile says so, rather than that nothing was selected.
       const gone = all.find((line) => line.ischecked === 1);
-      throw conflict(gone ? `${lineName(gone)}已售罄` : ORDER_TEXTS.nothingSelected);
+      throw conflict(gone ? `${lineName(gone)}${unavailableReason(gone)}` : ORDER_TEXTS.nothingSelected);
     }
     if (addressId === undefined) throw badRequest(ORDER_TEXTS.noAddress);
     const address = findAddress(db, userId, addressId);
     if (!address) throw notFound(ORDER_TEXTS.addressMissing);
+
+    const priced = priceSettlement(lines);
+    if (!sameQuote(quote, quoteOf(userId, address.id, priced))) throw conflict(ORDER_TEXTS.quoteChanged);
 
     for (const line of lines) {
       if (prepared(db, SQL.takeStock).run(line.amount, line.sku_id!, line.amount).changes === 1) continue;
@@ -210,7 +279,6 @@ export function submitTrade(db: Db, userId: number, addressId: number | undefine
       throw conflict(left === 0 ? `${lineName(line)}已售罄` : `${lineName(line)}库存不足，仅剩${left}件`);
     }
 
-    const priced = priceSettlement(lines);
     const outTradeNo = newTradeNumber(db, now, random);
     prepared(db, SQL.insertTrade).run(outTradeNo, userId, priced.onlineFen, priced.totalFen, now);
     const place = [address.province_name, address.city_name, address.district_name, address.detail_address].filter(Boolean).join(' ');
@@ -222,6 +290,7 @@ export function submitTrade(db: Db, userId: number, addressId: number | undefine
           onumber_total: outTradeNo,
           user_id: userId,
           shop_id: order.shop.id,
+          order_status: order.shop.settlesOffline ? OrderStatus.Paid : OrderStatus.Unpaid,
           choice: order.choice,
           amount_total: order.pieces,
           goods_fen: order.goodsFen,
@@ -230,6 +299,8 @@ export function submitTrade(db: Db, userId: number, addressId: number | undefine
           total_fen: order.totalFen,
           pay_fen: order.payFen,
           online_fen: order.onlineFen,
+          settles_offline: order.shop.settlesOffline ? 1 : 0,
+          buyer_note: note,
           receiver_address_id: address.id,
           name: address.name,
           mobile: address.mobile,
@@ -239,6 +310,7 @@ export function submitTrade(db: Db, userId: number, addressId: number | undefine
           detail_address: address.detail_address,
           address: place,
           intime: now,
+          paytime: order.shop.settlesOffline ? now : null,
         }).lastInsertRowid,
       );
       for (const { line, priceFen, earnestFen } of order.lines) {
@@ -256,27 +328,31 @@ export function submitTrade(db: Db, userId: number, addressId: number | undefine
       }
       return onumber;
     });
+    // A trade of offline orders only is settled as it is made.
+    if (priced.orders.every((order) => order.shop.settlesOffline)) markTradePaid(db, outTradeNo, 0, now);
     deleteLines(db, userId, lines.map((line) => line.id));
-    return { outTradeNo, onlineFen: priced.onlineFen, totalFen: priced.totalFen, onumbers };
+    return { outTradeNo, onlineFen: priced.onlineFen, offlineFen: priced.offlineFen, totalFen: priced.totalFen, onumbers };
   })();
 }
 
 /**
- * Confirms a trade with nothing to pay online: its unpaid orders move to paid with the time,
- * payment method "无需支付". Asking again for a trade already confirmed changes nothing.
+ * Confirms a trade with nothing (left) to pay online: its unpaid orders, all with nothing due
+ * online, move to paid with the time, payment method "无需支付". A trade whose orders are already
+ * confirmed, paid or settled offline (also after its other orders were cancelled) answers success
+ * again and changes nothing; one with money due online, or with every order cancelled, is refused.
  */
 export function confirmWithoutPayment(db: Db, userId: number, outTradeNo: string, now: number): void {
   db.transaction(() => {
     const trade = ownTrade(db, userId, outTradeNo);
-    if (trade.pay_fen !== 0) throw conflict('该订单需要在线支付');
+    const due = (prepared(db, SQL.dueOnline).get(outTradeNo) as { due: number }).due;
+    if (due !== 0) throw conflict('该订单需要在线支付');
     const orders = ordersOfTrade(db, outTradeNo);
-    const unpaid = orders.filter((o) => o.order_status === OrderStatus.Unpaid);
-    if (unpaid.length === 0) {
-      if (trade.paid_at !== null) return;
+    if (!orders.some((o) => o.order_status === OrderStatus.Unpaid)) {
+      if (orders.some((o) => o.paytime !== null)) return;
       throw conflict('订单已取消，不能确认');
     }
     prepared(db, SQL.confirm).run(now, outTradeNo);
-    markTradePaid(db, outTradeNo, 0, now);
+    if (trade.paid_at === null) markTradePaid(db, outTradeNo, 0, now);
   })();
 }
 

@@ -76,7 +76,7 @@ export const ROUTES: Record<string, RouteRow> = {
   'mall/order/listUserOrder': { auth: 'buyer', body: () => ({ page: 1, order_status: 0 }) },
   'mall/order/paymethod': { auth: 'buyer', body: (own) => ({ outTradeNo: own.trade, payment_method: '1' }) },
   'mall/order/preSubmit': { auth: 'buyer', body: (own) => ({ receiver_address_id: own.address }) },
-  'mall/order/submit': { auth: 'buyer', body: (own) => ({ integral: 0, receiver_address_id: own.address, payment_method: 0 }) },
+  'mall/order/submit': { auth: 'buyer', body: (own) => ({ integral: 0, receiver_address_id: own.address, payment_method: 0, quote: own.quote }) },
   'mall/order/successdetail': { auth: 'buyer', body: (own) => ({ onumber_total: own.trade }) },
   'mall/order/underLine': { auth: 'buyer', body: (own) => ({ outTradeNo: own.offlineTrade, payment_menoy: '0' }) },
   'mall/order/updateOrder': { auth: 'buyer', body: (own) => ({ onumber: own.order, order_status: 5 }) },
@@ -119,7 +119,8 @@ async function submitted(app: FastifyInstance, owner: Owner, addressId: Ids[stri
   const line = dataOf(await post<{ id: number }>(app, 'mall/cart/addCart', { product_id: productId, amount: 1, properties }, owner.token));
   // A line already in the cart keeps its selection when added to: select it for this trade.
   dataOf(await post(app, 'mall/cart/batchUpdateCart', { carts: [{ id: line.id, ischecked: 1 }] }, owner.token));
-  return dataOf(await post<{ outTradeNo: string; onumber: string[] }>(app, 'mall/order/submit', { receiver_address_id: addressId }, owner.token));
+  const { quote } = dataOf(await post<{ quote: string }>(app, 'mall/order/preSubmit', { receiver_address_id: addressId }, owner.token));
+  return dataOf(await post<{ outTradeNo: string; onumber: string[] }>(app, 'mall/order/submit', { receiver_address_id: addressId, quote }, owner.token));
 }
 
 export const OWNED_RECORDS: Record<'buyer' | 'merchant', RecordMaker[]> = {
@@ -147,11 +148,13 @@ export const OWNED_RECORDS: Record<'buyer' | 'merchant', RecordMaker[]> = {
       const offline = await submitted(app, owner, ids.address, shared.offlineProductId, shared.offlineSkuKey);
       return { trade: online.outTradeNo, order: online.onumber[0], offlineTrade: offline.outTradeNo };
     },
-    async (app, owner, _marker, shared) => {
+    async (app, owner, _marker, shared, ids) => {
       const line = dataOf(
         await post<{ id: number }>(app, 'mall/cart/addCart', { product_id: shared.productId, amount: 2, properties: shared.skuKey }, owner.token),
       );
-      return { cartLine: line.id };
+      // The settlement's quote of that line, which submit must send back.
+      const { quote } = dataOf(await post<{ quote: string }>(app, 'mall/order/preSubmit', { receiver_address_id: ids.address }, owner.token));
+      return { cartLine: line.id, quote };
     },
   ],
   merchant: [

@@ -66,9 +66,17 @@ export interface Submitted {
   outTradeNo: string;
   payment_menoy: string;
   total_money: string;
+  offline_money: string;
   onumber: string[];
 }
 
-export async function submit(app: FastifyInstance, token: string, addressId: number | string) {
-  return post<Submitted>(app, 'mall/order/submit', { integral: 0, receiver_address_id: addressId, payment_method: 0 }, token);
+/** The quote of the buyer's current preview for this address, as the settlement screen keeps it. */
+export async function quoteFor(app: FastifyInstance, token: string, addressId: number | string): Promise<string> {
+  return dataOf(await post<{ quote: string }>(app, 'mall/order/preSubmit', { receiver_address_id: addressId }, token)).quote;
+}
+
+/** Previews, then submits with that preview's quote (and `extra` fields such as a note). */
+export async function submit(app: FastifyInstance, token: string, addressId: number | string, extra: Record<string, unknown> = {}) {
+  const quote = await quoteFor(app, token, addressId);
+  return post<Submitted>(app, 'mall/order/submit', { integral: 0, receiver_address_id: addressId, payment_method: 0, quote, ...extra }, token);
 }

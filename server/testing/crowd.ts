@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 import qs from 'qs';
 import { issueToken } from '../auth.js';
 import { saveAddress } from '../store/address.js';
+import { cartLines } from '../store/cart.js';
+import { priceSettlement, quoteOf } from '../store/orders.js';
 import { nanjingAddress, skuWhere, type TestSku } from './checkout.js';
 
 /**
@@ -16,6 +18,8 @@ export interface CrowdBuyer {
   token: string;
   addressId: number;
   amount: number;
+  /** The quote of the buyer's preview, as the settlement screen would send it. */
+  quote: string;
 }
 
 export interface SubmitOutcome {
@@ -41,7 +45,8 @@ export function gatherCrowd(app: FastifyInstance, sku: TestSku, count: number, s
       db.prepare('INSERT INTO cart_items (user_id, product_id, properties, amount, ischecked, created_at, updated_at) VALUES (?, ?, ?, ?, 1, ?, ?)').run(
         userId, sku.product_id, sku.properties, amount, now, now,
       );
-      return { userId, token: issueToken(db, { kind: 'buyer', userId }, now), addressId, amount };
+      const quote = quoteOf(userId, addressId, priceSettlement(cartLines(db, userId)));
+      return { userId, token: issueToken(db, { kind: 'buyer', userId }, now), addressId, amount, quote };
     }),
   )();
   db.prepare('UPDATE skus SET stock = ? WHERE id = ?').run(stock, sku.id);
@@ -57,7 +62,7 @@ export async function submitAll(app: FastifyInstance, buyers: readonly CrowdBuye
       const response = await fetch(url, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: qs.stringify({ integral: 0, receiver_address_id: buyer.addressId, payment_method: 0, platform: 1, token: buyer.token }),
+        body: qs.stringify({ integral: 0, receiver_address_id: buyer.addressId, payment_method: 0, quote: buyer.quote, platform: 1, token: buyer.token }),
       });
       return { buyer, status: response.status, body: (await response.json()) as SubmitOutcome['body'] };
     }),

@@ -101,6 +101,8 @@ export const SELLER_ORDER_TABS: readonly OrderTab[] = [
  */
 export function statusesOfFilter(filter: number): readonly OrderStatusCode[] {
   if (filter === 0) return ORDER_STATUS_CODES;
+  // Paid and processed orders both wait for shipping.
+  if (filter === OrderStatus.Paid) return [OrderStatus.Paid, OrderStatus.Processed];
   if (filter === OrderStatus.Refunded) return [OrderStatus.RefundApplied, OrderStatus.Refunded];
   return isOrderStatus(filter) ? [filter] : [];
 }

@@ -77,13 +77,14 @@ describe('SellForgetPasswordPage', () => {
     const { world, page } = await recovery();
     page.user.username = '13700137000';
     let started = 0;
-    world.server.on('user/shopsendSms', fail(400, '该手机号未绑定商家账号'));
+    world.server.on('user/shopsendSms', fail(429, '该手机号获取验证码过于频繁，请12分钟后再试'));
     page.send(() => started++);
     await world.settle();
     expect(started).toBe(0);
-    expect(world.feedback.lastToast).toBe('该手机号未绑定商家账号');
+    expect(world.feedback.lastToast).toBe('该手机号获取验证码过于频繁，请12分钟后再试');
 
-    world.server.on('user/shopsendSms', { data: {} });
+    // The server answers every well-formed number alike, whether a seller account has it or not.
+    world.server.on('user/shopsendSms', { data: {}, message: '如该手机号已绑定商家账号，验证码已发送' });
     page.send(() => started++);
     await world.settle();
     expect(started).toBe(1);
