@@ -41,7 +41,7 @@ export interface FakeAttempt {
 export const QUOTE_CHANGED = '订单信息已变化，请重新确认';
 export const TRADE_MISSING = '订单不存在';
 export const ALREADY_PAID = '订单已支付，请勿重复支付';
-export const NOTE_TOO_LONG = '备注不能超过100个字';
+export const NOTE_TOO_LONG = '订单备注不能超过100个字';
 
 export interface CheckoutOptions {
   /** The preview's data without its quote (the fake adds the quote). */
@@ -102,8 +102,8 @@ export class FakeCheckout {
       const token = buyer(request);
       if (!token) return fail(401, '请先登录');
       if (p.quote !== this.quote) return fail(409, QUOTE_CHANGED);
-      const note = typeof p.note === 'string' ? p.note : '';
-      if (note.length > 100) return fail(400, NOTE_TOO_LONG);
+      const note = typeof p.note === 'string' ? p.note.trim() : '';
+      if ([...note].length > 100) return fail(400, NOTE_TOO_LONG);
       const n = this.next++;
       const trade: FakeTrade = {
         outTradeNo: `T${n}`,

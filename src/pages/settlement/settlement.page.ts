@@ -130,7 +130,8 @@ export class SettlementPage extends Page {
   }
 
   get noteTooLong(): boolean {
-    return noteLength(this.note) > NOTE_MAX;
+    // The server keeps the note trimmed, so blanks around it do not count.
+    return noteLength(this.note.trim()) > NOTE_MAX;
   }
 
   setNote(value: string): void {
