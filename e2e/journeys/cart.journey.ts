@@ -324,14 +324,16 @@ describe('two lines of one shop beside an offline shop, a price that changed, an
   it('a price changed before submitting: nothing is created, the new amount shows, then the buyer submits it', async () => {
     const db = phone.server.mall.db;
     const settle = phone.screen('SettlementPage');
+    const orderCount = () => db.prepare('SELECT COUNT(*) FROM orders').pluck().get();
+    const before = orderCount();
     await settle.locator('[data-test="settle-agree"]').first().click();
-    await settle.locator('[data-test="settle-note"] textarea').fill('请周六上午送货');
+    await settle.locator('[data-test="settle-note"] input').fill('请周六上午送货');
     db.prepare('UPDATE skus SET price_fen = ? WHERE id = ?').run(12498, two.id);
     await settle.locator('[data-test="settle-submit"]').click();
     await phone.page.getByRole('button', { name: '确认' }).click();
     await phone.page.getByText('订单信息已变化，请重新确认').waitFor();
     await settle.locator('[data-test="settle-pay"]').getByText('¥325.00').waitFor();
-    assert.equal(db.prepare('SELECT COUNT(*) FROM orders').pluck().get(), 0);
+    assert.equal(orderCount(), before);
     await phone.shot('settlement-quote-changed');
     await settle.locator('[data-test="settle-submit"]').click();
     const submitted = phone.page.waitForResponse((r) => r.url().endsWith('/api/mall/order/submit'));
