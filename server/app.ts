@@ -11,6 +11,7 @@ import { authPlugin } from './plugins/auth.js';
 import { budgetsPlugin } from './plugins/budgets.js';
 import { compressPlugin } from './plugins/compress.js';
 import { corsPlugin } from './plugins/cors.js';
+import { expiryPlugin } from './plugins/expiry.js';
 import { headersPlugin } from './plugins/headers.js';
 import { mallPlugin } from './plugins/mall.js';
 import { staticPlugin } from './plugins/static.js';
@@ -97,6 +98,7 @@ export const mallApp = sharedPlugin<AppOptions & { limits: Limits }>('mall-app',
   installEnvelopeHandling(app, opts.limits);
   await app.register(compressPlugin);
   app.addHook('onResponse', async (request, reply) => {
+    if (request.routeOptions.config.quietRefusals && (reply.statusCode === 403 || reply.statusCode === 429)) return;
     // The path only: a query string may carry a token or a number.
     request.log.info(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
   });
@@ -124,6 +126,7 @@ export const mallApp = sharedPlugin<AppOptions & { limits: Limits }>('mall-app',
   if (!app.mall.payNotifySecret) app.log.error('MALL_PAY_NOTIFY_SECRET 未设置：支付通知将全部被拒绝');
   await app.register(headersPlugin);
   await app.register(budgetsPlugin);
+  await app.register(expiryPlugin);
   await app.register(authPlugin);
   await app.register(corsPlugin);
 

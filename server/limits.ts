@@ -36,6 +36,13 @@ export interface Limits {
   bodyKeys: number;
   /** A request whose body has not arrived completely after this long is cut off. */
   bodyTimeoutMs: number;
+
+  /** An order still unpaid this long after it was made is cancelled by the server (MALL_UNPAID_HOURS). */
+  unpaidOrderMs: number;
+  /** How often the server looks for such orders; 0: never on a timer (the payment paths still check). */
+  unpaidSweepEveryMs: number;
+  /** Payment confirmations per client address and minute, counted per request, signed or not. */
+  payNotifyPerAddressMinute: number;
 }
 
 const MINUTE = 60_000;
@@ -62,6 +69,10 @@ export const DEFAULT_LIMITS: Limits = {
   bodyDepth: 5,
   bodyKeys: 5000,
   bodyTimeoutMs: 30_000,
+
+  unpaidOrderMs: DAY,
+  unpaidSweepEveryMs: MINUTE,
+  payNotifyPerAddressMinute: 120,
 };
 
 export const DAY_MS = DAY;

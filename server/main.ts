@@ -5,7 +5,7 @@ import { DAY_MS, type Limits } from './limits.js';
 // Starts the mall server. Settings (docs/server-api.md): PORT (8100), HOST (localhost: this
 // machine only), MALL_DB (data/mall.db), NODE_ENV=production for production mode,
 // MALL_SEED_MERCHANT_PASSWORD, MALL_PAY_NOTIFY_SECRET, MALL_SMS_LOG_ONLY, MALL_TRUST_PROXY,
-// MALL_TOKEN_IDLE_DAYS, MALL_TOKEN_MAX_DAYS.
+// MALL_TOKEN_IDLE_DAYS, MALL_TOKEN_MAX_DAYS, MALL_UNPAID_HOURS.
 const port = Number(process.env.PORT ?? 8100);
 const host = process.env.HOST || 'localhost';
 const dbFile = process.env.MALL_DB || 'data/mall.db';
@@ -27,7 +27,20 @@ function days(name: string): number | undefined {
   return n * DAY_MS;
 }
 
+function hours(name: string): number | undefined {
+  const value = process.env[name];
+  if (value === undefined || value === '') return undefined;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) {
+    console.error(`${name} must be a positive number of hours, not "${value}"`);
+    process.exit(1);
+  }
+  return Math.round(n * 60 * 60_000);
+}
+
 const limits: Partial<Limits> = {};
+const unpaid = hours('MALL_UNPAID_HOURS');
+if (unpaid !== undefined) limits.unpaidOrderMs = unpaid;
 const idle = days('MALL_TOKEN_IDLE_DAYS');
 const maxAge = days('MALL_TOKEN_MAX_DAYS');
 if (idle !== undefined) limits.tokenIdleMs = idle;

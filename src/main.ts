@@ -5,7 +5,7 @@ import App from './app/App.vue';
 import { readConfig, useServerAsBase } from './app/config';
 import { createContext } from './app/services';
 import { installKeyboard } from './app/keyboard';
-import { AppShell } from './app/shell';
+import { AppShell, hashSegment } from './app/shell';
 import { loadPageWithView } from './app/views';
 import { detectPlatform } from './providers/app.service';
 import { browserHost } from './providers/bridge/host';
@@ -38,7 +38,9 @@ const ctx = createContext({
 installKeyboard(document, overlays);
 const shell = new AppShell(ctx, window as unknown as Record<string, unknown>);
 createApp(App, { nav: ctx.nav }).mount('#app');
-void shell.start(location.hash.replace(/^#\/?/, '').split('?')[0]);
+void shell.start(hashSegment(location.hash));
+// A link typed into the running app (a merchant's "#/sell-login") is followed too.
+window.addEventListener('hashchange', () => shell.followLink(hashSegment(location.hash)));
 
 // The first screen draws its icons itself; fetch the icon font the other screens use once the page has loaded.
 window.addEventListener('load', () => setTimeout(() => void document.fonts?.load('16px vant-icon')), { once: true });

@@ -104,6 +104,11 @@ describe('the merchant: login, phone binding, a paid order processed and shipped
     await details.getByText('微信支付').waitFor();
     await phone.shot('details-processed');
     await details.getByRole('button', { name: '发货' }).click();
+    const sheet = phone.page.locator('[data-test="ship-sheet"]');
+    await sheet.getByRole('radio', { name: '中通快递' }).click();
+    await sheet.getByPlaceholder(/请输入快递单号/).fill('ZT7500012345');
+    await phone.shot('ship-sheet');
+    await sheet.getByRole('button', { name: '确认发货' }).click();
     await confirm('确认发货吗？');
     await details.locator('[data-test="fahuotime"]').filter({ hasText: /发货时间：\d{4}-\d\d-\d\d/ }).waitFor();
     assert.equal(await details.getByRole('button', { name: '发货' }).count(), 0);

@@ -55,6 +55,36 @@ describe("the buyer's orders: tabs, refund, cancel, receipt", () => {
     await phone.shot('all-scrolled');
   });
 
+  it('the newest order shows its three lines of one shop, a deposit on one of them only, to the fen', async () => {
+    await list().locator('.screen-body').evaluate((el) => el.scrollTo(0, 0));
+    await cards().first().locator('.order-open').click();
+    const details = await phone.waitForScreen('MyOrderdetailsPage');
+    const lines = details.locator('[data-test="goods-line"]');
+    await lines.nth(2).waitFor();
+    assert.deepEqual(await details.locator('.goods-name').allInnerTexts(), ['万家福E0级多层实木板', '万家福杨木胶合板 三合板', '万家福清水建筑模板']);
+    // 20 % of 153.05 × 15 = 459.15 on the deposit line; the other two lines carry none.
+    assert.deepEqual((await details.locator('.goods-price').allInnerTexts()).map((t) => t.replace(/\s+/g, '')), ['￥153.05(定金：￥459.15)', '￥51.51', '￥84.36']);
+    assert.equal(await details.locator('.goods-deposit').count(), 1);
+    const summary = details.locator('[data-test="summary"]');
+    // A free-freight shop: none of its stored 50.00 freight; 2,295.75 + 2,317.95 + 2,530.80 payable,
+    // paid now the deposit and the other two lines.
+    assert.deepEqual((await summary.locator('.van-cell').allInnerTexts()).map((t) => t.replace(/\s+/g, '')), [
+      '付款方式支付宝支付',
+      '是否需要定金需要定金',
+      '运费￥0.00',
+      '应付款（含运费）￥7144.50',
+      '实付款￥5307.90',
+      // The deposit line's balance is left, settled with the shop.
+      '已付定金￥459.15',
+      '尾款￥1836.60',
+      '尾款结算与商家线下结算',
+    ]);
+    await phone.shot('details-three-lines');
+    await phone.back();
+    await phone.waitForScreen('MyOrderPage');
+    await cards().first().waitFor();
+  });
+
   it('"立即支付" opens the payment screen with the amount and the order it covers; after paying it waits for processing', async () => {
     const first = cards().first();
     const shop = (await first.locator('.order-shop-name').textContent())?.trim() ?? '';
@@ -160,7 +190,7 @@ describe("the buyer's orders: tabs, refund, cancel, receipt", () => {
       onumber: string;
       shop_id: number;
     };
-    changeOrderStatus(db, { onumber: processed.onumber, side: 'seller', ownerId: processed.shop_id, to: 3, now: Date.now() });
+    changeOrderStatus(db, { onumber: processed.onumber, side: 'seller', ownerId: processed.shop_id, to: 3, waybill: { company: '德邦快递', number: 'DPK202405020001' }, now: Date.now() });
     await selectTab('待收货');
     const onumberCount = await cards().count();
     assert.equal(onumberCount, 3);

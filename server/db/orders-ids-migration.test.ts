@@ -48,6 +48,8 @@ function fill(db: Db): void {
     INSERT INTO payment_notifications (id, out_trade_no, nonce, amount_fen, outcome, received_at) VALUES (1, 'T1', 'n1', 27071, 'applied', 20);
     INSERT INTO login_failures (key, failures, window_start) VALUES ('name:x', 1, 1);
     INSERT INTO refunds (id, order_id, shop_id, payment_id, amount_fen, reason, created_at) VALUES (1, 3, 1, 2, 1000, 'cancelled', 30);
+    INSERT INTO payment_orders (payment_id, order_id, amount_fen, applied_fen) VALUES (1, 1, 27071, 27071), (2, 3, 1000, 0);
+    INSERT INTO payment_notifications_refused (hour_start, reason, refused, last_at) VALUES (0, 'forged', 3, 40);
   `);
 }
 
@@ -130,7 +132,7 @@ describe('migration 009: ids never handed out again', () => {
   ])('never hands the deleted newest id of %s out again', (table, newest, insert) => {
     migrate(db);
     // What refers to the newest row goes first, as the mall itself removes it.
-    db.exec('DELETE FROM refunds; DELETE FROM order_lines WHERE order_id = 3');
+    db.exec('DELETE FROM refunds; DELETE FROM payment_orders; DELETE FROM order_lines WHERE order_id = 3');
     db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(newest);
     expect(Number(db.prepare(insert).run().lastInsertRowid)).toBe(newest + 1);
   });
@@ -145,7 +147,7 @@ describe('migration 009: ids never handed out again', () => {
     expect(() => db.prepare('INSERT INTO order_lines (order_id, product_id, properties, properties_values, product_name, price_fen, amount) VALUES (99, 1, \'1:1\', \'\', \'\', 1, 1)').run()).toThrow(/FOREIGN KEY/);
     expect(() => db.prepare('DELETE FROM payments WHERE id = 2').run()).toThrow(/FOREIGN KEY/);
     // A user's cart lines and addresses still go with the user.
-    db.exec("DELETE FROM login_tokens; DELETE FROM common_cities; DELETE FROM search_history; DELETE FROM refunds; DELETE FROM order_lines WHERE order_id = 3; DELETE FROM orders WHERE user_id = 2; DELETE FROM payments WHERE out_trade_no = 'T2'; DELETE FROM trades WHERE user_id = 2; DELETE FROM users WHERE id = 2");
+    db.exec("DELETE FROM login_tokens; DELETE FROM common_cities; DELETE FROM search_history; DELETE FROM refunds; DELETE FROM payment_orders; DELETE FROM order_lines WHERE order_id = 3; DELETE FROM orders WHERE user_id = 2; DELETE FROM payments WHERE out_trade_no = 'T2'; DELETE FROM trades WHERE user_id = 2; DELETE FROM users WHERE id = 2");
     expect(db.prepare('SELECT id FROM cart_items ORDER BY id').pluck().all()).toEqual([1, 2]);
     expect(db.prepare('SELECT COUNT(*) FROM order_lines').pluck().get()).toBe(2);
   });

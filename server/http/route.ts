@@ -23,6 +23,11 @@ export interface RouteOptions<A extends AuthMode> {
   bodyLimit?: number;
   /** A per-client-address budget this path counts against (server/plugins/budgets.ts). */
   budget?: BudgetName;
+  /**
+   * Refusals (403, 429) of this path get no request log line: it is open to floods, and the
+   * path counts its refusals and logs them in a few summary lines instead.
+   */
+  quietRefusals?: boolean;
 }
 
 /** One declared path, as the registry keeps it: what the access, ownership and fuzz suites go through. */
@@ -66,6 +71,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Set by defineRoute; read by the auth plugin. */
     auth?: AuthMode;
+    /** Set by defineRoute; read by the request log. */
+    quietRefusals?: boolean;
   }
 }
 
@@ -93,7 +100,7 @@ export function defineRoute<S extends z.ZodType, A extends AuthMode>(
   app.route({
     method: 'POST',
     url,
-    config: { auth: opts.auth },
+    config: { auth: opts.auth, quietRefusals: opts.quietRefusals === true },
     ...(opts.bodyLimit !== undefined && { bodyLimit: opts.bodyLimit }),
     ...(opts.budget !== undefined && { onRequest: app.budgets[opts.budget] }),
     handler: async (request) => {

@@ -1,22 +1,41 @@
 import { resolveToken } from '../auth.js';
-import { unauthorized } from '../http/envelope.js';
+import { failure, unauthorized, type FailureEnvelope } from '../http/envelope.js';
 import { sharedPlugin } from '../http/plugin.js';
+
+/** The login a path needs, as a wrong-kind answer names it. */
+export type LoginKind = 'buyer' | 'merchant';
+
+/** A live login of the other kind: the client keeps it and asks for a login of this kind. */
+export type WrongKindEnvelope = FailureEnvelope & { login: LoginKind };
+
+export const WRONG_KIND_MESSAGES: Record<LoginKind, string> = {
+  buyer: '请使用买家账号登录',
+  merchant: '请使用商家账号登录',
+};
+
+export function wrongKind(login: LoginKind): WrongKindEnvelope {
+  return { ...failure(403, WRONG_KIND_MESSAGES[login]), login };
+}
 
 /**
  * Checks the body field `token` of every route declared with an auth mode
  * other than 'none', before the input is validated: a 'buyer' or 'merchant'
- * route without a valid token of that kind answers 401.
+ * route without a valid token answers 401; with a live token of the other
+ * kind, 403 naming the login it needs (`login`), so a client never mistakes
+ * it for an ended login and throws a good one away.
  */
 export const authPlugin = sharedPlugin('mall-auth', async (app) => {
   app.decorateRequest('session', null);
-  app.addHook('preHandler', async (request) => {
+  app.addHook('preHandler', async (request, reply) => {
     const mode = request.routeOptions.config.auth;
     if (mode === undefined || mode === 'none') return;
     const body = request.body as { token?: unknown } | undefined;
     const token = typeof body === 'object' && body !== null ? body.token : undefined;
     const session = resolveToken(app.mall.db, token, app.mall.clock.now(), app.mall.limits);
-    if (mode === 'buyer' && session?.kind !== 'buyer') throw unauthorized();
-    if (mode === 'merchant' && session?.kind !== 'merchant') throw unauthorized();
+    if ((mode === 'buyer' || mode === 'merchant') && session?.kind !== mode) {
+      if (!session) throw unauthorized();
+      return reply.code(403).send(wrongKind(mode));
+    }
     request.session = session;
   });
 });

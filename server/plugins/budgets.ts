@@ -13,7 +13,7 @@ import { waitText } from '../limits.js';
  * proxy's unless MALL_TRUST_PROXY says how many proxies there are or who they are
  * (server/http/client-address.ts).
  */
-export type BudgetName = 'smsSend' | 'codeCheck';
+export type BudgetName = 'smsSend' | 'codeCheck' | 'payNotify';
 
 type BudgetCheck = (request: FastifyRequest) => Promise<void>;
 
@@ -23,7 +23,8 @@ declare module 'fastify' {
   }
 }
 
-const HOUR = 60 * 60_000;
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 
 export const budgetsPlugin = sharedPlugin('mall-budgets', async (app) => {
   await app.register(rateLimit, { global: false });
@@ -42,5 +43,6 @@ export const budgetsPlugin = sharedPlugin('mall-budgets', async (app) => {
   app.decorate('budgets', {
     smsSend: budget(limits.smsPerAddressHour, HOUR),
     codeCheck: budget(limits.codeChecksPerAddressHour, HOUR),
+    payNotify: budget(limits.payNotifyPerAddressMinute, MINUTE),
   });
 });

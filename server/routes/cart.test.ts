@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fenToYuan } from '../money.js';
+import { OFF_SALE_PRODUCT_ID } from '../seed/index.js';
 import { buildTestApp, dataOf, loginBuyer, merchantToken, post } from '../testing/app.js';
 
 interface Sku {
@@ -10,6 +11,11 @@ interface Sku {
 }
 
 const failure = (code: number, message: string) => ({ success: 0, code, message });
+
+/** The demo buyer's seeded line: 3 pieces of a product taken off sale, stored as selected. */
+const SEEDED = { product_id: OFF_SALE_PRODUCT_ID, properties: '109:336,110:341,111:343', amount: 3, ischecked: 1 };
+const SEEDED_LINE_ID = 1;
+const SEEDED_SHOP_ID = 6;
 
 describe('mall/cart/addCart', () => {
   let app: FastifyInstance;
@@ -37,21 +43,21 @@ describe('mall/cart/addCart', () => {
     const res = await add(body(sku, 2));
     expect(res.body).toMatchObject({ success: 1, code: 200 });
     expect(dataOf(res).amount).toBe(2);
-    expect(lines()).toEqual([{ product_id: sku.product_id, properties: sku.properties, amount: 2, ischecked: 1 }]);
+    expect(lines()).toEqual([SEEDED, { product_id: sku.product_id, properties: sku.properties, amount: 2, ischecked: 1 }]);
   });
 
   it('raises the line of the same configuration, also when the key comes with blanks', async () => {
     const first = dataOf(await add(body(sku, 2)));
     const second = dataOf(await add({ ...body(sku, '3'), properties: sku.properties.replace(/,/g, ' , ') }));
     expect(second).toEqual({ id: first.id, amount: 5 });
-    expect(lines()).toEqual([{ product_id: sku.product_id, properties: sku.properties, amount: 5, ischecked: 1 }]);
+    expect(lines()).toEqual([SEEDED, { product_id: sku.product_id, properties: sku.properties, amount: 5, ischecked: 1 }]);
   });
 
   it('keeps one line per configuration', async () => {
     const single = app.mall.db.prepare("SELECT product_id, properties, stock FROM skus WHERE product_id = ? AND properties NOT LIKE '%,%' AND stock > 0 LIMIT 1").get(sku.product_id) as Sku;
     await add(body(sku));
     await add(body(single));
-    expect(lines()).toHaveLength(2);
+    expect(lines()).toHaveLength(3);
   });
 
   it('keeps each buyer\'s cart to that buyer', async () => {
@@ -59,7 +65,7 @@ describe('mall/cart/addCart', () => {
     await add(body(sku, 1), other);
     await add(body(sku, 2));
     expect(lines('13912345678')).toEqual([expect.objectContaining({ amount: 1 })]);
-    expect(lines()).toEqual([expect.objectContaining({ amount: 2 })]);
+    expect(lines()).toEqual([SEEDED, expect.objectContaining({ amount: 2 })]);
   });
 
   it.each([
@@ -68,9 +74,10 @@ describe('mall/cart/addCart', () => {
     ['a merchant token', 'merchant'],
   ])('refuses a request with %s', async (_, as) => {
     const res = await add(body(sku), as === 'merchant' ? merchantToken(app) : as);
-    expect(res.status).toBe(401);
-    expect(res.body).toEqual(failure(401, '登录已失效，请重新登录'));
-    expect(app.mall.db.prepare('SELECT COUNT(*) FROM cart_items').pluck().get()).toBe(0);
+    expect(res.status).toBe(as === 'merchant' ? 403 : 401);
+    expect(res.body).toEqual(as === 'merchant' ? { ...failure(403, '请使用买家账号登录'), login: 'buyer' } : failure(401, '登录已失效，请重新登录'));
+    expect(app.mall.db.prepare('SELECT COUNT(*) FROM cart_items').pluck().get()).toBe(1);
+    expect(lines()).toEqual([SEEDED]);
   });
 
   it.each([
@@ -87,7 +94,7 @@ describe('mall/cart/addCart', () => {
     const res = await add({ ...body(sku), ...change });
     expect(res.status).toBe(code);
     expect(res.body).toEqual(failure(code, message));
-    expect(lines()).toEqual([]);
+    expect(lines()).toEqual([SEEDED]);
   });
 
   it('refuses more than the stock, counting what the cart already holds', async () => {
@@ -95,14 +102,14 @@ describe('mall/cart/addCart', () => {
     await add(body(sku, sku.stock - 1));
     expect((await add(body(sku, 2))).body).toEqual(failure(409, `库存不足，该规格仅剩${sku.stock}件，购物车中已有${sku.stock - 1}件`));
     expect(dataOf(await add(body(sku, 1))).amount).toBe(sku.stock);
-    expect(lines()).toEqual([expect.objectContaining({ amount: sku.stock })]);
+    expect(lines()).toEqual([SEEDED, expect.objectContaining({ amount: sku.stock })]);
   });
 
   it('refuses a configuration out of stock and a product taken off sale', async () => {
     expect((await add(body(empty))).body).toEqual(failure(409, '该规格暂无库存'));
     app.mall.db.prepare('UPDATE products SET on_sale = 0 WHERE id = ?').run(sku.product_id);
     expect((await add(body(sku))).body).toEqual(failure(409, '该商品已下架'));
-    expect(lines()).toEqual([]);
+    expect(lines()).toEqual([SEEDED]);
   });
 });
 
@@ -147,20 +154,29 @@ describe('the cart paths', () => {
     await call('updateCart', { id: third, amount: 1, ischecked: 0 });
     const view = await list();
     expect(view.cart.map((g) => [g.shop.id, g.listCart.map((l) => l.id)])).toEqual([
+      [SEEDED_SHOP_ID, [SEEDED_LINE_ID]],
       [a1.shop_id, [first, third]],
       [b1.shop_id, [second]],
     ]);
+    // The seeded line of a product off sale: its SKU's price, nothing to buy, never selected.
     expect(view.cart[0].listCart[0]).toEqual({
+      id: SEEDED_LINE_ID,
+      amount: 3,
+      ischeckedModel: false,
+      product: expect.objectContaining({ product_id: OFF_SALE_PRODUCT_ID, shop_id: SEEDED_SHOP_ID, price: '71.01', inventory: 0 }),
+    });
+    expect(view.cart[1].listCart[0]).toEqual({
       id: first,
       amount: 3,
       ischeckedModel: true,
       product: expect.objectContaining({ product_id: a1.product_id, shop_id: a1.shop_id, price: fenToYuan(a1.price_fen), inventory: a1.stock }),
     });
-    expect(view.cart[0].listCart[0].product.propertiesValues).toBeTruthy();
-    expect(view.cart.map((g) => g.shop.ischeckedModel)).toEqual([false, true]);
+    expect(view.cart[1].listCart[0].product.propertiesValues).toBeTruthy();
+    expect(view.cart.map((g) => g.shop.ischeckedModel)).toEqual([false, false, true]);
     expect(view).toMatchObject({
       totalMoneyProduct: fenToYuan(a1.price_fen * 3 + b1.price_fen * 2),
-      countCart: 6,
+      // Pieces of every line, the seeded 3 among them.
+      countCart: 9,
       countCartChecked: 5,
       ischeckedModel: false,
     });
@@ -171,7 +187,8 @@ describe('the cart paths', () => {
     const other = await add(b1, 1);
     db().prepare('UPDATE skus SET stock = 0 WHERE product_id = ? AND properties = ?').run(a1.product_id, a1.properties);
     const view = await list();
-    expect(view.cart[0]).toMatchObject({ shop: { ischeckedModel: false }, listCart: [{ id: line, ischeckedModel: false, product: { inventory: 0 } }] });
+    expect(view.cart[0]).toMatchObject({ shop: { id: SEEDED_SHOP_ID, ischeckedModel: false }, listCart: [{ id: SEEDED_LINE_ID, ischeckedModel: false, product: { inventory: 0 } }] });
+    expect(view.cart[1]).toMatchObject({ shop: { ischeckedModel: false }, listCart: [{ id: line, ischeckedModel: false, product: { inventory: 0 } }] });
     expect(view).toMatchObject({ totalMoneyProduct: fenToYuan(b1.price_fen), countCartChecked: 1, ischeckedModel: true });
     expect(other).toBeGreaterThan(0);
   });
@@ -233,7 +250,7 @@ describe('the cart paths', () => {
     const stranger = await loginBuyer(app, '13912345678');
     const theirs = await add(b1, 3, stranger);
     db().prepare('UPDATE cart_items SET ischecked = 0 WHERE id = ?').run(theirs);
-    expect((await list()).cart.flatMap((g) => g.listCart.map((l) => l.id))).toEqual([mine]);
+    expect((await list()).cart.flatMap((g) => g.listCart.map((l) => l.id))).toEqual([SEEDED_LINE_ID, mine]);
     expect((await list(stranger)).cart.flatMap((g) => g.listCart.map((l) => l.id))).toEqual([theirs]);
     expect((await call('updateCart', { id: theirs, amount: 1, ischecked: 1 })).body).toEqual(failure(404, '购物车中没有该商品'));
     expect(stored(theirs)).toMatchObject({ amount: 3, ischecked: 0 });
@@ -249,6 +266,6 @@ describe('the cart paths', () => {
   });
 
   it.each(['listCart', 'updateCart', 'batchUpdateCart', 'updateSpecification', 'delCart'])('%s needs a buyer\'s token', async (path) => {
-    expect((await call(path, {}, merchantToken(app))).status).toBe(401);
+    expect((await call(path, {}, merchantToken(app))).status).toBe(403);
   });
 });

@@ -8,6 +8,8 @@ import { formatTime } from '../time.js';
 
 const failure = (code: number, message: string) => ({ success: 0, code, message });
 const STRANGER = '13912345678';
+/** The cart line the seed gives the demo buyer: a product taken off sale, stored as selected. */
+const SEEDED_OFF_SALE_LINE = 1;
 
 interface Preview {
   receiverAddress: Record<string, unknown> | null;
@@ -116,14 +118,15 @@ describe('settlement and orders', () => {
       expect.objectContaining({ shop_id: included.shop_id, order_status: 1, amount_total: 2, freight_fen: 0, total_fen: included.price_fen * 2, pay_fen: included.price_fen * 2 }),
     ]);
     expect([stockOf(deposit), stockOf(included), stockOf(offline)]).toEqual([before[0] - 3, before[1] - 2, before[2]]);
-    expect(db().prepare('SELECT id FROM cart_items').pluck().all()).toEqual([left]);
+    // The demo buyer's seeded line of a product off sale stays in the cart, unsettled.
+    expect(db().prepare('SELECT id FROM cart_items').pluck().all()).toEqual([SEEDED_OFF_SALE_LINE, left]);
     expect(db().prepare('SELECT pay_fen, total_fen FROM trades WHERE out_trade_no = ?').get(data.outTradeNo)).toEqual({
       pay_fen: orders(data.outTradeNo).reduce((n, o) => n + (o.online_fen as number), 0),
       total_fen: orders(data.outTradeNo).reduce((n, o) => n + (o.total_fen as number), 0),
     });
 
-    // The same selection again finds nothing to settle.
-    expect((await submit(app, token, addressId)).body).toEqual(failure(409, '请先在购物车中选择要结算的商品'));
+    // The same selection again finds nothing to settle: the one line still marked is off sale, and says so.
+    expect((await submit(app, token, addressId)).body).toEqual(failure(409, '金秋杨木胶合板 三合板（柚木1220×2440×12mm同步对纹）已下架'));
     expect(count('trades')).toBe(1);
   });
 
@@ -142,6 +145,11 @@ describe('settlement and orders', () => {
     db().prepare('UPDATE skus SET stock = 0 WHERE id = ?').run(included.id);
     expect((await submit(app, token, addressId)).body).toEqual(failure(409, `${included.product_name}（${included.properties_name}）已售罄`));
     expect([count('trades'), count('cart_items')]).toEqual([0, 1]);
+  });
+
+  it('names the seeded line of a product taken off sale as off sale, not sold out, when nothing else is selected', async () => {
+    expect((await submit(app, token, addressId)).body).toEqual(failure(409, '金秋杨木胶合板 三合板（柚木1220×2440×12mm同步对纹）已下架'));
+    expect([count('trades'), count('orders'), count('cart_items')]).toEqual([0, 0, 0]);
   });
 
   it.each([

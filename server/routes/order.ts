@@ -6,7 +6,6 @@ import { defineRoute } from '../http/route.js';
 import { fenToYuan, yuanToFen } from '../money.js';
 import { depositLabel } from '../../src/providers/mall-order.js';
 import { cartLines } from '../store/cart.js';
-import { toWireOrders } from '../store/order-record.js';
 import {
   confirmWithoutPayment,
   lineName,
@@ -14,7 +13,6 @@ import {
   priceSettlement,
   quoteOf,
   submitTrade,
-  tradeSummary,
   unavailableReason,
   type PricedOrder,
 } from '../store/orders.js';
@@ -64,7 +62,7 @@ function previewGroup(order: PricedOrder) {
   };
 }
 
-/** Settlement of the cart into orders, the confirmation without online payment, the payment result. */
+/** Settlement of the cart into orders and the confirmation without online payment. */
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   // What the selected lines would make: by shop, with freight, deposits and what is due online,
   // and the quote that submit must send back.
@@ -135,16 +133,4 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       return { outTradeNo };
     },
   );
-
-  defineRoute(app, 'mall/order/successdetail', z.object({ onumber_total: tradeNumber() }), { auth: 'buyer' }, ({ onumber_total }, { db, user }) => {
-    const { trade, orders } = tradeSummary(db, user.id, onumber_total);
-    const wire = toWireOrders(db, orders);
-    const product = wire.flatMap((order) => order.listOrderDetail.map((line) => ({ name: line.product.product_name, price: line.price, amount: line.amount })));
-    return {
-      totalmoney: fenToYuan(trade.pay_fen),
-      totalcount: product.reduce((n, line) => n + line.amount, 0),
-      order: wire,
-      product,
-    };
-  });
 }

@@ -5,6 +5,7 @@ import { DEV_PAY_NOTIFY_SECRET, signNotification } from '../payment/notify-signa
 import { DEMO_BUYER_PHONE } from '../seed/index.js';
 import { buildTestApp, dataOf, loginBuyer, post, testClock } from '../testing/app.js';
 import { addToCart, skuWhere, submit, type TestSku } from '../testing/checkout.js';
+import { priceFixture } from '../testing/payment.js';
 
 const failure = (code: number, message: string) => ({ success: 0, code, message });
 
@@ -47,8 +48,7 @@ describe('payment of a trade', () => {
     app = await buildTestApp();
     token = await loginBuyer(app);
     addressId = db().prepare('SELECT a.id FROM receiver_addresses a JOIN users u ON u.id = a.user_id WHERE u.phone = ?').pluck().get(DEMO_BUYER_PHONE) as number;
-    a = skuWhere(app, 's.settles_offline = 0 AND p.choice = 1 AND k.stock >= 20');
-    b = skuWhere(app, 's.settles_offline = 0 AND p.choice = 1 AND k.stock >= 20 AND p.shop_id <> ?', a.shop_id);
+    ({ a, b } = priceFixture(app));
   });
 
   it.each([
@@ -95,7 +95,7 @@ describe('payment of a trade', () => {
     ['another amount signed with a forged signature', (n: Notify) => ({ ...n, amount_fen: 1 }), 403, '签名无效', 'forged'],
     ['another amount, correctly signed', (n: Notify) => ({ ...n, amount_fen: n.amount_fen - 1, sign: signNotification(DEV_PAY_NOTIFY_SECRET, { ...n, amount_fen: n.amount_fen - 1 }) }), 409, '支付金额与订单不符', 'wrong-amount'],
     ['an unknown nonce, correctly signed', (n: Notify) => ({ ...n, nonce: 'x', sign: signNotification(DEV_PAY_NOTIFY_SECRET, { ...n, nonce: 'x' }) }), 409, '支付记录不存在', 'unknown'],
-  ])('changes nothing for %s and records it', async (_case, tamper, code, message, outcome) => {
+  ])('changes nothing for %s and records it (a forged one only as a count)', async (_case, tamper, code, message, outcome) => {
     const t = await trade();
     const n = notifyOf(dataOf(await paymethod(t.outTradeNo, 2)).payData.data);
     expect((await notify(tamper(n))).body).toEqual(failure(code, message));
@@ -103,29 +103,22 @@ describe('payment of a trade', () => {
       { order_status: 1, payment_method: 2, paytime: null },
       { order_status: 1, payment_method: 2, paytime: null },
     ]);
-    expect(notifications()).toEqual([{ out_trade_no: t.outTradeNo, outcome }]);
-  });
-
-  it('refuses a confirmation once the orders are no longer what was charged', async () => {
-    const t = await trade();
-    const n = notifyOf(dataOf(await paymethod(t.outTradeNo, 1)).payData.data);
-    const [first] = db().prepare('SELECT onumber FROM orders WHERE onumber_total = ? ORDER BY id').pluck().all(t.outTradeNo) as string[];
-    db().prepare('UPDATE orders SET order_status = 5 WHERE onumber = ?').run(first);
-    expect((await notify(n)).body).toEqual(failure(409, '支付金额与订单不符'));
-    db().prepare('UPDATE orders SET order_status = 5 WHERE onumber_total = ?').run(t.outTradeNo);
-    expect((await notify(n)).body).toEqual(failure(409, '订单不是待支付状态'));
-    expect(db().prepare('SELECT COUNT(*) FROM orders WHERE onumber_total = ? AND order_status = 2').pluck().get(t.outTradeNo)).toBe(0);
-    // What is left of a trade is what a new attempt charges.
-    db().prepare('UPDATE orders SET order_status = 1 WHERE onumber <> ?').run(first);
-    const again = notifyOf(dataOf(await paymethod(t.outTradeNo, 1)).payData.data);
-    const second = db().prepare('SELECT online_fen FROM orders WHERE onumber <> ? AND onumber_total = ?').pluck().get(first, t.outTradeNo) as number;
-    expect(again.amount_fen).toBe(second);
+    const counted = db().prepare('SELECT reason, refused FROM payment_notifications_refused').all();
+    if (outcome === 'forged') {
+      expect(notifications()).toEqual([]);
+      expect(counted).toEqual([{ reason: 'forged', refused: 1 }]);
+    } else {
+      expect(notifications()).toEqual([{ out_trade_no: t.outTradeNo, outcome }]);
+      expect(counted).toEqual([]);
+    }
+    expect(db().prepare("SELECT COUNT(*) FROM payments WHERE status = 'paid'").pluck().get()).toBe(0);
+    expect(db().prepare('SELECT COUNT(*) FROM refunds').pluck().get()).toBe(0);
   });
 
   it.each([
     ['another buyer\'s trade', 'stranger', 404, '订单不存在'],
     // Confirmed for offline settlement when it was made: nothing is left to pay.
-    ['a trade settled offline', 'offline', 409, '订单已支付，请勿重复支付'],
+    ['a trade settled offline', 'offline', 409, '该订单无需在线支付'],
     ['an unknown method', 'method', 400, '支付方式无效'],
   ])('refuses the payment data of %s', async (_case, which, code, message) => {
     const stranger = await loginBuyer(app, '13912345678');

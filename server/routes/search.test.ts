@@ -69,8 +69,8 @@ describe('mall/product/search_home', () => {
   });
 
   it('is for logged-in buyers only, and refuses odd keys', async () => {
-    for (const t of [undefined, 'nope', merchantToken(app)]) {
-      expect((await post(app, 'mall/product/search_home', { key: '板' }, t)).body).toMatchObject({ success: 0, code: 401 });
+    for (const [t, code] of [[undefined, 401], ['nope', 401], [merchantToken(app), 403]] as const) {
+      expect((await post(app, 'mall/product/search_home', { key: '板' }, t)).body).toMatchObject({ success: 0, code });
     }
     const long = await post(app, 'mall/product/search_home', { key: '板'.repeat(51) }, token);
     expect(long.body).toEqual({ success: 0, code: 400, message: '搜索内容不能超过50个字' });
@@ -138,11 +138,12 @@ describe('search history: banner/search, banner/searchhistory, banner/del', () =
 
   it.each(['banner/search', 'banner/searchhistory', 'banner/del'])('%s refuses a missing, wrong or merchant token', async (path) => {
     await record('留着');
-    for (const t of [undefined, '', 'x'.repeat(40), merchantToken(app)]) {
+    for (const t of [undefined, '', 'x'.repeat(40)]) {
       const res = await post(app, path, { key: '偷看' }, t);
       expect(res.status).toBe(401);
       expect(res.body).toEqual({ success: 0, code: 401, message: '登录已失效，请重新登录' });
     }
+    expect((await post(app, path, { key: '偷看' }, merchantToken(app))).body).toMatchObject({ success: 0, code: 403 });
     expect(await history()).toEqual(['留着']);
   });
 

@@ -11,6 +11,7 @@ type OrderPage = { list: WireOrder[]; lastPage: boolean };
 // Shops without the seed's demo orders, so each test sees only the orders it made.
 const OWN_SHOP = 6;
 const OTHER_SHOP = 7;
+const WAYBILL = { express_company: '顺丰速运', express_no: 'SF1234567890' };
 
 function merchantOf(app: FastifyInstance, shopId: number, username: string): string {
   const merchantId = Number(
@@ -85,10 +86,66 @@ describe('the shop\'s orders for its merchant', () => {
     const processed = await post<WireOrder>(app, 'mall/order/updateShopOrder', { onumber, order_status: 8, platform: 3 }, token);
     expect(processed.body).toMatchObject({ success: 1, message: '订单已加工完成', data: { order_status: 8, fahuotime: '' } });
     testClock(app).advance(3_600_000);
-    const shipped = await post<WireOrder>(app, 'mall/order/updateShopOrder', { onumber, order_status: 3 }, token);
-    expect(shipped.body).toMatchObject({ success: 1, message: '订单已发货', data: { order_status: 3 } });
+    const shipped = await post<WireOrder>(app, 'mall/order/updateShopOrder', { onumber, order_status: 3, ...WAYBILL }, token);
+    expect(shipped.body).toMatchObject({
+      success: 1,
+      message: '订单已发货',
+      data: { order_status: 3, express_company: '顺丰速运', express_no: 'SF1234567890' },
+    });
     const stamped = app.mall.db.prepare('SELECT fahuotime FROM orders WHERE onumber = ?').pluck().get(onumber);
     expect(stamped).toBe(testClock(app).now());
+  });
+
+  it('an order shipped before waybills were asked for sends none, and is listed as before', async () => {
+    const onumber = order(3);
+    const { list } = dataOf(await post<OrderPage>(app, 'mall/order/listShopOrder', { page: 1, order_status: 3 }, token));
+    expect(list.find((o) => o.onumber === onumber)).toMatchObject({ order_status: 3, express_company: '', express_no: '' });
+  });
+
+  describe('the waybill at shipping', () => {
+    const ship = async (fields: Record<string, unknown>) => {
+      const onumber = order(8);
+      const res = await post<WireOrder>(app, 'mall/order/updateShopOrder', { onumber, order_status: 3, ...fields }, token);
+      const row = app.mall.db.prepare('SELECT order_status, express_company, express_no, fahuotime FROM orders WHERE onumber = ?').get(onumber);
+      return { res, row };
+    };
+
+    it.each([
+      ['no carrier and no number', {}, '请选择快递公司'],
+      ['a carrier not on the list', { express_company: '路边快递', express_no: 'AB123456' }, '请选择快递公司'],
+      ['a carrier without a number', { express_company: '中通快递' }, '请填写快递单号'],
+      ['a number with a space inside', { express_company: '中通快递', express_no: 'ZT 12345678' }, '快递单号为6-30位字母或数字'],
+      ['a number with a space before it', { express_company: '中通快递', express_no: ' ZT12345678' }, '快递单号为6-30位字母或数字'],
+      ['a number with symbols', { express_company: '中通快递', express_no: 'ZT-1234/5678' }, '快递单号为6-30位字母或数字'],
+      ['a number in full-width digits', { express_company: '中通快递', express_no: '１２３４５６７' }, '快递单号为6-30位字母或数字'],
+      ['a number of 5 characters', { express_company: '中通快递', express_no: 'A1234' }, '快递单号为6-30位字母或数字'],
+      ['a number of 31 characters', { express_company: '中通快递', express_no: 'A'.repeat(31) }, '快递单号为6-30位字母或数字'],
+      ['a number of 200 characters', { express_company: '中通快递', express_no: '7'.repeat(200) }, '快递单号为6-30位字母或数字'],
+      ['自送 with a bad number', { express_company: '自送', express_no: '车牌 粤A' }, '快递单号为6-30位字母或数字'],
+      ['a list as the number', { express_company: '中通快递', express_no: ['ZT12345678'] }, '快递单号为6-30位字母或数字'],
+    ])('refuses %s, and the order stays processed', async (_case, fields, message) => {
+      const { res, row } = await ship(fields);
+      expect(res.body).toEqual({ success: 0, code: 400, message });
+      expect(row).toEqual({ order_status: 8, express_company: '', express_no: '', fahuotime: null });
+    });
+
+    it.each([
+      ['a number of 6 characters', { express_company: '韵达快递', express_no: 'YD1234' }, ['韵达快递', 'YD1234']],
+      ['a number of 30 characters', { express_company: '其他', express_no: `Ab${'9'.repeat(28)}` }, ['其他', `Ab${'9'.repeat(28)}`]],
+      ['a number sent as a number', { express_company: '邮政EMS', express_no: 1234567890 }, ['邮政EMS', '1234567890']],
+      ['自送 without a number', { express_company: '自送' }, ['自送', '']],
+      ['自送 with an empty number', { express_company: '自送', express_no: '' }, ['自送', '']],
+    ])('ships with %s and keeps the waybill as given', async (_case, fields, [company, number]) => {
+      const { res, row } = await ship(fields);
+      expect(res.body).toMatchObject({ success: 1, data: { order_status: 3, express_company: company, express_no: number } });
+      expect(row).toEqual({ order_status: 3, express_company: company, express_no: number, fahuotime: testClock(app).now() });
+    });
+
+    it('processing takes no waybill, and a waybill sent with it is not stored', async () => {
+      const onumber = order(2);
+      const res = await post(app, 'mall/order/updateShopOrder', { onumber, order_status: 8, ...WAYBILL }, token);
+      expect(res.body).toMatchObject({ success: 1, data: { order_status: 8, express_company: '', express_no: '' } });
+    });
   });
 
   it.each([
@@ -109,23 +166,23 @@ describe('the shop\'s orders for its merchant', () => {
     [8, 3],
   ])('an order of another shop in status %i reads as missing and stays as it was', async (from, to) => {
     const foreign = order(from, OTHER_SHOP);
-    const res = await post(app, 'mall/order/updateShopOrder', { onumber: foreign, order_status: to }, token);
+    const res = await post(app, 'mall/order/updateShopOrder', { onumber: foreign, order_status: to, ...WAYBILL }, token);
     expect(res.body).toEqual({ success: 0, code: 404, message: '订单不存在' });
     expect(statusOf(foreign)).toBe(from);
     // That shop's own merchant can.
     const other = merchantOf(app, OTHER_SHOP, 'shop-seven');
-    expect((await post(app, 'mall/order/updateShopOrder', { onumber: foreign, order_status: to }, other)).status).toBe(200);
+    expect((await post(app, 'mall/order/updateShopOrder', { onumber: foreign, order_status: to, ...WAYBILL }, other)).status).toBe(200);
   });
 
   it.each([
-    ['no token', async () => undefined],
-    ['a malformed token', async () => 'x'.repeat(43)],
-    ['a buyer token', (app: FastifyInstance) => loginBuyer(app)],
-  ])('refuses %s on both paths', async (_case, tokenOf) => {
+    ['no token', async () => undefined, 401],
+    ['a malformed token', async () => 'x'.repeat(43), 401],
+    ['a buyer token', (app: FastifyInstance) => loginBuyer(app), 403],
+  ])('refuses %s on both paths', async (_case, tokenOf, status) => {
     const onumber = order(2);
     const asked = await tokenOf(app);
-    expect((await post(app, 'mall/order/listShopOrder', { page: 1 }, asked)).status).toBe(401);
-    expect((await post(app, 'mall/order/updateShopOrder', { onumber, order_status: 8 }, asked)).status).toBe(401);
+    expect((await post(app, 'mall/order/listShopOrder', { page: 1 }, asked)).status).toBe(status);
+    expect((await post(app, 'mall/order/updateShopOrder', { onumber, order_status: 8 }, asked)).status).toBe(status);
     expect(statusOf(onumber)).toBe(2);
   });
 

@@ -44,8 +44,8 @@ describe('user/shoplogin', () => {
     const { token, shop_id, bindphone } = dataOf(res);
     expect({ shop_id, bindphone }).toEqual({ shop_id: 1, bindphone: '' });
     expect((await post(app, 'mall/order/listShopOrder', { page: 1 }, token)).status).toBe(200);
-    // A seller token opens no buyer path.
-    expect((await post(app, 'user/userShow', {}, token)).status).toBe(401);
+    // A seller token opens no buyer path (told apart from an ended login).
+    expect((await post(app, 'user/userShow', {}, token)).status).toBe(403);
 
     bindSeedMerchant(app);
     expect(dataOf(await login(app, SEED_MERCHANT_USERNAME, DEV_MERCHANT_PASSWORD)).bindphone).toBe(BOUND);
@@ -292,13 +292,13 @@ describe('seller phone binding', () => {
   });
 
   it.each([
-    ['without a token', () => undefined],
-    ['with a buyer token', (app: FastifyInstance) => loginBuyer(app)],
-  ])('asks for a binding code only for a logged-in merchant: refused %s', async (_case, tokenOf) => {
+    ['without a token', () => undefined, 401],
+    ['with a buyer token', (app: FastifyInstance) => loginBuyer(app), 403],
+  ])('asks for a binding code only for a logged-in merchant: refused %s', async (_case, tokenOf, bindStatus) => {
     const res = await post(app, 'user/shopsendSms', { username: BOUND, type: 'bind' }, await tokenOf(app));
     expect(res.status).toBe(401);
     expect(await smsOutbox(app, BOUND)).toEqual([]);
-    expect((await post(app, 'user/shopupdate', { bindphone: BOUND }, await tokenOf(app))).status).toBe(401);
+    expect((await post(app, 'user/shopupdate', { bindphone: BOUND }, await tokenOf(app))).status).toBe(bindStatus);
   });
 
   it('does not bind a number another seller account holds', async () => {

@@ -68,7 +68,7 @@ describe('mall/order/listUserOrder', () => {
 
   it('needs a buyer\'s login', async () => {
     expect((await list(app, '', { order_status: 0 })).status).toBe(401);
-    expect((await list(app, merchantToken(app), { order_status: 0 })).status).toBe(401);
+    expect((await list(app, merchantToken(app), { order_status: 0 })).status).toBe(403);
   });
 });
 
@@ -83,7 +83,7 @@ describe('mall/order/updateOrder', () => {
     db()
       .prepare(
         `SELECT k.id, k.stock FROM order_lines l JOIN orders o ON o.id = l.order_id
-           JOIN skus k ON k.product_id = l.product_id AND k.properties = l.properties WHERE o.onumber = ? ORDER BY k.id`,
+           JOIN skus k ON k.product_id = l.product_id AND k.properties = l.properties WHERE o.onumber = ? ORDER BY l.id`,
       )
       .all(onumber) as { id: number; stock: number }[];
   const update = (body: Record<string, unknown>, as = token) => post<WireOrder>(app, 'mall/order/updateOrder', { platform: 3, ...body }, as);
@@ -155,7 +155,7 @@ describe('mall/order/updateOrder', () => {
     const res = await update({ onumber, order_status: 5 }, stranger);
     expect(res.body).toEqual({ success: 0, code: 404, message: '订单不存在' });
     expect(statusOf(onumber)).toBe(1);
-    expect((await update({ onumber, order_status: 5 }, merchantToken(app))).status).toBe(401);
+    expect((await update({ onumber, order_status: 5 }, merchantToken(app))).status).toBe(403);
     expect(statusOf(onumber)).toBe(1);
   });
 

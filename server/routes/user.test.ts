@@ -130,11 +130,18 @@ describe('user/sendSms and user/login', () => {
 
   it('answers 401 on a buyer path without a valid buyer token', async () => {
     const buyer = await loginBuyer(app);
-    for (const token of [undefined, '', 'not-a-token', buyer.slice(0, -1) + (buyer.endsWith('A') ? 'B' : 'A'), 'x'.repeat(500), merchantToken(app)]) {
+    for (const token of [undefined, '', 'not-a-token', buyer.slice(0, -1) + (buyer.endsWith('A') ? 'B' : 'A'), 'x'.repeat(500)]) {
       const res = await post(app, 'banner/index', { page: 1 }, token);
       expect(res.status).toBe(401);
       expect(res.body).toEqual({ success: 0, code: 401, message: '登录已失效，请重新登录' });
     }
+    // A live merchant login is not an ended one: told apart, with the login the path needs.
+    expect((await post(app, 'banner/index', { page: 1 }, merchantToken(app))).body).toEqual({
+      success: 0,
+      code: 403,
+      message: '请使用买家账号登录',
+      login: 'buyer',
+    });
   });
 
   it('sends a binding code only to a logged-in buyer, for a number nobody uses', async () => {

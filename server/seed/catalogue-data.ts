@@ -45,7 +45,10 @@ export const SHOPS: readonly ShopSeed[] = [
 
 export interface ProductSeed {
   name: string;
-  /** Base price in fen, before the specification surcharges. */
+  /**
+   * Base price in fen, before the specification surcharges. Some carry fen of their own (1–9 and
+   * 10–99), so the demo shows prices such as 128.05 and 78.50 next to whole yuan.
+   */
   baseFen: number;
   /** Colour of its pictures (hue, saturation, lightness). */
   tone: [number, number, number];
@@ -53,18 +56,18 @@ export interface ProductSeed {
 }
 
 export const PRODUCTS: readonly ProductSeed[] = [
-  { name: 'E0级多层实木板', baseFen: 12800, tone: [32, 48, 62], summary: '杨木芯多层压制，甲醛释放量达E0级，握钉力强，不易变形。' },
+  { name: 'E0级多层实木板', baseFen: 12805, tone: [32, 48, 62], summary: '杨木芯多层压制，甲醛释放量达E0级，握钉力强，不易变形。' },
   { name: '免漆生态板', baseFen: 11800, tone: [28, 30, 80], summary: '三聚氰胺浸渍纸双面贴面，免刷漆，表面耐磨耐划。' },
-  { name: '刨花颗粒板', baseFen: 7800, tone: [38, 42, 66], summary: '定向铺装刨花，板面平整，适合板式家具与橱柜柜体。' },
+  { name: '刨花颗粒板', baseFen: 7850, tone: [38, 42, 66], summary: '定向铺装刨花，板面平整，适合板式家具与橱柜柜体。' },
   { name: '欧松板 OSB', baseFen: 9600, tone: [40, 55, 58], summary: '大片刨花定向结构板，无醛胶黏剂，承重好，防潮性能佳。' },
-  { name: '细木工板 大芯板', baseFen: 10500, tone: [30, 40, 60], summary: '实木条拼芯，两面贴单板，适合门套、窗套与家具框架。' },
+  { name: '细木工板 大芯板', baseFen: 10509, tone: [30, 40, 60], summary: '实木条拼芯，两面贴单板，适合门套、窗套与家具框架。' },
   { name: '中纤密度板', baseFen: 6800, tone: [25, 35, 55], summary: '木纤维热压成型，密度均匀，易雕刻铣型，适合造型面板。' },
-  { name: '清水建筑模板', baseFen: 5200, tone: [20, 55, 45], summary: '酚醛覆膜，周转次数高，脱模光滑，适合现浇混凝土。' },
+  { name: '清水建筑模板', baseFen: 5236, tone: [20, 55, 45], summary: '酚醛覆膜，周转次数高，脱模光滑，适合现浇混凝土。' },
   { name: '实木指接板', baseFen: 16800, tone: [35, 60, 64], summary: '精选松木、杉木指接拼板，天然纹理，环保健康。' },
-  { name: '杨木胶合板 三合板', baseFen: 2800, tone: [42, 40, 70], summary: '薄型胶合板，质轻柔韧，适合背板、包装与衬板。' },
-  { name: '马六甲多层板', baseFen: 13800, tone: [22, 45, 52], summary: '进口马六甲面皮，芯板紧实，板面细腻，适合高档家具。' },
+  { name: '杨木胶合板 三合板', baseFen: 2801, tone: [42, 40, 70], summary: '薄型胶合板，质轻柔韧，适合背板、包装与衬板。' },
+  { name: '马六甲多层板', baseFen: 13880, tone: [22, 45, 52], summary: '进口马六甲面皮，芯板紧实，板面细腻，适合高档家具。' },
   { name: '杉木芯生态板', baseFen: 14800, tone: [30, 25, 76], summary: '杉木芯材，质轻不变形，双面饰面，衣柜与书柜首选。' },
-  { name: '阻燃防火板', baseFen: 18800, tone: [10, 30, 50], summary: '添加阻燃剂，燃烧性能达B1级，适合公共场所装修。' },
+  { name: '阻燃防火板', baseFen: 18890, tone: [10, 30, 50], summary: '添加阻燃剂，燃烧性能达B1级，适合公共场所装修。' },
 ];
 
 export interface PropertySeed {
@@ -105,7 +108,7 @@ export const FINISHES: readonly PropertySeed[] = [
   { name: '肤感哑光', addFen: 2200, tone: [25, 12, 55] },
   { name: '同步对纹', addFen: 2600, tone: [30, 40, 50] },
   { name: '双面贴面', addFen: 1200, tone: [40, 25, 65] },
-  { name: '单面贴面', addFen: 600, tone: [40, 25, 72] },
+  { name: '单面贴面', addFen: 650, tone: [40, 25, 72] },
 ];
 
 export const BANNERS = [

@@ -1,5 +1,5 @@
 import { hashPasswordSync } from '../auth.js';
-import { formatSkuKey } from '../catalogue/sku-key.js';
+import { formatSkuKey, type SkuPair } from '../catalogue/sku-key.js';
 import type { Db } from '../db/database.js';
 import { fenToYuan } from '../money.js';
 import { BANNERS, FINISHES, MATERIALS, PATTERNS, PRODUCTS, SHOPS, type PropertySeed } from './catalogue-data.js';
@@ -23,6 +23,15 @@ export const DEMO_BUYER_PHONE = '13800138000';
 export const DEMO_BUYER_NICKNAME = '板材采购员';
 /** The shop whose orders are settled with the buyer offline: nothing of them is paid online. */
 export const OFFLINE_SHOP_ID = 3;
+/**
+ * A shop that ships freight included ("包邮") and still has a freight amount stored, as a shop that
+ * switched to free freight keeps its old figure: nothing of it may reach an order.
+ */
+export const FREE_FREIGHT_SHOP_ID = 4;
+export const FREE_FREIGHT_STORED_FEN = 5000;
+/** A product taken off sale that the demo buyer still has in the cart (stored as selected). */
+export const OFF_SALE_PRODUCT_ID = 37;
+export const OFF_SALE_CART_AMOUNT = 3;
 
 export interface SeedOptions {
   /** Password of the seeded merchant account. */
@@ -196,10 +205,12 @@ export function seed(db: Db, { merchantPassword, now }: SeedOptions): SeedSummar
     db.prepare('INSERT INTO users (phone, nickname, headpic, created_at) VALUES (?, ?, ?, ?)').run(DEMO_BUYER_PHONE, DEMO_BUYER_NICKNAME, '', now);
 
     db.prepare('UPDATE shops SET settles_offline = 1 WHERE id = ?').run(OFFLINE_SHOP_ID);
+    db.prepare('UPDATE shops SET freight_fen = ? WHERE id = ? AND baoyou = 1').run(FREE_FREIGHT_STORED_FEN, FREE_FREIGHT_SHOP_ID);
 
     summary.regions = seedRegions(db);
     seedDemoAddress(db, DEMO_BUYER_PHONE, now);
     seedOrders(db, DEMO_BUYER_PHONE, now);
+    seedOffSaleCartLine(db, now);
   })();
   return summary;
 
@@ -207,6 +218,19 @@ export function seed(db: Db, { merchantPassword, now }: SeedOptions): SeedSummar
     const [hue, saturation, lightness] = option.tone;
     return picture(`${kind}-${index + 1}`, { width: 300, height: 300, hue, saturation, lightness, label: option.name });
   }
+}
+
+/** Takes the product off sale after the orders were placed and leaves its default configuration in the demo buyer's cart. */
+function seedOffSaleCartLine(db: Db, now: number): void {
+  const off = db.prepare('UPDATE products SET on_sale = 0 WHERE id = ? AND shop_id NOT IN (1, ?)').run(OFF_SALE_PRODUCT_ID, OFFLINE_SHOP_ID);
+  if (off.changes !== 1) throw new Error(`product ${OFF_SALE_PRODUCT_ID} cannot be the off-sale demo product`);
+  const key = formatSkuKey(
+    db.prepare('SELECT id AS specificationId, default_property_id AS propertyId FROM specifications WHERE product_id = ? ORDER BY level').all(OFF_SALE_PRODUCT_ID) as SkuPair[],
+  );
+  db.prepare(
+    `INSERT INTO cart_items (user_id, product_id, properties, amount, ischecked, created_at, updated_at)
+     SELECT id, ?, ?, ?, 1, ?, ? FROM users WHERE phone = ?`,
+  ).run(OFF_SALE_PRODUCT_ID, key, OFF_SALE_CART_AMOUNT, now, now, DEMO_BUYER_PHONE);
 }
 
 /** FNV-1a of a picture name: the grain of each picture is fixed by its name. */

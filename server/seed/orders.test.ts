@@ -86,6 +86,35 @@ describe("the demo buyer's orders", () => {
     expect(trades.some((t) => t.n === 2)).toBe(true);
   });
 
+  it('include the newest, unpaid, with three lines of one free-freight shop, one of them with a deposit, worked out to the fen', () => {
+    const newest = db
+      .prepare('SELECT id, onumber, shop_id, order_status, choice, amount_total, goods_fen, freight_fen, earnest_fen, total_fen, pay_fen, online_fen FROM orders ORDER BY intime DESC, id DESC LIMIT 1')
+      .get() as { id: number };
+    expect(newest).toEqual({
+      id: 14, onumber: '2024050106190008894101', shop_id: 4, order_status: 1, choice: 2, amount_total: 90,
+      // 153.05 × 15 + 51.51 × 45 + 84.36 × 30 = 2,295.75 + 2,317.95 + 2,530.80; the shop ships freight included.
+      goods_fen: 714450, freight_fen: 0,
+      // 20 % of 2,295.75 = 459.15; paid now: that deposit and the other two lines' goods.
+      earnest_fen: 45915, total_fen: 714450, pay_fen: 530790, online_fen: 530790,
+    });
+    expect(all('SELECT product_id, properties_values, price_fen, amount, earnest_fen FROM order_lines WHERE order_id = ? ORDER BY id', newest.id)).toEqual([
+      { product_id: 20, properties_values: '灰橡1220×2440×9mmUV高光', price_fen: 15305, amount: 15, earnest_fen: 45915 },
+      { product_id: 25, properties_values: '灰橡1220×2440×15mm单面贴面', price_fen: 5151, amount: 45, earnest_fen: 0 },
+      { product_id: 23, properties_values: '北美白橡1220×2440×15mm双面贴面', price_fen: 8436, amount: 30, earnest_fen: 0 },
+    ]);
+    expect(db.prepare('SELECT pay_fen, total_fen FROM trades WHERE out_trade_no = ?').get('20240501061900088941')).toEqual({ pay_fen: 530790, total_fen: 714450 });
+  });
+
+  it('pay, per order, the deposits of deposit lines, the goods of the others and the freight', () => {
+    const rows = all<{ pay_fen: number; freight_fen: number; due: number }>(
+      `SELECT o.pay_fen, o.freight_fen,
+              (SELECT SUM(CASE WHEN p.choice = 2 THEN l.earnest_fen ELSE l.price_fen * l.amount END)
+                 FROM order_lines l JOIN products p ON p.id = l.product_id WHERE l.order_id = o.id) AS due
+         FROM orders o`,
+    );
+    for (const row of rows) expect(row.pay_fen).toBe(row.due + row.freight_fen);
+  });
+
   it('took their pieces from configurations that are not a product\'s default', () => {
     const defaults = all<{ n: number }>(
       `SELECT COUNT(*) AS n FROM order_lines l JOIN products p ON p.id = l.product_id

@@ -37,6 +37,10 @@ interface OrderPlan {
   /** Orders with the same trade letter were settled together and share one trade number. */
   trade?: string;
   reason?: string;
+  /** Lines of the order (else two for every third order, one for the others). */
+  lines?: number;
+  /** The first line is of a product with a deposit, the others of products without one. */
+  mixedDeposit?: boolean;
 }
 
 // Oldest first: the lists show the newest first.
@@ -52,9 +56,10 @@ const PLANS: readonly OrderPlan[] = [
   { shopId: MERCHANT_SHOP_ID, status: 8, ago: 4 * DAY + 301 * MINUTE, payment_method: 2 },
   { shopId: 2, status: 2, ago: 3 * DAY + 122 * MINUTE, payment_method: 1 },
   { shopId: MERCHANT_SHOP_ID, status: 2, ago: 2 * DAY + 77 * MINUTE, payment_method: 1 },
-  { shopId: MERCHANT_SHOP_ID, status: 1, ago: 1 * DAY + 77 * MINUTE, payment_method: 0, trade: 'a' },
-  { shopId: 5, status: 1, ago: 1 * DAY + 77 * MINUTE, payment_method: 0, trade: 'a' },
-  { shopId: 4, status: 1, ago: 3 * HOUR + 41 * MINUTE, payment_method: 2 },
+  { shopId: MERCHANT_SHOP_ID, status: 1, ago: 5 * HOUR + 17 * MINUTE, payment_method: 0, trade: 'a' },
+  { shopId: 5, status: 1, ago: 5 * HOUR + 17 * MINUTE, payment_method: 0, trade: 'a' },
+  // The newest: three lines of one shop, one of them with a deposit, at a shop that ships freight included.
+  { shopId: 4, status: 1, ago: 3 * HOUR + 41 * MINUTE, payment_method: 2, lines: 3, mixedDeposit: true },
 ];
 
 interface SkuChoice {
@@ -131,15 +136,16 @@ export function seedOrders(db: Db, buyerPhone: string, now: number): number {
   );
 
   const placed: PlacedOrder[] = PLANS.map((plan, index) => {
-    const lineCount = index % 3 === 0 ? 2 : 1;
-    const lines = Array.from({ length: lineCount }, () => {
+    const lineCount = plan.lines ?? (index % 3 === 0 ? 2 : 1);
+    const lines = Array.from({ length: lineCount }, (_, n) => {
       // Each configuration is ordered once, so no stock runs short.
-      const skus = choices(plan.shopId);
+      const skus = choices(plan.shopId).filter((sku) => !plan.mixedDeposit || (sku.choice === 2) === (n === 0));
       if (skus.length === 0) throw new Error(`shop ${plan.shopId} has no configuration left to order`);
       const sku = rng.pick(skus);
       used.add(sku.sku_id);
       const amount = rng.int(2, 12) * 5;
-      const earnest = sku.choice === 2 ? Math.round((sku.price_fen * amount * sku.earnest_money) / 100) : 0;
+      // Half a fen and more rounds up, in integers.
+      const earnest = sku.choice === 2 ? Math.floor((sku.price_fen * amount * sku.earnest_money + 50) / 100) : 0;
       return { sku, amount, earnest };
     });
     const goods = lines.reduce((sum, line) => sum + line.sku.price_fen * line.amount, 0);
@@ -159,7 +165,9 @@ export function seedOrders(db: Db, buyerPhone: string, now: number): number {
   for (const trade of trades.values()) {
     const first = trade.orders[0];
     const paid = first.plan.status !== 1 && first.plan.status !== 5;
-    const payOf = (o: PlacedOrder) => (o.earnest > 0 ? o.earnest + o.freight : o.goods + o.freight);
+    // Paid now: the deposit of each deposit line, the goods of every other line, and the freight.
+    const payOf = (o: PlacedOrder) =>
+      o.lines.reduce((sum, line) => sum + (line.sku.choice === 2 ? line.earnest : line.sku.price_fen * line.amount), o.freight);
     insertTrade.run(
       trade.onumber_total,
       userId,

@@ -6,7 +6,7 @@ import { verifyPassword } from '../auth.js';
 import { findSku, parseSkuKey } from '../catalogue/sku-key.js';
 import { migrate, openDatabase, readMigrations, type Db } from '../db/database.js';
 import { fenToYuan } from '../money.js';
-import { OFFLINE_SHOP_ID, seed } from './index.js';
+import { FREE_FREIGHT_SHOP_ID, OFF_SALE_PRODUCT_ID, OFFLINE_SHOP_ID, seed } from './index.js';
 
 const dirs: string[] = [];
 function seeded(): Db {
@@ -84,6 +84,34 @@ describe('the seed', () => {
     expect(zeroStock).toBeGreaterThan(0);
   });
 
+  it('prices configurations with fen: whole yuan, 1–9 fen and 10–99 fen', () => {
+    expect(one<number>('SELECT COUNT(*) FROM skus')).toBe(5804);
+    expect(all(`SELECT CASE WHEN price_fen % 100 = 0 THEN 'whole' WHEN price_fen % 100 < 10 THEN 'few' ELSE 'many' END AS kind, COUNT(*) AS n
+                  FROM skus GROUP BY kind ORDER BY kind`)).toEqual([
+      { kind: 'few', n: 1410 },
+      { kind: 'many', n: 2493 },
+      { kind: 'whole', n: 1901 },
+    ]);
+    // Displayed prices of the merchant's shop: the default configurations' prices as yuan text.
+    expect(all('SELECT id, price FROM products WHERE shop_id = 1 ORDER BY id')).toEqual([
+      { id: 1, price: '143.55' },
+      { id: 2, price: '134.09' },
+      { id: 3, price: '183.00' },
+      { id: 4, price: '67.01' },
+      { id: 5, price: '211.90' },
+    ]);
+  });
+
+  it('takes one product off sale and leaves it, selected, in the demo buyer\'s cart', () => {
+    expect(all('SELECT id, shop_id, name, price FROM products WHERE on_sale = 0')).toEqual([
+      { id: OFF_SALE_PRODUCT_ID, shop_id: 6, name: '金秋杨木胶合板 三合板', price: '71.01' },
+    ]);
+    expect(
+      all(`SELECT u.phone, c.product_id, c.amount, c.ischecked, k.price_fen, k.stock > 0 AS in_stock
+             FROM cart_items c JOIN users u ON u.id = c.user_id JOIN skus k ON k.product_id = c.product_id AND k.properties = c.properties`),
+    ).toEqual([{ phone: '13800138000', product_id: OFF_SALE_PRODUCT_ID, amount: 3, ischecked: 1, price_fen: 7101, in_stock: 1 }]);
+  });
+
   it('stores every picture it refers to', () => {
     const urls = all<{ url: string }>(
       `SELECT logo AS url FROM shops UNION SELECT pic FROM shops UNION SELECT pic FROM banners
@@ -122,10 +150,13 @@ describe('the seed', () => {
 
   it('has shops with and without freight included, deposit products and one shop that settles offline', () => {
     expect(all('SELECT baoyou, MIN(freight_fen) AS low, MAX(freight_fen) AS high FROM shops GROUP BY baoyou ORDER BY baoyou')).toEqual([
-      { baoyou: 0, low: expect.any(Number), high: expect.any(Number) },
-      { baoyou: 1, low: 0, high: 0 },
+      { baoyou: 0, low: 3000, high: 20000 },
+      { baoyou: 1, low: 0, high: 5000 },
     ]);
-    expect(one<number>('SELECT MIN(freight_fen) FROM shops WHERE baoyou = 0')).toBeGreaterThan(0);
+    // One shop ships freight included and still has an amount stored, which no order may charge.
+    expect(all('SELECT id, freight_fen FROM shops WHERE baoyou = 1 AND freight_fen > 0')).toEqual([{ id: FREE_FREIGHT_SHOP_ID, freight_fen: 5000 }]);
+    expect(one<number>('SELECT COUNT(*) FROM orders WHERE shop_id = ? AND freight_fen <> 0', FREE_FREIGHT_SHOP_ID)).toBe(0);
+    expect(one<number>('SELECT COUNT(*) FROM orders WHERE shop_id = ?', FREE_FREIGHT_SHOP_ID)).toBe(3);
     expect(one<number>('SELECT COUNT(*) FROM products WHERE choice = 2 AND earnest_money BETWEEN 1 AND 100')).toBeGreaterThan(0);
     expect(one<number>('SELECT COUNT(*) FROM products WHERE choice = 2 AND earnest_money = 0')).toBe(0);
     expect(all('SELECT id FROM shops WHERE settles_offline = 1')).toEqual([{ id: OFFLINE_SHOP_ID }]);

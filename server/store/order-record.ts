@@ -4,6 +4,7 @@ import { fenToYuan } from '../money.js';
 import { encodeCursor, type CursorPage, type ListKey, type Paging } from '../http/paginate.js';
 import { formatTime } from '../time.js';
 import { ORDER_STATUS_NAMES, OrderStatus, isOrderStatus, statusesOfFilter } from '../../src/providers/mall-order.js';
+import { DEFAULT_UNPAID_MS, unpaidWindowMs } from './unpaid-window.js';
 
 /**
  * Orders as both order lists send them (the buyer's and the shop's): one reader, so the two
@@ -40,6 +41,11 @@ export interface OrderRow {
   apply_refund_time: number | null;
   refund_time: number | null;
   cancel_time: number | null;
+  express_company: string;
+  express_no: string;
+  refund_from: number | null;
+  refund_refuse_reason: string;
+  refund_refuse_time: number | null;
   shop_name: string;
   shop_logo: string;
 }
@@ -94,12 +100,21 @@ export interface WireOrder {
   apply_refund_time: string;
   refund_time: string;
   cancel_time: string;
+  /** Until when an unpaid order may be paid before the server cancels it; "" on any other order. */
+  pay_deadline: string;
+  /** The shop's waybill ("" before shipping, and for orders shipped before it was asked for). */
+  express_company: string;
+  express_no: string;
+  /** The shop's last refusal of a refund request. */
+  refund_refuse_reason: string;
+  refund_refuse_time: string;
 }
 
 const ORDER_COLUMNS = `o.id, o.onumber, o.onumber_total, o.user_id, o.shop_id, o.order_status, o.comment_status,
   o.payment_method, o.choice, o.amount_total, o.goods_fen, o.freight_fen, o.earnest_fen, o.total_fen, o.pay_fen,
   o.online_fen, o.settles_offline, o.buyer_note, o.name, o.mobile, o.address, o.refund_reason, o.intime, o.paytime, o.fahuotime, o.finishtime,
-  o.apply_refund_time, o.refund_time, o.cancel_time, s.name AS shop_name, s.logo AS shop_logo`;
+  o.apply_refund_time, o.refund_time, o.cancel_time,
+  o.express_company, o.express_no, o.refund_from, o.refund_refuse_reason, o.refund_refuse_time, s.name AS shop_name, s.logo AS shop_logo`;
 
 const FROM_ORDERS = 'FROM orders o JOIN shops s ON s.id = o.shop_id';
 
@@ -168,10 +183,11 @@ export function toWireOrders(db: Db, rows: OrderRow[]): WireOrder[] {
     if (list) list.push(line);
     else byOrder.set(line.order_id, [line]);
   }
-  return rows.map((row) => toWireOrder(row, byOrder.get(row.id) ?? []));
+  const unpaidMs = unpaidWindowMs(db);
+  return rows.map((row) => toWireOrder(row, byOrder.get(row.id) ?? [], unpaidMs));
 }
 
-export function toWireOrder(row: OrderRow, lines: LineRow[]): WireOrder {
+export function toWireOrder(row: OrderRow, lines: LineRow[], unpaidMs: number = DEFAULT_UNPAID_MS): WireOrder {
   return {
     onumber: row.onumber,
     onumber_total: row.onumber_total,
@@ -207,5 +223,10 @@ export function toWireOrder(row: OrderRow, lines: LineRow[]): WireOrder {
     apply_refund_time: formatTime(row.apply_refund_time),
     refund_time: formatTime(row.refund_time),
     cancel_time: formatTime(row.cancel_time),
+    pay_deadline: row.order_status === OrderStatus.Unpaid ? formatTime(row.intime + unpaidMs) : '',
+    express_company: row.express_company,
+    express_no: row.express_no,
+    refund_refuse_reason: row.refund_refuse_reason,
+    refund_refuse_time: formatTime(row.refund_refuse_time),
   };
 }

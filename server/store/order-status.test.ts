@@ -55,16 +55,22 @@ describe('order status changes', () => {
     { side: 'seller', from: 8, to: 3, now: 3 },
   ] as const)('$side moves $from to $to', ({ side, from, to, now }) => {
     const onumber = order(from);
-    const row = changeOrderStatus(db, { onumber, side, ownerId: side === 'buyer' ? buyer : shopA, to, reason: '板材开裂', now });
+    const waybill = { company: '自送', number: '' };
+    const row = changeOrderStatus(db, { onumber, side, ownerId: side === 'buyer' ? buyer : shopA, to, reason: '板材开裂', waybill, now });
     expect(row.order_status).toBe(now);
   });
 
   it('stamps the time of each change and keeps the refund reason', () => {
     const shipped = order(8);
-    expect(changeOrderStatus(db, { onumber: shipped, side: 'seller', ownerId: shopA, to: 3, now: 111 }).fahuotime).toBe(111);
+    const waybill = { company: '中通快递', number: 'ZT0123456789' };
+    expect(changeOrderStatus(db, { onumber: shipped, side: 'seller', ownerId: shopA, to: 3, waybill, now: 111 })).toMatchObject({
+      fahuotime: 111,
+      express_company: '中通快递',
+      express_no: 'ZT0123456789',
+    });
     expect(changeOrderStatus(db, { onumber: shipped, side: 'buyer', ownerId: buyer, to: 4, now: 222 }).finishtime).toBe(222);
     const refunded = changeOrderStatus(db, { onumber: order(2), side: 'buyer', ownerId: buyer, to: 7, reason: '  尺寸不符 ', now: 333 });
-    expect(refunded).toMatchObject({ order_status: 6, refund_reason: '尺寸不符', apply_refund_time: 333, refund_time: null });
+    expect(refunded).toMatchObject({ order_status: 6, refund_reason: '尺寸不符', apply_refund_time: 333, refund_time: null, refund_from: 2 });
   });
 
   it.each([

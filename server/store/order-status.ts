@@ -3,6 +3,8 @@ import { badRequest, conflict, notFound } from '../http/envelope.js';
 import { prepared } from '../db/statements.js';
 import { findTransition, ORDER_STATUS_NAMES, OrderStatus, isOrderStatus, type OrderSide } from '../../src/providers/mall-order.js';
 import { findOrder, type OrderRow } from './order-record.js';
+import { recordRefundDue, type RefundRow } from './refunds.js';
+import { waybillProblem } from '../../src/seller/waybill.js';
 
 /**
  * Status changes of an order, for the buyer's and the shop's paths alike: only the changes the
@@ -19,12 +21,15 @@ export interface StatusChange {
   to: number;
   /** The buyer's reason, for a refund request. */
   reason?: string;
+  /** The carrier and waybill number, for shipping (8 → 3). */
+  waybill?: { company: string; number: string };
   now: number;
 }
 
 export const ORDER_MESSAGES = {
   missing: '订单不存在',
   refundReason: '请填写退款原因',
+  refuseReason: '请填写拒绝退款的原因',
 } as const;
 
 /** The time column a move to this status fills in. */
@@ -62,8 +67,15 @@ export function changeOrderStatus(db: Db, change: StatusChange): OrderRow {
       // until the shop or the payment side confirms the refund.
       const reason = (change.reason ?? '').trim();
       if (!reason) throw badRequest(ORDER_MESSAGES.refundReason);
-      set = 'order_status = ?, refund_reason = ?, apply_refund_time = ?';
-      params = [OrderStatus.RefundApplied, reason, change.now];
+      // Where it came from is kept: a refused request goes back there.
+      set = 'order_status = ?, refund_reason = ?, apply_refund_time = ?, refund_from = ?';
+      params = [OrderStatus.RefundApplied, reason, change.now, from];
+    } else if (transition.to === OrderStatus.Shipped) {
+      const { company = '', number = '' } = change.waybill ?? {};
+      const problem = waybillProblem(company, number);
+      if (problem) throw badRequest(problem);
+      set = 'order_status = ?, fahuotime = ?, express_company = ?, express_no = ?';
+      params = [transition.to, change.now, company, number];
     } else {
       const stamp = TIME_COLUMNS[transition.to];
       set = stamp ? `order_status = ?, ${stamp} = ?` : 'order_status = ?';
@@ -93,11 +105,84 @@ function returnStock(db: Db, orderId: number): void {
  * `shopId` null skips the shop check, for the development path only.
  */
 export function completeRefund(db: Db, onumber: string, shopId: number | null, now: number): OrderRow {
-  return db.transaction((): OrderRow => {
+  return approveRefund(db, onumber, shopId, now).order;
+}
+
+export interface ApprovedRefund {
+  order: OrderRow;
+  /** What is owed back to the buyer through the payment side; null when nothing was paid online. */
+  refund: RefundRow | null;
+}
+
+/**
+ * The shop approves a refund request: 6 → 7 with the time, and what the buyer paid online for the
+ * order becomes a refund due, in the same transaction (a second approval finds 7 and is refused,
+ * so the money is owed back once). An order settled offline owes nothing online.
+ */
+export function approveRefund(db: Db, onumber: string, shopId: number | null, now: number): ApprovedRefund {
+  return db.transaction((): ApprovedRefund => {
     const row = findOrder(db, onumber);
     if (!row || (shopId !== null && row.shop_id !== shopId)) throw notFound(ORDER_MESSAGES.missing);
     const moved = prepared(db, 'UPDATE orders SET order_status = ?, refund_time = ? WHERE id = ? AND order_status = ?').run(OrderStatus.Refunded, now, row.id, OrderStatus.RefundApplied);
     if (moved.changes !== 1) throw notAllowed(row);
+    const paid = paidOnline(db, row);
+    const refund = paid
+      ? recordRefundDue(db, { orderId: row.id, shopId: row.shop_id, paymentId: null, amountFen: paid, reason: 'buyer-request', now })
+      : null;
+    return { order: findOrder(db, onumber)!, refund };
+  })();
+}
+
+/**
+ * What the buyer paid online for the order: the payments applied to it, or, for an order paid
+ * before payments named their orders (and the seeded ones), its online part once it was paid.
+ */
+function paidOnline(db: Db, row: OrderRow): number {
+  const applied = (prepared(db, 'SELECT COALESCE(SUM(applied_fen), 0) AS fen FROM payment_orders WHERE order_id = ?').get(row.id) as { fen: number }).fen;
+  if (applied > 0) return applied;
+  return row.paytime !== null ? row.online_fen : 0;
+}
+
+/**
+ * The shop refuses a refund request: 6 goes back to where the request came from (paid or
+ * processed) with the shop's reason and the time, which the buyer is shown. Once, only from 6.
+ */
+export function refuseRefund(db: Db, onumber: string, shopId: number, reason: string, now: number): OrderRow {
+  return db.transaction((): OrderRow => {
+    const row = findOrder(db, onumber);
+    if (!row || row.shop_id !== shopId) throw notFound(ORDER_MESSAGES.missing);
+    const why = reason.trim();
+    if (!why) throw badRequest(ORDER_MESSAGES.refuseReason);
+    // Requests made before their origin was kept could only come from a paid order.
+    const back = row.refund_from === OrderStatus.Processed ? OrderStatus.Processed : OrderStatus.Paid;
+    const moved = prepared(db, 'UPDATE orders SET order_status = ?, refund_refuse_reason = ?, refund_refuse_time = ? WHERE id = ? AND order_status = ?').run(
+      back,
+      why,
+      now,
+      row.id,
+      OrderStatus.RefundApplied,
+    );
+    if (moved.changes !== 1) throw notAllowed(row);
     return findOrder(db, onumber)!;
+  })();
+}
+
+/**
+ * The server's cancel of an order left unpaid past its deadline: 1 → 5 with the time, marked as
+ * expired, its stock back. Compare-and-set on "unpaid", so a payment or a buyer's cancel that
+ * got there first wins and the stock goes back only once. Answers whether it moved the order.
+ */
+export function expireUnpaidOrder(db: Db, orderId: number, now: number): boolean {
+  return db.transaction((): boolean => {
+    const moved = prepared(db, 'UPDATE orders SET order_status = ?, cancel_time = ?, expired_at = ? WHERE id = ? AND order_status = ?').run(
+      OrderStatus.Cancelled,
+      now,
+      now,
+      orderId,
+      OrderStatus.Unpaid,
+    );
+    if (moved.changes !== 1) return false;
+    returnStock(db, orderId);
+    return true;
   })();
 }

@@ -262,8 +262,9 @@ export function submitTrade(db: Db, userId: number, request: SubmitRequest, now:
     const all = cartLines(db, userId);
     const lines = all.filter(isSelected);
     if (lines.length === 0) {
-      // A selection that sold out or went off sale meanwhile says so, rather than that nothing was selected.
-      const gone = all.find((line) => line.ischecked === 1);
+      // A selection that sold out or went off sale meanwhile says so, rather than that nothing was
+      // selected; an off-sale line is named only when nothing else is.
+      const gone = all.find((line) => line.ischecked === 1 && line.on_sale === 1) ?? all.find((line) => line.ischecked === 1);
       throw conflict(gone ? `${lineName(gone)}${unavailableReason(gone)}` : ORDER_TEXTS.nothingSelected);
     }
     if (addressId === undefined) throw badRequest(ORDER_TEXTS.noAddress);

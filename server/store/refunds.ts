@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import { prepared } from '../db/statements.js';
+import { paginate, type Page, type Paging } from '../http/paginate.js';
 
 /**
  * Money owed back to buyers, one row per order share. Written by the payment side (money that
@@ -65,4 +66,9 @@ export function allRefunds(db: Db): RefundRow[] {
 /** The payment side paid it back; a second call changes nothing and answers false. */
 export function markRefundDone(db: Db, id: number, now: number): boolean {
   return prepared(db, SQL.done).run(now, id).changes === 1;
+}
+
+/** One page of the shop's refund records, newest first. */
+export function refundsOfShopPage(db: Db, shopId: number, paging: Paging): Page<RefundRow> {
+  return paginate<RefundRow>(db, SQL.ofShop, [shopId], paging);
 }

@@ -6,6 +6,11 @@ import { buildTestApp, dataOf, loginBuyer, post, testClock } from '../testing/ap
 import { ROUTES, sharedCatalogue, tableProblems } from './routes.js';
 
 const REFUSED = { success: 0, code: 401, message: '登录已失效，请重新登录' };
+/** A live login of the other kind is not an ended one: the answer says which login the path needs. */
+const WRONG_KIND = {
+  buyer: { success: 0, code: 403, message: '请使用买家账号登录', login: 'buyer' },
+  merchant: { success: 0, code: 403, message: '请使用商家账号登录', login: 'merchant' },
+};
 
 /**
  * Every path whose auth is 'buyer' or 'merchant', straight from the route
@@ -32,6 +37,10 @@ describe('who may call each path', () => {
   async function badTokens(kind: 'buyer' | 'merchant'): Promise<[string, string | undefined][]> {
     const subject = subjects[kind];
     const { tokenIdleMs, tokenMaxAgeMs } = app.mall.limits;
+    const other = subjects[kind === 'buyer' ? 'merchant' : 'buyer'];
+    const otherLive = fresh(other);
+    // An ended login of the other kind is an ended login like any: 401, not 403.
+    const otherIdle = fresh(other, now() - tokenIdleMs);
     const live = fresh(subject);
     const revoked = fresh(subject);
     dataOf(await post(app, 'user/logout', {}, revoked));
@@ -49,7 +58,8 @@ describe('who may call each path', () => {
       ['a token unused for the idle lifetime', idle],
       ['a token past its absolute lifetime', old],
       ['a revoked token', revoked],
-      [`a ${kind === 'buyer' ? 'merchant' : 'buyer'} token`, fresh(subjects[kind === 'buyer' ? 'merchant' : 'buyer'])],
+      [`a ${kind === 'buyer' ? 'merchant' : 'buyer'} token`, otherLive],
+      ['an idle token of the other kind', otherIdle],
     ];
   }
 
@@ -71,7 +81,9 @@ describe('who may call each path', () => {
       if (route.auth !== 'buyer' && route.auth !== 'merchant') continue;
       for (const [name, token] of await badTokens(route.auth)) {
         const res = await post(app, route.path, {}, token);
-        if (res.status !== 401 || JSON.stringify(res.body) !== JSON.stringify(REFUSED)) {
+        const otherKind = name === `a ${route.auth === 'buyer' ? 'merchant' : 'buyer'} token`;
+        const [status, expected] = otherKind ? [403, WRONG_KIND[route.auth]] : [401, REFUSED];
+        if (res.status !== status || JSON.stringify(res.body) !== JSON.stringify(expected)) {
           failures.push(`${route.path} with ${name}: HTTP ${res.status} ${res.text.slice(0, 120)}`);
         }
       }

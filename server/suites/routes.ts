@@ -37,6 +37,7 @@ const NANJING = { province_id: 320000, city_id: 320100, district_id: 320105 };
 
 export const ROUTES: Record<string, RouteRow> = {
   '/dev/complete-refund': { auth: 'none' },
+  '/dev/refunds': { auth: 'none' },
   '/dev/sms-outbox': { auth: 'none' },
   'about/index': { auth: 'none' },
   'address/china/getCityByLetter': { auth: 'none' },
@@ -74,6 +75,7 @@ export const ROUTES: Record<string, RouteRow> = {
   'mall/cart/updateCart': { auth: 'buyer', body: (own) => ({ id: own.cartLine, amount: 1, ischecked: 1 }) },
   'mall/cart/updateSpecification': { auth: 'buyer', body: (own, shared) => ({ id: own.cartLine, properties: shared.skuKey }) },
   'mall/order/listUserOrder': { auth: 'buyer', body: () => ({ page: 1, order_status: 0 }) },
+  'mall/order/payInfo': { auth: 'buyer', body: (own) => ({ outTradeNo: own.trade }) },
   'mall/order/paymethod': { auth: 'buyer', body: (own) => ({ outTradeNo: own.trade, payment_method: '1' }) },
   'mall/order/preSubmit': { auth: 'buyer', body: (own) => ({ receiver_address_id: own.address }) },
   'mall/order/submit': { auth: 'buyer', body: (own) => ({ integral: 0, receiver_address_id: own.address, payment_method: 0, quote: own.quote }) },
@@ -94,6 +96,10 @@ export const ROUTES: Record<string, RouteRow> = {
 
   'mall/order/listShopOrder': { auth: 'merchant', body: (own) => ({ shop_id: own.shop, page: 1, order_status: 0 }) },
   'mall/order/updateShopOrder': { auth: 'merchant', body: (own) => ({ onumber: own.paidOrder, order_status: 8 }) },
+  'mall/order/listShopRefundApply': { auth: 'merchant', body: () => ({ page: 1 }) },
+  'mall/order/listShopRefund': { auth: 'merchant', body: () => ({ page: 1 }) },
+  'mall/order/agreeShopRefund': { auth: 'merchant', body: (own) => ({ onumber: own.refundOrder }) },
+  'mall/order/refuseShopRefund': { auth: 'merchant', body: (own) => ({ onumber: own.refundOrder, reason: '板材已开料，不能退款' }) },
   'user/shopupdate': { auth: 'merchant', body: (own) => ({ bindphone: own.bindPhone }) },
 };
 
@@ -165,7 +171,9 @@ export const OWNED_RECORDS: Record<'buyer' | 'merchant', RecordMaker[]> = {
       db.prepare("INSERT OR IGNORE INTO users (phone, nickname, created_at) VALUES (?, '', 0)").run(buyerPhone);
       const userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(buyerPhone) as number;
       const paidOrder = insertOrder(db, { userId, shopId: owner.shopId!, status: 2, at: app.mall.clock.now() });
-      return { merchant: owner.id, shop: owner.shopId!, paidOrder, buyerPhone };
+      // A refund the buyer asked for, waiting for the shop's decision.
+      const refundOrder = insertOrder(db, { userId, shopId: owner.shopId!, status: 6, at: app.mall.clock.now() });
+      return { merchant: owner.id, shop: owner.shopId!, paidOrder, refundOrder, buyerPhone };
     },
     // A number whose binding code the merchant asked for and had checked.
     async (app, owner) => {

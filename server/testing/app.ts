@@ -68,7 +68,7 @@ export interface TestAppOptions extends Partial<Omit<AppOptions, 'dbFile' | 'clo
  * move, and every test calls from 127.0.0.1: test apps get roomy ones unless
  * a test sets its own (`limits: { smsPerAddressHour: 3 }`).
  */
-export const TEST_ADDRESS_BUDGETS: Partial<Limits> = { smsPerAddressHour: 1000, codeChecksPerAddressHour: 1000 };
+export const TEST_ADDRESS_BUDGETS: Partial<Limits> = { smsPerAddressHour: 1000, codeChecksPerAddressHour: 1000, payNotifyPerAddressMinute: 1000 };
 
 /**
  * A fresh app (dev mode unless told) on a fresh seeded database, listening on a free local port.

@@ -29,7 +29,8 @@ export function insertOrder(db: Db, fixture: OrderFixture): string {
     )
     .get(shopId) as { product_id: number; properties: string; properties_name: string; price_fen: number; name: string; pic: string } | undefined;
   if (!sku) throw new Error(`shop ${shopId} has no SKU`);
-  const freight = db.prepare('SELECT freight_fen FROM shops WHERE id = ?').pluck().get(shopId) as number;
+  // A shop shipping freight included charges none, whatever amount it has stored.
+  const freight = db.prepare('SELECT CASE WHEN baoyou = 1 THEN 0 ELSE freight_fen END FROM shops WHERE id = ?').pluck().get(shopId) as number;
   const buyer = db.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(userId) as string;
 
   serial += 1;

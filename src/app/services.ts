@@ -15,7 +15,6 @@ import { createStore } from '../providers/store';
 import type { AppConfig } from './config';
 import type { AppContext } from './context';
 import { NavModel, type NavStack, type PageLoader } from './nav';
-import { isMerchantScreen } from './registry';
 
 export interface ServiceDeps {
   config: AppConfig;
@@ -47,10 +46,11 @@ export function createContext(deps: ServiceDeps): AppContext {
     transport: deps.transport,
     loading: deps.loading,
     tip: (message) => deps.alertService.tipToast(message),
-    onTokenRejected: () => {
-      // The seller side (its screens, and whatever the seller home opened) logs in again as a seller.
+    onTokenRejected: (kind) => {
+      // The login the refused path needs: a seller path logs in again as a seller on the root
+      // stack (the seller side's), a buyer path as a buyer where the screen is, the seller side too.
       const topName = (stack: NavStack) => stack.names[stack.depth - 1];
-      const seller = isMerchantScreen(nav.root.names[0]) || isMerchantScreen(topName(nav.activeStack()));
+      const seller = kind === 'seller';
       const stack = seller ? nav.root : nav.activeStack();
       const login = seller ? 'SellLoginPage' : 'LoginPage';
       if (loginOpening || topName(stack) === login) return false;

@@ -243,7 +243,7 @@ describe('back key', () => {
 
   it('pops the root stack when no tab screen is shown', async () => {
     const world = await loggedInWorld();
-    await world.ctx.nav.root.push('SellLoginPage');
+    await world.ctx.nav.root.push('SellForgetPasswordPage');
     world.appShell.webBack();
     expect(world.ctx.nav.root.names).toEqual(['TabsPage']);
   });

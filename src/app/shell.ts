@@ -1,5 +1,6 @@
 import type { AppContext } from './context';
 import { screenBySegment } from './registry';
+import { hasSellerLogin } from '../providers/login-kind';
 
 /**
  * The root screen the shell holds: the tabs, or a screen it switched to on a login event, or the
@@ -22,6 +23,11 @@ export type WindowFunctionHost = Record<string, unknown>;
 
 export const EXIT_CONFIRM_TEXT = '您要退出APP吗?';
 
+/** The screen segment of a location hash: "#/sell-login?x=1" → "sell-login". */
+export function hashSegment(hash: string): string {
+  return hash.replace(/^#\/?/, '').split('?')[0];
+}
+
 /** Owns the root stack's screen choice, the back key and the functions the native shell calls. */
 export class AppShell {
   /** Direct root replacements by screens do not change this value. */
@@ -35,10 +41,9 @@ export class AppShell {
   /** Start-up in its fixed order; `segment` is a deep link such as "sell-login". */
   start(segment?: string): Promise<void> {
     const { nav, events, phoneUtilsService } = this.ctx;
-    const deepLink = segment ? screenBySegment(segment) : undefined;
     // A deep link (a merchant's "#/sell-login") starts on that screen instead of the tabs, and that
     // screen is the root from then on, so a later login event switches away from it.
-    this.rootName = deepLink ? deepLink.name : 'TabsPage';
+    this.rootName = this.linkedScreen(segment) ?? 'TabsPage';
     const ready = nav.setRoot(this.rootName);
     events.subscribe('login-state', (value) => this.switchRoot(value === true ? 'TabsPage' : 'LoginPage'));
     events.subscribe('selllogin-state', (value) => this.switchRoot(value === true ? 'SellHomePage' : 'LoginPage'));
@@ -49,6 +54,22 @@ export class AppShell {
     return ready.then(() => undefined);
   }
 
+  /**
+   * A deep link typed into the running app (the hash changed): followed as at start-up, by making
+   * its screen the root. An unknown segment changes nothing.
+   */
+  followLink(segment: string): void {
+    const name = this.linkedScreen(segment);
+    if (name) this.switchRoot(name);
+  }
+
+  /** The screen a deep link opens: the seller login of a merchant still logged in opens the seller home. */
+  private linkedScreen(segment: string | undefined): RootName | undefined {
+    const name = segment ? screenBySegment(segment)?.name : undefined;
+    if (name === 'SellLoginPage' && hasSellerLogin(this.ctx.storage)) return 'SellHomePage';
+    return name;
+  }
+
   switchRoot(name: RootName): void {
     if (name === this.rootName) return;
     this.rootName = name;
@@ -57,11 +78,12 @@ export class AppShell {
 
   /** The hardware back key. */
   webBack(): void {
-    const { nav, overlays, appService } = this.ctx;
-    // Logged out on the login screen, going back would only bring the login screen again (the
-    // screen beneath needs a login): the key offers to leave the app instead, keeping what was typed.
+    const { nav, overlays, appService, storage } = this.ctx;
+    // Logged out on a login screen, going back would only bring that login screen again (the
+    // screen beneath needs the login): the key offers to leave the app instead, keeping what was typed.
     const top = nav.activeStack().entries.at(-1)?.name;
-    const stuckOnLogin = overlays.count === 0 && top === 'LoginPage' && !appService.checkLogin();
+    const loggedOut = top === 'LoginPage' ? !appService.checkLogin() : top === 'SellLoginPage' && !hasSellerLogin(storage);
+    const stuckOnLogin = overlays.count === 0 && loggedOut;
     // Nothing left to go back to: offer to leave the app.
     if (stuckOnLogin || nav.back() === 'none') {
       this.ctx.alertService.confirm(EXIT_CONFIRM_TEXT, () => this.ctx.phoneUtilsService.xviewExitApp());

@@ -505,7 +505,7 @@ const CASES: ScreenCase[] = [
   {
     title: 'SellHomePage, an order',
     view: SellHomeView,
-    world: { token: 'seller-tok', storage: { shop_id: '1' } },
+    world: { storage: { sell_token: 'seller-tok', shop_id: '1' } },
     part: shopOrder(8, { onumber: 'S2', listOrderDetail: [{ ...orderLine(2), product: { id: 12, pic: '/p.svg', product_name: '多层板' } }] }),
     main: (part) => ({ list: [shopOrder(2, { onumber: 'S1' }), part], lastPage: true }),
     open: async (world, main) => {
@@ -523,7 +523,7 @@ const CASES: ScreenCase[] = [
   {
     title: 'SellMyOrderdetailsPage, the order',
     view: SellMyOrderdetailsView,
-    world: { token: 'seller-tok', storage: { shop_id: '1' } },
+    world: { storage: { sell_token: 'seller-tok', shop_id: '1' } },
     part: shopOrder(2, { onumber: 'S1' }),
     main: (part) => part,
     open: async (world, main) => {
@@ -537,7 +537,7 @@ const CASES: ScreenCase[] = [
   {
     title: 'SellMyOrderdetailsPage, an order line',
     view: SellMyOrderdetailsView,
-    world: { token: 'seller-tok', storage: { shop_id: '1' } },
+    world: { storage: { sell_token: 'seller-tok', shop_id: '1' } },
     part: { product: { id: 12, pic: '/p.svg', product_name: '多层板' }, properties_values: '18mm', amount: 3, price: '1234.5' },
     main: (part) => shopOrder(2, { onumber: 'S1', listOrderDetail: [...(shopOrder(2).listOrderDetail as Json[]), part] }),
     open: async (world, main) => {
@@ -574,7 +574,7 @@ const CASES: ScreenCase[] = [
       },
       check: ({ world }, kept) => {
         // A token is stored only when the answer carried one; otherwise the merchant is told.
-        expect(world.storage.get('token')?.endsWith('seller-tok') ?? false).toBe(kept);
+        expect(world.storage.get('sell_token')?.endsWith('seller-tok') ?? false).toBe(kept);
         expect(world.feedback.toasts.includes('登录失败，请重试')).toBe(!kept);
       },
     },

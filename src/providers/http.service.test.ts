@@ -297,3 +297,52 @@ describe('appService', () => {
     expect(world.shell.callsOf('xviewPushWeb').map((c) => c.args)).toEqual([['{"url":"https://pay.example/1","type":"Web"}']]);
   });
 });
+
+describe('the two logins on the wire', () => {
+  const answer = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+  const WRONG_BUYER = { success: 0, code: 403, message: '请使用买家账号登录', login: 'buyer' };
+  const WRONG_SELLER = { success: 0, code: 403, message: '请使用商家账号登录', login: 'merchant' };
+  const ENDED = { success: 0, code: 401, message: '登录已失效，请重新登录' };
+
+  function layer(stored: Record<string, string>, reply: unknown, status: number) {
+    const storage = new MemoryKeyValueStorage(stored);
+    const rejected = vi.fn((kind: string) => (kind === 'buyer' || kind === 'seller'));
+    const sent: string[] = [];
+    const http = new HttpService({
+      config: readConfig({}).request,
+      storage,
+      transport: fetchTransport(async (_url, init) => {
+        sent.push(String(init?.body));
+        return answer(status, reply);
+      }),
+      loading: new FakeFeedback(),
+      tip: () => undefined,
+      onTokenRejected: rejected,
+    });
+    return { http, storage, rejected, sent };
+  }
+
+  it.each([
+    // path, what is stored, the answer, then: the token sent, the login asked for, what is left stored
+    ['a buyer path sends the buyer login', 'banner/index', { token: 'b', sell_token: 's' }, ENDED, 401, 'token=b', 'buyer', { sell_token: 's' }],
+    ['a seller path sends the seller login', 'mall/order/listShopOrder', { token: 'b', sell_token: 's' }, ENDED, 401, 'token=s', 'seller', { token: 'b' }],
+    ['a seller login under the buyer key moves to its own', 'banner/index', { token: 's' }, WRONG_BUYER, 403, 'token=s', 'buyer', { sell_token: 's' }],
+    ['a buyer login under the seller key moves to its own', 'mall/order/listShopRefund', { sell_token: 'b' }, WRONG_SELLER, 403, 'token=b', 'seller', { token: 'b' }],
+    ['a wrong-kind login never replaces a login in its place', 'banner/index', { token: 'x', sell_token: 's' }, WRONG_BUYER, 403, 'token=x', 'buyer', { sell_token: 's' }],
+  ] as const)('%s', async (_case, path, stored, reply, status, token, asked, left) => {
+    const { http, storage, rejected, sent } = layer({ ...stored }, reply, status);
+    http.httpPost(path).subscribe(() => undefined);
+    await http.idle();
+    expect(sent).toEqual([token]);
+    expect(rejected.mock.calls).toEqual([[asked]]);
+    expect(Object.fromEntries(storage.data)).toEqual(left);
+  });
+
+  it('another 403 (not about the login) leaves both logins alone and opens no login', async () => {
+    const { http, storage, rejected } = layer({ token: 'b', sell_token: 's' }, { success: 0, code: 403, message: '无权进行此操作' }, 403);
+    http.httpPost('banner/index').subscribe(() => undefined);
+    await http.idle();
+    expect(rejected).not.toHaveBeenCalled();
+    expect(Object.fromEntries(storage.data)).toEqual({ token: 'b', sell_token: 's' });
+  });
+});

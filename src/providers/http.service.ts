@@ -2,6 +2,7 @@ import type { RequestConfig } from '../app/config';
 import { encodeForm } from './form-encoding';
 import type { KeyValueStorage } from './storage';
 import { isSuccess } from './success-rule';
+import { loginKindOf, tokenKeyOf, type LoginKind } from './login-kind';
 
 /** The mall server's answer. */
 export interface Envelope<T = unknown> {
@@ -34,7 +35,7 @@ export type Transport = (request: WireRequest) => Promise<WireResponse>;
 
 export type RequestFailure =
   | { kind: 'transport'; error: unknown }
-  | { kind: 'server'; status: number; code?: number | string; message?: string; envelope?: Envelope };
+  | { kind: 'server'; status: number; code?: number | string; message?: string; envelope?: Envelope; path?: string };
 
 export type SuccessCallback<T = unknown> = (envelope: Envelope<T>) => void;
 export type FailureCallback = (failure: RequestFailure) => void;
@@ -68,6 +69,15 @@ export function isSucceeded(response: WireResponse): boolean {
 
 export function isTokenRejected(failure: RequestFailure): boolean {
   return failure.kind === 'server' && (String(failure.code) === '401' || (failure.code === undefined && failure.status === 401));
+}
+
+/**
+ * The server's answer to a live login of the other kind (403 naming the login the path needs):
+ * the login is good, only sent to the wrong path, so it is kept.
+ */
+export function isWrongLogin(failure: RequestFailure): boolean {
+  const login = (failure.kind === 'server' ? (failure.envelope as { login?: unknown } | undefined)?.login : undefined);
+  return failure.kind === 'server' && String(failure.code) === '403' && (login === 'buyer' || login === 'merchant');
 }
 
 /** One answer at most: the success callback runs once, or the failure callback does. */
@@ -116,10 +126,11 @@ export interface HttpServiceDeps {
   /** Shows a failure to the user. */
   tip: (message: string) => void;
   /**
-   * Runs when the server rejected the token, after it was removed from storage; answers false
-   * when a login screen is already open or opening, so the rejection is not shown again.
+   * Runs when the server refused the login a path needs (`kind`), after that login's token was
+   * taken out of its place; answers false when that login screen is already open or opening, so
+   * the refusal is not shown again. The other login is never touched.
    */
-  onTokenRejected: () => boolean;
+  onTokenRejected: (kind: LoginKind) => boolean;
   /** Defaults to REQUEST_TIMEOUT_MS. */
   timeoutMs?: number;
 }
@@ -134,7 +145,8 @@ export class HttpService {
     const { config, storage } = this.deps;
     const fields: Params = { ...params };
     if (token) {
-      const stored = storage.get(config.TOKEN_NAME);
+      // The buyer's or the merchant's login, as the path needs; it travels under one name.
+      const stored = storage.get(tokenKeyOf(loginKindOf(path)));
       if (stored) fields[config.TOKEN_NAME] = stored;
     }
     const controller = new AbortController();
@@ -161,7 +173,7 @@ export class HttpService {
           const envelope = response.body && typeof response.body === 'object' ? (response.body as Envelope) : undefined;
           return {
             ok: false,
-            failure: { kind: 'server', status: response.status, code: envelope?.code, message: envelope?.message, envelope },
+            failure: { kind: 'server', status: response.status, code: envelope?.code, message: envelope?.message, envelope, path },
           };
         },
         (error: unknown) => ({ ok: false as const, failure: { kind: 'transport' as const, error } }),
@@ -178,13 +190,30 @@ export class HttpService {
       return;
     }
     const message = typeof failure.message === 'string' && failure.message.trim() ? failure.message : SERVER_FAILURE_TEXT;
+    const kind = loginKindOf(failure.path ?? '');
     if (isTokenRejected(failure)) {
-      this.deps.storage.remove(this.deps.config.TOKEN_NAME);
+      this.deps.storage.remove(tokenKeyOf(kind));
       // Several requests rejected at once: one login screen, one message.
-      if (!this.deps.onTokenRejected()) return;
+      if (!this.deps.onTokenRejected(kind)) return;
+    } else if (isWrongLogin(failure)) {
+      this.keepWrongLogin(kind);
+      if (!this.deps.onTokenRejected(kind)) return;
     }
     this.deps.tip(message);
   };
+
+  /**
+   * The token found under this kind's key belongs to the other kind (an app that kept both logins
+   * under one key left it there): it moves to its own place, unless a login is there already.
+   */
+  private keepWrongLogin(kind: LoginKind): void {
+    const { storage } = this.deps;
+    const here = tokenKeyOf(kind);
+    const there = tokenKeyOf(kind === 'buyer' ? 'seller' : 'buyer');
+    const token = storage.get(here);
+    if (token && !storage.get(there)) storage.set(there, token);
+    storage.remove(here);
+  }
 
   /** Resolves when no request is under way (tests and benchmarks wait on it). */
   async idle(): Promise<void> {

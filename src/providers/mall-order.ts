@@ -203,6 +203,12 @@ export interface MallOrder {
   earnest_money: string;
   /** What is left to settle after what is paid now (yuan); "" from servers that do not send it. */
   balance_money: string;
+  /** The shop's waybill; "" before shipping and for orders shipped before waybills were asked for. */
+  express_company: string;
+  express_no: string;
+  /** The shop's last refusal of a refund request; "" when none. */
+  refund_refuse_reason: string;
+  refund_refuse_time: string;
 }
 
 /** Reads one order from the server; missing or odd fields become empty, never a crash. */
@@ -238,6 +244,10 @@ export function readMallOrder(value: unknown): MallOrder {
     pay_deadline: asText(o.pay_deadline),
     earnest_money: asText(o.earnest_money),
     balance_money: asText(o.balance_money),
+    express_company: asText(o.express_company),
+    express_no: asText(o.express_no),
+    refund_refuse_reason: asText(o.refund_refuse_reason),
+    refund_refuse_time: asText(o.refund_refuse_time),
   };
 }
 

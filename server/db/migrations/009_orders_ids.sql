@@ -88,6 +88,8 @@ CREATE TABLE orders_new (
   refund_time         INTEGER,
   cancel_time         INTEGER,
   online_fen          INTEGER NOT NULL DEFAULT 0 CHECK (online_fen >= 0),
+  -- Set when the server cancelled the order because it stayed unpaid past its deadline.
+  expired_at          INTEGER,
   -- The buyer's note of the settlement, on each order of the trade.
   buyer_note          TEXT    NOT NULL DEFAULT '',
   -- The shop settled this order with the buyer offline (as the shop did when the order was made).
@@ -97,11 +99,11 @@ CREATE TABLE orders_new (
 INSERT INTO orders_new (id, onumber, onumber_total, user_id, shop_id, order_status, comment_status, payment_method, choice,
     integral, amount_total, goods_fen, freight_fen, earnest_fen, total_fen, pay_fen, receiver_address_id, name, mobile,
     province_name, city_name, district_name, detail_address, address, refund_reason, intime, paytime, fahuotime,
-    finishtime, apply_refund_time, refund_time, cancel_time, online_fen, settles_offline)
+    finishtime, apply_refund_time, refund_time, cancel_time, online_fen, expired_at, settles_offline)
   SELECT id, onumber, onumber_total, user_id, shop_id, order_status, comment_status, payment_method, choice,
     integral, amount_total, goods_fen, freight_fen, earnest_fen, total_fen, pay_fen, receiver_address_id, name, mobile,
     province_name, city_name, district_name, detail_address, address, refund_reason, intime, paytime, fahuotime,
-    finishtime, apply_refund_time, refund_time, cancel_time, online_fen,
+    finishtime, apply_refund_time, refund_time, cancel_time, online_fen, expired_at,
     CASE WHEN online_fen = 0 AND pay_fen > 0 THEN 1 ELSE 0 END
   FROM orders;
 DROP TABLE orders;
@@ -109,6 +111,7 @@ ALTER TABLE orders_new RENAME TO orders;
 CREATE INDEX orders_user ON orders (user_id, order_status, id);
 CREATE INDEX orders_shop ON orders (shop_id, order_status, id);
 CREATE INDEX orders_trade ON orders (onumber_total);
+CREATE INDEX orders_unpaid ON orders (order_status, intime);
 -- The order lists page newest first by creation time and id.
 CREATE INDEX orders_user_time ON orders (user_id, intime, id);
 CREATE INDEX orders_shop_time ON orders (shop_id, intime, id);
@@ -128,5 +131,4 @@ INSERT INTO payments_new (id, out_trade_no, payment_method, amount_fen, nonce, s
 DROP TABLE payments;
 ALTER TABLE payments_new RENAME TO payments;
 CREATE INDEX payments_trade ON payments (out_trade_no, id);
--- At most one attempt pays a trade.
-CREATE UNIQUE INDEX payments_one_paid ON payments (out_trade_no) WHERE status = 'paid';
+-- No one-paid-attempt index: a second successful attempt of a trade is money received too.

@@ -86,7 +86,7 @@ describe('MyOrderdetailsPage content', () => {
 
 describe('MyOrderdetailsPage money', () => {
   it.each([
-    ['an offline-settled order', wireOrder(1, 2, { settles_offline: 1, payment_method: 0, pay_money: '0.00' }), '线下结算（无需在线支付）', []],
+    ['an offline-settled order', wireOrder(1, 2, { settles_offline: 1, payment_method: 0, pay_money: '338.00' }), '线下结算（无需在线支付）', []],
     [
       'a deposit order with a balance',
       wireOrder(1, 2, { choice: 2, earnest_money: '370.35', pay_money: '400.35', balance_money: '12004.65' }),
@@ -104,6 +104,7 @@ describe('MyOrderdetailsPage money', () => {
   ])('%s: its method and balance rows', async (_case, order, method, balance) => {
     const { page } = await details(order);
     expect(page.paymentLabel).toBe(method);
+    expect(page.paidOnlineText).toBe(method === '线下结算（无需在线支付）' ? '￥0.00' : `￥${(order as { pay_money: string }).pay_money}`);
     expect(page.balanceRows.map((row) => row.label + row.value)).toEqual(balance);
   });
 });

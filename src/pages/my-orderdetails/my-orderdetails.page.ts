@@ -49,6 +49,11 @@ export class MyOrderdetailsPage extends Page {
     return paymentMethodLabel(this.order.payment_method, [1, 2, 0]);
   }
 
+  /** "实付款": an offline-settled order paid nothing online; its amount shows as "线下结算". */
+  get paidOnlineText(): string {
+    return this.order.settles_offline ? '￥0.00' : '￥' + this.order.pay_money;
+  }
+
   /** A deposit order with a balance left: what was paid now, what is left, and how it is settled. */
   get balanceRows(): InfoRow[] {
     return depositRows(this.order).map((row, i) => ({ label: row.label, value: i < 2 ? '￥' + row.value : row.value }));

@@ -6,7 +6,7 @@ import type { SellMyOrderdetailsPage } from '../sell-my-orderdetails/sell-my-ord
 import type { SellHomePage } from './sell-home.page';
 
 async function sellHome(list: Record<string, unknown>[] = [shopOrder(2)], lastPage = true) {
-  const world = createWorld({ token: 'seller-token', storage: { shop_id: '7' } });
+  const world = createWorld({ storage: { sell_token: 'seller-token', shop_id: '7' } });
   world.server.on('mall/order/listShopOrder', orderPage(list, lastPage));
   await world.start('sell-home');
   return { world, page: world.top<SellHomePage>() };
@@ -117,10 +117,14 @@ describe('SellHomePage', () => {
     expect(statusesOf(page)).toEqual([[8, '已加工']]);
 
     page.act(order);
+    page.shipSheet.choose('中通快递');
+    page.shipSheet.number = 'ZT0000001';
+    page.ship();
     expect(world.feedback.topDialog?.message).toBe('确认发货吗？');
     world.feedback.press('确认');
     await world.settle();
     expect(statusesOf(page)).toEqual([[3, '已发货']]);
+    expect(order).toMatchObject({ express_company: '中通快递', express_no: 'ZT0000001' });
     expect(world.feedback.toasts).toEqual(['订单已加工完成', '订单已发货']);
     // No action is left for a shipped order, and the list was never reloaded.
     page.act(order);
@@ -164,6 +168,8 @@ describe('SellHomePage', () => {
     world.server.on('mall/order/updateShopOrder', { message: '订单已发货' });
     world.server.on('mall/order/listShopOrder', orderPage([shopOrder(1), shopOrder(3, { onumber: 'S88' })]));
     details.act();
+    details.shipSheet.choose('自送');
+    details.ship();
     world.feedback.press('确认');
     await world.settle();
     expect(statusesOf(page)[1]).toEqual([3, '已发货']);
@@ -180,11 +186,11 @@ describe('SellHomePage', () => {
     expect(world.overlays.count).toBe(1);
     page.logout();
     // Gone on the device before the server has answered, and gone on the server too.
-    expect(world.storage.get('token')).toBeNull();
+    expect(world.storage.get('sell_token')).toBeNull();
     expect(world.server.last('user/logout')).toMatchObject({ token: 'seller-token', loading: false });
     world.server.release('user/logout');
     await world.settle();
-    expect(world.storage.get('token')).toBeNull();
+    expect(world.storage.get('sell_token')).toBeNull();
     expect(world.feedback.toasts).toEqual([]);
     expect(world.storage.get('shop_id')).toBe('7');
     expect(world.overlays.count).toBe(0);
@@ -196,7 +202,7 @@ describe('SellHomePage', () => {
     page.openLogoutSheet();
     (world.windowFunctions.xviewWebBack as () => void)();
     expect(page.logoutSheetOpen).toBe(false);
-    expect(world.storage.get('token')).toBe('seller-token');
+    expect(world.storage.get('sell_token')).toBe('seller-token');
   });
 
   it('a server that sends odd orders still shows what it can', async () => {

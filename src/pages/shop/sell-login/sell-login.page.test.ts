@@ -39,8 +39,9 @@ describe('SellLoginPage', () => {
       token: undefined,
       loading: false,
     });
-    // The seller token replaces the buyer's.
-    expect(world.storage.get('token')).toBe('seller-token');
+    // The seller login is kept beside the buyer's, which stays.
+    expect(world.storage.get('sell_token')).toBe('seller-token');
+    expect(world.storage.get('token')).toBe('buyer-token');
     expect(world.storage.get('shop_id')).toBe('7');
     expect(world.events.published.map((e) => [e.topic, ...e.values])).toEqual([['jpush:created'], ['selllogin-state', true]]);
     expect(world.ctx.nav.root.names).toEqual(['SellHomePage']);
@@ -84,7 +85,7 @@ describe('SellLoginPage', () => {
     world.server.on('mall/order/listShopOrder', fail(401, '登录已失效，请重新登录'));
     (home as unknown as { reload(): void }).reload();
     await world.settle();
-    expect(world.storage.get('token')).toBeNull();
+    expect(world.storage.get('sell_token')).toBeNull();
     expect(world.ctx.nav.root.names).toEqual(['SellHomePage', 'SellLoginPage']);
 
     world.server.on('mall/order/listShopOrder', orderPage([shopOrder(8)]));
@@ -108,11 +109,22 @@ describe('SellLoginPage', () => {
     page.login();
     await world.settle();
     expect(world.feedback.toasts).toEqual([toast]);
-    expect(world.storage.get('token')).toBeNull();
+    expect(world.storage.get('sell_token')).toBeNull();
     expect(world.storage.get('shop_id')).toBeNull();
     expect(world.events.topics()).toEqual([]);
     expect(world.top()).toBe(page);
     expect(page.user).toMatchObject({ username: 'merchant', password: 'wrong-one' });
+  });
+
+  it('a phone that cannot store the login is told, and nothing is announced', async () => {
+    const { world, page } = await sellLogin();
+    world.deviceStore.full = true;
+    Object.assign(page.user, { username: 'merchant', password: 'merchant123' });
+    page.login();
+    await world.settle();
+    expect(world.feedback.toasts).toEqual(['无法在手机上保存登录状态，请检查存储空间']);
+    expect(world.events.topics()).toEqual([]);
+    expect(world.top()).toBe(page);
   });
 
   it.each([

@@ -1,5 +1,7 @@
 import { Page } from '../../../app/page';
 import { asRecord, asText } from '../../../providers/data';
+import { SELLER_TOKEN_KEY } from '../../../providers/login-kind';
+import { TOKEN_NOT_STORED_TEXT } from '../../login/login.page';
 
 export interface SellLoginForm {
   username: string;
@@ -26,7 +28,11 @@ export class SellLoginPage extends Page {
         return;
       }
       const { storage, events } = this.ctx;
-      storage.set('token', token);
+      // Its own key: a buyer login on the same phone neither replaces it nor is replaced.
+      if (!storage.set(SELLER_TOKEN_KEY, token)) {
+        alertService.tipToast(TOKEN_NOT_STORED_TEXT);
+        return;
+      }
       storage.set('shop_id', asText(data.shop_id));
       events.publish('jpush:created');
       events.publish('selllogin-state', true);

@@ -5,7 +5,7 @@ import { shopOrder } from '../../../seller/fixtures';
 import type { SellMyOrderdetailsPage } from './sell-my-orderdetails.page';
 
 async function details(order: Record<string, unknown>, i: unknown = 3) {
-  const world = createWorld({ token: 'seller-token', storage: { shop_id: '7' } });
+  const world = createWorld({ storage: { sell_token: 'seller-token', shop_id: '7' } });
   world.server.on('mall/order/updateShopOrder', (params) =>
     params.order_status === '3' ? { message: '订单已发货', data: { order_status: 3, fahuotime: '2024-05-02 09:30:00' } } : { message: '订单已加工完成', data: {} },
   );
@@ -29,7 +29,8 @@ describe('SellMyOrderdetailsPage', () => {
   it.each([
     [1, { paytime: false, fahuotime: false, action: undefined }],
     [2, { paytime: true, fahuotime: false, action: '加工完成' }],
-    [8, { paytime: true, fahuotime: true, action: '发货' }],
+    // Not shipped yet: no empty "发货时间：" row.
+    [8, { paytime: true, fahuotime: false, action: '发货' }],
     [3, { paytime: true, fahuotime: true, action: undefined }],
     [4, { paytime: true, fahuotime: true, action: undefined }],
   ])('status %i shows the time rows and button %j', async (status, expected) => {
@@ -45,17 +46,30 @@ describe('SellMyOrderdetailsPage', () => {
     world.feedback.press('确认');
     await world.settle();
     expect(page.order).toMatchObject({ order_status: 8, orderStatusName: '已加工完成', fahuotime: '' });
-    expect(shown(page)).toEqual({ paytime: true, fahuotime: true, action: '发货' });
+    expect(shown(page)).toEqual({ paytime: true, fahuotime: false, action: '发货' });
 
+    // "发货" asks for the waybill first, then confirms.
     page.act();
+    expect(page.shipSheet.open).toBe(true);
+    expect(world.feedback.dialogs).toEqual([]);
+    page.shipSheet.choose('顺丰速运');
+    page.shipSheet.number = 'SF1234567890';
+    page.ship();
     expect(world.feedback.topDialog?.message).toBe('确认发货吗？');
     world.feedback.press('确认');
     await world.settle();
-    expect(page.order).toMatchObject({ order_status: 3, orderStatusName: '已发货', fahuotime: '2024-05-02 09:30:00' });
-    expect(page.action).toBeUndefined();
+    expect(page.order).toMatchObject({
+      order_status: 3,
+      orderStatusName: '已发货',
+      fahuotime: '2024-05-02 09:30:00',
+      express_company: '顺丰速运',
+      express_no: 'SF1234567890',
+    });
+    expect(shown(page)).toEqual({ paytime: true, fahuotime: true, action: undefined });
+    expect(page.shipSheet.open).toBe(false);
     expect(world.server.requestsTo('mall/order/updateShopOrder').map((r) => r.params)).toEqual([
       { onumber: 'S7', order_status: '8', platform: '1' },
-      { onumber: 'S7', order_status: '3', platform: '1' },
+      { onumber: 'S7', order_status: '3', express_company: '顺丰速运', express_no: 'SF1234567890', platform: '1' },
     ]);
     expect(world.events.published.filter((e) => e.topic === 'orderListStatus').map((e) => e.values)).toEqual([
       [3, 8, '已加工完成'],
@@ -71,9 +85,13 @@ describe('SellMyOrderdetailsPage', () => {
     const { world, page } = await details(shopOrder(8));
     world.server.on('mall/order/updateShopOrder', fail(404, '订单不存在'));
     page.act();
+    page.shipSheet.choose('自送');
+    page.ship();
     world.feedback.press('确认');
     await world.settle();
     expect(page.order.order_status).toBe(8);
+    // The form stays open with the choice, to try again.
+    expect(page.shipSheet).toMatchObject({ open: true, company: '自送' });
     expect(world.events.topics()).not.toContain('orderListStatus');
     expect(world.feedback.toasts).toEqual(['订单不存在']);
   });

@@ -1,0 +1,24 @@
+import type { Db } from '../db/database.js';
+
+/**
+ * How long an order may stay unpaid before the server cancels it (MALL_UNPAID_HOURS), per
+ * database: the app sets it at start; every reader of orders (deadline on the wire, the sweep,
+ * the payment paths) asks here, so they all agree.
+ */
+
+export const DEFAULT_UNPAID_MS = 24 * 60 * 60_000;
+
+const windows = new WeakMap<Db, number>();
+
+export function setUnpaidWindow(db: Db, ms: number): void {
+  windows.set(db, ms);
+}
+
+export function unpaidWindowMs(db: Db): number {
+  return windows.get(db) ?? DEFAULT_UNPAID_MS;
+}
+
+/** When an order made at `intime` is cancelled if still unpaid. */
+export function payDeadlineOf(db: Db, intime: number): number {
+  return intime + unpaidWindowMs(db);
+}
