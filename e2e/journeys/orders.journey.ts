@@ -68,14 +68,17 @@ describe("the buyer's orders: tabs, refund, cancel, receipt", () => {
     const summary = details.locator('[data-test="summary"]');
     // A free-freight shop: none of its stored 50.00 freight; 2,295.75 + 2,317.95 + 2,530.80 payable,
     // paid now the deposit and the other two lines.
-    assert.deepEqual((await summary.locator('.van-cell').allInnerTexts()).map((t) => t.replace(/\s+/g, '')), [
+    const cells = (await summary.locator('.van-cell').allInnerTexts()).map((t) => t.replace(/\s+/g, ''));
+    // The time left to pay depends on the clock; it is checked by its form.
+    assert.match(cells.pop() ?? '', /^剩余支付时间\d+小时\d+分钟$/);
+    assert.deepEqual(cells, [
       '付款方式支付宝支付',
       '是否需要定金需要定金',
       '运费￥0.00',
       '应付款（含运费）￥7144.50',
       '实付款￥5307.90',
-      // The deposit line's balance is left, settled with the shop.
-      '已付定金￥459.15',
+      // Unpaid yet: the deposit line's balance is left, settled with the shop.
+      '定金￥459.15',
       '尾款￥1836.60',
       '尾款结算与商家线下结算',
     ]);
@@ -91,7 +94,7 @@ describe("the buyer's orders: tabs, refund, cancel, receipt", () => {
     await first.locator('[data-test="order-deadline"]').getByText(/^剩余支付时间：\d+小时\d+分钟$/).waitFor();
     const { db } = phone.server.mall;
     const trade = db.prepare('SELECT onumber_total FROM orders WHERE order_status = 1 ORDER BY id DESC LIMIT 1').pluck().get() as string;
-    const due = db.prepare('SELECT SUM(online_fen) FROM orders WHERE onumber_total = ? AND order_status = 1').pluck().get() as number;
+    const due = db.prepare('SELECT SUM(online_fen) FROM orders WHERE onumber_total = ? AND order_status = 1').pluck().get(trade) as number;
     await first.getByRole('button', { name: '立即支付' }).click();
     const pay = await phone.waitForScreen('PaymentPage');
     await pay.locator('[data-test="pay-amount"]').getByText(`¥${(due / 100).toLocaleString('en-US', { minimumFractionDigits: 2 })}`).waitFor();
