@@ -264,3 +264,33 @@ describe("the buyer's orders: tabs, refund, cancel, receipt", () => {
     await phone.shot('sample-list');
   });
 });
+
+describe('an order list that failed to load', () => {
+  let phone: Phone;
+  before(async () => {
+    phone = await startPhone('orders-failed');
+  });
+  after(async () => {
+    await phone.close();
+    await closeBrowser();
+  });
+
+  it('says so with a retry, and a pull on the blank area loads it again', async () => {
+    await phone.open();
+    await phone.login('13700137011');
+    await phone.page.route('**/api/mall/order/listUserOrder', (route) => route.abort());
+    await phone.page.locator('.tabs-bar').getByText('订单').click();
+    const list = await phone.waitForScreen('MyOrderPage');
+    await list.locator('[data-test="list-failed"]').getByText('加载失败').waitFor();
+    await list.locator('[data-test="list-retry"]').waitFor();
+    await phone.shot('failed');
+    await phone.page.unroute('**/api/mall/order/listUserOrder');
+    // The failure's toast has gone; the pull starts below the failure text, on the blank area.
+    await phone.page.waitForTimeout(2200);
+    const box = await list.locator('[data-test="list-failed"]').boundingBox();
+    assert.ok(box);
+    await phone.drag({ x: 200, y: box.y + box.height + 60 }, { x: 200, y: box.y + box.height + 310 });
+    await list.locator('[data-test="list-empty"]').getByText('暂无订单').waitFor();
+    await phone.shot('pulled-empty');
+  });
+});
