@@ -86,6 +86,14 @@ describe('MyOrderdetailsPage content', () => {
 
 describe('MyOrderdetailsPage money', () => {
   it.each([
+    ['an offline-settled order', wireOrder(1, 2, { settles_offline: 1, payment_method: 0, pay_money: '338.00' }), '￥0.00'],
+    ['an order paid online', wireOrder(1, 2, { pay_money: '338.00' }), '￥338.00'],
+  ])('"实付款" of %s', async (_case, order, paid) => {
+    const { page } = await details(order);
+    expect(page.paidOnlineText).toBe(paid);
+  });
+
+  it.each([
     ['an offline-settled order', wireOrder(1, 2, { settles_offline: 1, payment_method: 0, pay_money: '338.00' }), '线下结算（无需在线支付）', []],
     [
       'a deposit order with a balance',
@@ -104,7 +112,6 @@ describe('MyOrderdetailsPage money', () => {
   ])('%s: its method and balance rows', async (_case, order, method, balance) => {
     const { page } = await details(order);
     expect(page.paymentLabel).toBe(method);
-    expect(page.paidOnlineText).toBe(method === '线下结算（无需在线支付）' ? '￥0.00' : `￥${(order as { pay_money: string }).pay_money}`);
     expect(page.balanceRows.map((row) => row.label + row.value)).toEqual(balance);
   });
 });
