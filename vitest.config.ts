@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue';
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'dev-shell/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'dev-shell/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     // Vant's modules import their own CSS: let Vite handle them instead of Node.

@@ -269,6 +269,27 @@ export async function startPhone(journey: string, options: PhoneOptions = {}): P
   return phone;
 }
 
+/**
+ * Text as a phone's text-size setting draws it in a WebView: every text larger, the rest of the
+ * layout (pictures, paddings) as it was. Applied to what is on the page now, replacing an earlier zoom.
+ */
+export async function zoomText(page: Page, factor: number): Promise<void> {
+  if (factor === 1) return;
+  await page.evaluate((zoom) => {
+    const zoomed = [...document.querySelectorAll<HTMLElement>('[data-text-zoom]')];
+    for (const el of zoomed) {
+      el.style.fontSize = '';
+      el.removeAttribute('data-text-zoom');
+    }
+    const all = [...document.querySelectorAll<HTMLElement>('body *')];
+    const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize));
+    all.forEach((el, index) => {
+      el.style.fontSize = `${sizes[index] * zoom}px`;
+      el.dataset.textZoom = '';
+    });
+  }, factor);
+}
+
 export async function closeBrowser(): Promise<void> {
   if (browserPromise) await (await browserPromise).close();
   browserPromise = null;

@@ -97,7 +97,8 @@ describe('the buyer\'s receiving addresses: book, editor, region picker, checkou
     const editor = await phone.waitForScreen('AddressAddPage');
     await editor.getByText('修改地址').waitFor();
     assert.equal(await editor.getByPlaceholder('请输入姓名').inputValue(), '李建华');
-    assert.equal(await editor.locator('[data-test="region-row"] input').inputValue(), '江苏省南京市玄武区');
+    // The region reads as it did when it was chosen.
+    assert.equal(await editor.locator('[data-test="region-row"] input').inputValue(), '江苏省-南京市-玄武区');
     await editor.getByPlaceholder('如道路、门牌号、小区').fill('中山路20号');
     await phone.shot('editor-edit');
     await editor.getByText('保存').click();

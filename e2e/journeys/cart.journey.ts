@@ -329,6 +329,7 @@ describe('abandoning the payment', () => {
     await back.locator('[data-test="cart-line"]').first().getByText('金秋杨木胶合板 三合板').waitFor();
     assert.equal(await back.locator('[data-test="cart-line"]').count(), 1);
     await back.locator('[data-test="cart-total"]').getByText('￥0.00').waitFor();
+    await phone.axe('cart-after-abandon');
     assert.equal(await phone.page.locator('.tab-pane[data-tab="cart"] .nav-layer').count(), 1);
     assert.deepEqual(orderStatuses(phone, trade), [{ order_status: 1, payment_method: 1 }]);
     await phone.shot('abandoned');

@@ -2,8 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Locator } from 'playwright-core';
 import { closeBrowser, startPhone, type Phone } from '../harness';
+import { DEV_MERCHANT_PASSWORD } from '../../server/app';
+import { SEED_MERCHANT_USERNAME } from '../../server/seed/index';
 
 const BUYER = '13612340077';
+const MERCHANT_PHONE = '13700137077';
 
 interface AxNode {
   ignored: boolean;
@@ -12,9 +15,11 @@ interface AxNode {
 }
 
 /**
- * A buyer in a desktop browser with the keyboard alone: logs in, browses, configures a product and
- * adds it to the cart. Along the way: focus moves with the screens, the screens below the top one are
- * out of reach, dialogs hold focus and close on Escape, and toasts reach the accessibility tree.
+ * A buyer in a desktop browser with the keyboard alone: logs in, browses, configures a product, adds
+ * it to the cart, and, without a saved address, adds one at the checkout and orders and pays; then a
+ * merchant ships an order. Along the way: focus moves with the screens (also after a dialog's "确认"
+ * opened one, or took away what had focus), the screens below the top one are out of reach, dialogs
+ * hold focus and close on Escape, refused fields take focus, and toasts reach the accessibility tree.
  */
 describe('the keyboard alone, and what a screen reader is given', () => {
   let phone: Phone;
@@ -28,13 +33,13 @@ describe('the keyboard alone, and what a screen reader is given', () => {
 
   const focused = (locator: Locator) => locator.evaluate((el) => el === document.activeElement).catch(() => false);
 
-  /** Presses Tab until the control has focus, as a person would; fails if it is never reached. */
-  async function tabTo(locator: Locator, limit = 30): Promise<void> {
+  /** Presses Tab (or Shift+Tab, backwards) until the control has focus, as a person would; fails if it is never reached. */
+  async function tabTo(locator: Locator, limit = 30, key = 'Tab'): Promise<void> {
     for (let i = 0; i < limit; i++) {
       if (await focused(locator)) return;
-      await phone.page.keyboard.press('Tab');
+      await phone.page.keyboard.press(key);
     }
-    assert.ok(await focused(locator), `Tab never reached ${locator}`);
+    assert.ok(await focused(locator), `${key} never reached ${locator}`);
   }
 
   /** The texts a screen reader can reach now: the text nodes of the accessibility tree, less ignored ones. */
@@ -159,5 +164,160 @@ describe('the keyboard alone, and what a screen reader is given', () => {
     await phone.page.waitForFunction(() => document.activeElement?.classList.contains('home-search'));
     assert.equal(await phone.page.locator('.app-root').evaluate((root) => (root as HTMLElement).inert), false);
     assert.ok(!(await phone.shellLog()).some((call) => call.name === 'xviewExitApp'), 'Escape is no "确认"');
+  });
+
+  /** Whether focus is inside the screen of that name shown on top. */
+  const focusIn = (name: string) => phone.screen(name).evaluate((layer) => layer.contains(document.activeElement));
+  const waitForFocusIn = (name: string) =>
+    phone.page.waitForFunction((screen) => !!document.activeElement?.closest(`.nav-layer.is-top[data-screen="${screen}"]`), name);
+
+  it('the cart tab and "结算" by keyboard; the settlement without an address offers "选择收货地址" as a Tab stop', async () => {
+    // The tab bar comes after the whole list of manufacturers: backwards from the search field is shorter.
+    await tabTo(phone.page.locator('.tabs-bar').getByRole('tab', { name: '购物车' }), 30, 'Shift+Tab');
+    await phone.page.keyboard.press('Enter');
+    const cart = await phone.waitForScreen('CartPage');
+    await cart.locator('[data-test="cart-line"]').waitFor();
+    const settle = cart.locator('[data-test="cart-settle"]');
+    if (/（0）/.test(await settle.innerText())) {
+      await tabTo(cart.getByRole('checkbox', { name: '全选' }));
+      await phone.page.keyboard.press(' ');
+      await settle.filter({ hasText: '（1）' }).waitFor();
+    }
+    await tabTo(settle);
+    await phone.page.keyboard.press('Enter');
+    const settlement = await phone.waitForScreen('SettlementPage');
+    await settlement.locator('[data-test="settle-group"]').waitFor();
+    const choose = settlement.getByRole('button', { name: /选择收货地址/ });
+    await tabTo(choose);
+    await phone.page.keyboard.press('Enter');
+    const book = await phone.waitForScreen('AddressSelectPage');
+    assert.equal(await book.locator('[data-test="address-choice"]').count(), 0, 'the buyer has no address yet');
+    await phone.shot('no-address');
+    await tabTo(book.getByRole('button', { name: '+新增地址' }));
+    await phone.page.keyboard.press('Enter');
+    await phone.waitForScreen('AddressAddPage');
+  });
+
+  it('the editor: a refused "保存" puts focus in the named field; the region box opens the picker with Enter', async () => {
+    const editor = phone.screen('AddressAddPage');
+    await tabTo(editor.getByRole('button', { name: '保存' }));
+    await phone.page.keyboard.press('Enter');
+    const name = editor.locator('input[name="name"]');
+    await phone.page.waitForFunction(() => document.activeElement?.getAttribute('name') === 'name');
+    assert.equal(await name.getAttribute('aria-invalid'), 'true');
+    assert.ok((await phone.page.getByText('请输入姓名').count()) > 0);
+    await phone.axe('address-refused');
+    await phone.page.keyboard.type('李四');
+    assert.equal(await name.getAttribute('aria-invalid'), null, 'typing clears the mark');
+    await phone.page.keyboard.press('Tab');
+    await phone.page.keyboard.type('13912345677');
+
+    const region = editor.locator('input[name="region"]');
+    await tabTo(region, 5);
+    await phone.page.keyboard.press('Enter');
+    const picker = await phone.waitForScreen('AddressListPage');
+    for (const column of ['provinces', 'cities', 'districts']) {
+      const first = picker.locator(`[data-test="${column}"] [role="option"]`).first();
+      await first.waitFor();
+      // Each option is a Tab stop: past the rest of the column before, so allow for the longest.
+      await tabTo(first, 120);
+      await phone.page.keyboard.press('Enter');
+      assert.equal(await first.getAttribute('aria-selected'), 'true');
+    }
+    await phone.shot('region-chosen');
+    await tabTo(picker.getByRole('button', { name: '确定' }), 120);
+    await phone.page.keyboard.press('Enter');
+    await phone.waitForScreen('AddressAddPage');
+    await phone.page.waitForFunction(() => document.activeElement?.getAttribute('name') === 'region');
+    assert.notEqual(await region.inputValue(), '', 'the region is shown');
+
+    await tabTo(editor.locator('input[name="detail_address"]'), 5);
+    await phone.page.keyboard.type('江东中路7号');
+    await tabTo(editor.getByRole('button', { name: '保存' }));
+    await phone.page.keyboard.press('Enter');
+    const book = await phone.waitForScreen('AddressSelectPage');
+    const choice = book.locator('[data-test="address-choice"]').first();
+    await choice.waitFor();
+    await tabTo(choice);
+    await phone.page.keyboard.press('Enter');
+    const settlement = await phone.waitForScreen('SettlementPage');
+    await settlement.getByText('李四').waitFor();
+  });
+
+  it('orders: agreement with Space, "提交订单", the dialog\'s "确认" with Enter; focus lands on the payment and then the result', async () => {
+    const settlement = phone.screen('SettlementPage');
+    await tabTo(settlement.getByRole('checkbox', { name: '阅读并同意' }));
+    await phone.page.keyboard.press(' ');
+    await tabTo(settlement.getByRole('button', { name: '提交订单' }));
+    await phone.page.keyboard.press('Enter');
+    const dialog = phone.page.getByRole('dialog').filter({ has: phone.page.getByRole('button', { name: '确认' }) });
+    await dialog.waitFor();
+    await phone.axe('submit-confirm');
+    await tabTo(dialog.getByRole('button', { name: '确认' }), 5);
+    await phone.page.keyboard.press('Enter');
+    const payment = await phone.waitForScreen('PaymentPage');
+    await waitForFocusIn('PaymentPage');
+    assert.ok(await focusIn('PaymentPage'), 'focus is on the payment, not on the page body');
+    await phone.shot('payment-focused');
+
+    await tabTo(payment.getByRole('radio').first());
+    await phone.page.keyboard.press(' ');
+    await tabTo(payment.getByRole('button', { name: '确认支付' }));
+    await phone.page.keyboard.press('Enter');
+    // The shell stand-in's sheet is the phone's own payment app.
+    await phone.page.locator('[data-dev-shell="pay-success"]').click();
+    await phone.waitForScreen('PaymentSuccessPage');
+    await waitForFocusIn('PaymentSuccessPage');
+    const orders = phone.server.mall.db
+      .prepare('SELECT o.order_status FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ?')
+      .all(BUYER) as { order_status: number }[];
+    assert.equal(orders.length, 1);
+    assert.equal(orders[0].order_status, 2, 'paid');
+  });
+
+  // Written against a "发货" that only asks to confirm; one that asks for the carrier and waybill adds its fields here.
+  it('a merchant logs in and ships by keyboard; the "发货" button goes with the shipment and the next card takes focus', async () => {
+    const { db } = phone.server.mall;
+    db.prepare('UPDATE merchants SET phone = ? WHERE username = ?').run(MERCHANT_PHONE, SEED_MERCHANT_USERNAME);
+    // Processed orders of the merchant's shop, so "加工完成" lists more than one with "发货".
+    db.prepare('UPDATE orders SET order_status = 8 WHERE shop_id = 1 AND order_status = 2').run();
+    const processed = db.prepare('SELECT onumber FROM orders WHERE shop_id = 1 AND order_status = 8').pluck().all() as string[];
+    assert.ok(processed.length >= 2, 'two processed orders to ship');
+
+    await phone.open('sell-login');
+    await phone.page.reload();
+    const login = await phone.waitForScreen('SellLoginPage');
+    await tabTo(login.getByPlaceholder('请输入用户名'));
+    await phone.page.keyboard.type(SEED_MERCHANT_USERNAME);
+    await tabTo(login.getByPlaceholder('请输入密码'));
+    await phone.page.keyboard.type(DEV_MERCHANT_PASSWORD);
+    for (const link of ['申请成为商家', '用户协议', '忘记密码']) {
+      await tabTo(login.getByRole('button', { name: link }));
+    }
+    await tabTo(login.getByRole('button', { name: '登录' }));
+    await phone.page.keyboard.press('Enter');
+    const home = await phone.waitForScreen('SellHomePage');
+    await tabTo(home.getByRole('tab', { name: '加工完成' }));
+    await phone.page.keyboard.press('Enter');
+    const cards = home.locator('.seller-order');
+    await cards.nth(1).waitFor();
+    const first = await cards.first().getAttribute('data-onumber');
+
+    await tabTo(cards.first().getByRole('button', { name: '发货' }));
+    await phone.page.keyboard.press('Enter');
+    const dialog = phone.page.getByRole('dialog').filter({ hasText: '确认发货吗？' });
+    await dialog.waitFor();
+    await tabTo(dialog.getByRole('button', { name: '确认' }), 5);
+    await phone.page.keyboard.press('Enter');
+    // The card stays, reading "已发货", and its "发货" button, which had focus, is gone.
+    const shipped = home.locator(`.seller-order[data-onumber="${first}"]`);
+    await shipped.locator('[data-test="order-status"]', { hasText: '已发货' }).waitFor();
+    assert.equal(await shipped.getByRole('button', { name: '发货' }).count(), 0);
+    await phone.page.waitForFunction(() => !!document.activeElement?.closest('.seller-order'));
+    const focusedCard = await phone.page.evaluate(() => (document.activeElement?.closest('.seller-order') as HTMLElement | null)?.dataset.onumber);
+    assert.ok(focusedCard && focusedCard !== first, 'focus is on the next card');
+    await phone.axe('shipped');
+    await phone.shot('shipped-next-card');
+    assert.equal(db.prepare('SELECT order_status FROM orders WHERE onumber = ?').pluck().get(first), 3);
   });
 });

@@ -24,7 +24,9 @@ describe('first start, login and the home list', () => {
     const login = phone.screen('LoginPage');
     await login.getByPlaceholder('请输入手机号码').fill('1380013800');
     await login.getByRole('button', { name: '获取验证码' }).click();
-    await phone.page.getByText('请输入有效的手机号').waitFor();
+    // The toast, and the field itself says it is refused and why (its description has the same text).
+    await phone.page.locator('.van-toast').getByText('请输入有效的手机号').waitFor();
+    assert.equal(await login.getByPlaceholder('请输入手机号码').getAttribute('aria-invalid'), 'true');
     await phone.shot('invalid-number');
   });
 

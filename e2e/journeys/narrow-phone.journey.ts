@@ -1,10 +1,11 @@
 /**
- * The money path and the seller's orders on the narrowest phone the app serves (320 px wide):
- * nothing sticks out of the screen sideways, and the figures shown add up to what is charged.
+ * The money path and the seller's orders on the narrowest phone the app serves (320 px wide), with
+ * the phone's text at its normal size and at 200%: nothing sticks out of the screen sideways, every
+ * screen passes the accessibility check as drawn, and the figures shown add up to what is charged.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { closeBrowser, startPhone, type Phone } from '../harness';
+import { closeBrowser, startPhone, zoomText, type Phone } from '../harness';
 import { DEMO_BUYER_PHONE, SEED_MERCHANT_USERNAME } from '../../server/seed/index';
 import { DEV_MERCHANT_PASSWORD } from '../../server/app';
 import { addToCart } from '../../server/testing/checkout';
@@ -19,12 +20,15 @@ async function outside(phone: Phone): Promise<string[]> {
     const found: string[] = [];
     for (const element of [top as HTMLElement, ...top.querySelectorAll<HTMLElement>('*')]) {
       const box = element.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
+      // Text for screen readers only is clipped to nothing on purpose.
+      if (box.width === 0 || box.height === 0 || element.closest('.visually-hidden')) continue;
       // No helper functions in here: the page runs this text as it stands.
       const name = `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${(element.innerText ?? '').slice(0, 30)}"`;
       const overflow = getComputedStyle(element).overflowX;
-      // A box whose content is wider than it scrolls or cuts it off; only an ellipsis is a cut on purpose.
-      if (overflow !== 'visible' && getComputedStyle(element).textOverflow !== 'ellipsis' && element.scrollWidth > element.clientWidth + 1) {
+      // A box whose content is wider than it scrolls or cuts it off; only an ellipsis is a cut on purpose,
+      // and a one-line text box scrolls its own text under the caret.
+      const textBox = element.tagName === 'INPUT';
+      if (!textBox && overflow !== 'visible' && getComputedStyle(element).textOverflow !== 'ellipsis' && element.scrollWidth > element.clientWidth + 1) {
         found.push(`${name} is ${element.scrollWidth} wide inside ${element.clientWidth}`);
       }
       // Inside a box that hides or scrolls its overflow, that box is what counts (checked on its own).
@@ -41,19 +45,54 @@ async function outside(phone: Phone): Promise<string[]> {
   }, WIDTH);
 }
 
-async function fits(phone: Phone, name: string): Promise<void> {
+async function fitsAt(phone: Phone, name: string, textZoom: number): Promise<void> {
   await phone.page.waitForTimeout(300);
+  await zoomText(phone.page, textZoom);
   await phone.shot(name);
+  if (textZoom !== 1) await phone.axe(`${name} at ${textZoom * 100}% text`);
   assert.deepEqual(await outside(phone), [], `${name}: something reaches past the screen's edge`);
+}
+
+/**
+ * Controls drawn smaller than 44x44 px that do not answer a tap 21 px from their centre (up, down,
+ * left, right), where no other control's own box lies.
+ */
+async function smallTargets(phone: Phone, selector: string): Promise<string[]> {
+  return phone.page.evaluate((selector) => {
+    const top = [...document.querySelectorAll('.nav-layer.is-top')].at(-1);
+    const controls = [...(top?.querySelectorAll<HTMLElement>(selector) ?? [])];
+    const everyControl = [...document.querySelectorAll<HTMLElement>('button, input, [role="button"], [role="checkbox"], [role="radio"], a[href]')];
+    const found: string[] = [];
+    for (const control of controls) {
+      control.scrollIntoView({ block: 'center' });
+      const box = control.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      for (const [dx, dy] of [[0, -21], [0, 21], [-21, 0], [21, 0]]) {
+        const px = x + dx;
+        const py = y + dy;
+        const other = everyControl.some((el) => {
+          if (el === control || el.contains(control) || control.contains(el)) return false;
+          const r = el.getBoundingClientRect();
+          return px >= r.left && px <= r.right && py >= r.top && py <= r.bottom;
+        });
+        if (other) continue;
+        const hit = document.elementFromPoint(px, py);
+        if (!hit || !control.contains(hit)) found.push(`${control.className || control.tagName} at ${dx},${dy} hits ${hit?.className || hit?.tagName}`);
+      }
+    }
+    return found;
+  }, selector);
 }
 
 const fen = (text: string) => Math.round(Number(text.replace(/[^\d.]/g, '')) * 100);
 
-describe('a 320 px phone', () => {
+for (const textZoom of [1, 2]) describe(`a 320 px phone, text at ${textZoom * 100}%`, () => {
   let phone: Phone;
+  const fits = (phone: Phone, name: string) => fitsAt(phone, name, textZoom);
 
   before(async () => {
-    phone = await startPhone('narrow');
+    phone = await startPhone(textZoom === 1 ? 'narrow' : 'narrow-text-200');
     await phone.page.setViewportSize({ width: WIDTH, height: 568 });
   });
   after(async () => {
@@ -78,6 +117,7 @@ describe('a 320 px phone', () => {
     const cart = await phone.waitForScreen('CartPage');
     await cart.locator('[data-test="cart-line"]').nth(1).waitFor();
     await fits(phone, 'cart');
+    assert.deepEqual(await smallTargets(phone, '.cart-step, .van-checkbox'), [], 'small cart controls answer taps in 44 px');
 
     await cart.locator('[data-test="cart-settle"]').click();
     const settle = await phone.waitForScreen('SettlementPage');
@@ -90,6 +130,7 @@ describe('a 320 px phone', () => {
     assert.equal(pay, fen(preview.data.pay_money), 'the settlement shows what the server will charge');
     assert.ok(subtotals.length === 2 && freight >= 0);
 
+    assert.deepEqual(await smallTargets(phone, '.van-checkbox'), [], '"阅读并同意" answers taps in 44 px');
     await settle.locator('[data-test="settle-agree"]').first().click();
     await settle.locator('[data-test="settle-submit"]').click();
     await phone.page.getByRole('button', { name: '确认' }).click();

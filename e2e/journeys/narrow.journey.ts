@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import { closeBrowser, startPhone, type Phone } from '../harness';
+import { closeBrowser, startPhone, zoomText, type Phone } from '../harness';
 
 /**
  * The main screens on narrow phones and with the phone's text size at 200%: nothing scrolls
@@ -12,34 +12,14 @@ const SIZES = [
   { label: '390-text-200', width: 390, height: 844, textZoom: 2, buyer: '13612340391' },
 ];
 
-/**
- * Text as a phone's text-size setting draws it in a WebView: every text larger, the rest of the
- * layout (pictures, paddings) as it was. Applied to what is on the page now, replacing an earlier zoom.
- */
-async function zoomText(phone: Phone, factor: number): Promise<void> {
-  if (factor === 1) return;
-  await phone.page.evaluate((zoom) => {
-    const zoomed = [...document.querySelectorAll<HTMLElement>('[data-text-zoom]')];
-    for (const el of zoomed) {
-      el.style.fontSize = '';
-      el.removeAttribute('data-text-zoom');
-    }
-    const all = [...document.querySelectorAll<HTMLElement>('body *')];
-    const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize));
-    all.forEach((el, index) => {
-      el.style.fontSize = `${sizes[index] * zoom}px`;
-      el.dataset.textZoom = '';
-    });
-  }, factor);
-}
-
 after(async () => {
   await closeBrowser();
 });
 
 /** Fails when the page or a screen's body scrolls sideways, or a control sticks out of the viewport. */
 async function assertFits(phone: Phone, where: string, textZoom: number): Promise<void> {
-  await zoomText(phone, textZoom);
+  await zoomText(phone.page, textZoom);
+  if (textZoom !== 1) await phone.axe(`${where} at ${textZoom * 100}% text`);
   const overflow = await phone.page.evaluate(() => {
     const width = document.documentElement.clientWidth;
     const found: string[] = [];

@@ -161,6 +161,7 @@ describe("the buyer's orders: tabs, refund, cancel, receipt", () => {
     await refund.getByText('退款/退货原因').waitFor();
     await refund.getByRole('button', { name: '确认' }).click();
     await toast('请简写退货原因,以方便审核');
+    await phone.axe('refund-empty');
     await phone.shot('refund-empty');
     await refund.getByPlaceholder('请简要描述...').fill('尺寸下错了，需要15mm的');
     await phone.shot('refund-reason');

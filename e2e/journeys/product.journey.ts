@@ -24,23 +24,28 @@ describe('configuring a product and adding it to the cart', () => {
     await closeBrowser();
   });
 
-  /** Picks the tile at `index` in the level's picker and checks that the panel shows what the SKU check answered. */
-  async function choose(level: 'a' | 'b' | 'c', picker: string, index: number): Promise<Locator> {
+  /**
+   * Picks the `index`-th value not marked sold out in the level's picker. With `checked` (the
+   * choice completes a configuration) the panel must show what the SKU check answered.
+   */
+  async function choose(level: 'a' | 'b' | 'c', picker: string, index: number, checked = true): Promise<Locator> {
     let panel = phone.screen('SpecificationTwoPage');
     await panel.locator(`.panel-level[data-level="${level}"] .panel-level-name`).click();
     const screen = await phone.waitForScreen(picker);
-    const tiles = screen.locator('.picker-tile');
-    await tiles.nth(index).waitFor();
+    await screen.locator('.picker-tile').first().waitFor();
     // The finishing-process picker takes a choice once the product's defaults are in.
     await screen.locator('.picker-tile-line:not(.is-waiting)').first().waitFor();
+    const tiles = screen.locator('.picker-tile:not(.is-sold-out)');
     const name = (await tiles.nth(index).locator('.picker-tile-name').innerText()).replace(/\u200b/g, '');
-    const answer = phone.page.waitForResponse((r) => r.url().endsWith('/api/mall/specificationSku/checkSku'));
+    const answer = checked ? phone.page.waitForResponse((r) => r.url().endsWith('/api/mall/specificationSku/checkSku')) : null;
     await tiles.nth(index).locator('.picker-tile-choose').click();
-    const sku = (await (await answer).json()) as SkuAnswer;
-    lastSku = sku.data;
     panel = await phone.waitForScreen('SpecificationTwoPage');
-    await panel.locator('.panel-price').getByText(`￥${sku.data.price}`).waitFor();
-    await panel.locator('.panel-stock').getByText(`库存${sku.data.inventory}件`).waitFor();
+    if (answer) {
+      const sku = (await (await answer).json()) as SkuAnswer;
+      lastSku = sku.data;
+      await panel.locator('.panel-price').getByText(`￥${sku.data.price}`).waitFor();
+      await panel.locator('.panel-stock').getByText(`库存${sku.data.inventory}件`).waitFor();
+    }
     assert.equal(await panel.locator(`.panel-level[data-level="${level}"] .panel-level-value`).innerText(), name);
     return panel;
   }
@@ -73,16 +78,49 @@ describe('configuring a product and adding it to the cart', () => {
     await phone.waitForScreen('ProductDetailsPage');
   });
 
-  it('configures pattern paper, material and finishing; price and stock follow each SKU check', async () => {
+  it('configures pattern paper, material, then finishing; the panel keeps the buyer\'s pattern paper and material', async () => {
     await phone.screen('ProductDetailsPage').getByText('选择规格').click();
     await phone.waitForScreen('SpecificationTwoPage');
     await choose('a', 'SelectionParameterPage', 1);
     await phone.shot('pattern-paper');
-    await choose('b', 'SelectParameterTwoPage', 0);
-    // With a finishing process the panel takes the product's default pattern paper and material.
-    const panel = await choose('c', 'SelectParameterThreePage', 0);
-    for (const level of ['a', 'b', 'c']) chosen.push(await panel.locator(`.panel-level[data-level="${level}"] .panel-level-value`).innerText());
+    let panel = await choose('b', 'SelectParameterTwoPage', 0, false);
+    const value = (level: string) => panel.locator(`.panel-level[data-level="${level}"] .panel-level-value`).innerText();
+    const [a, b] = [await value('a'), await value('b')];
+    // A pattern paper with a material is no configuration yet: the panel says what completes it.
+    await panel.getByText('已选花色纸和材质规格，请再选择成品工艺完成配置').waitFor();
+    await panel.locator('.panel-price').getByText('请选择成品工艺').waitFor();
+    await phone.shot('pattern-paper-and-material');
+
+    // The buyer's pattern paper and material with the first finishing process sell out: that
+    // finishing process is marked in its picker and takes no choice.
+    const { db } = phone.server.mall;
+    const valueOf = (level: number, name: string) =>
+      db
+        .prepare('SELECT s.id AS spec, p.id AS prop FROM specifications s JOIN specification_properties p ON p.specification_id = s.id WHERE s.product_id = ? AND s.level = ? AND p.property = ?')
+        .get(productId, level, name) as { spec: number; prop: number };
+    const firstFinish = db
+      .prepare('SELECT s.id AS spec, p.id AS prop, p.property FROM specifications s JOIN specification_properties p ON p.specification_id = s.id WHERE s.product_id = ? AND s.level = 3 ORDER BY p.sort, p.id LIMIT 1')
+      .get(productId) as { spec: number; prop: number; property: string };
+    const key = [valueOf(1, a), valueOf(2, b), firstFinish].map((v) => `${v.spec}:${v.prop}`).join(',');
+    assert.equal(db.prepare('UPDATE skus SET stock = 0 WHERE product_id = ? AND properties = ?').run(productId, key).changes, 1);
+    await panel.locator('.panel-level[data-level="c"] .panel-level-name').click();
+    const finishing = await phone.waitForScreen('SelectParameterThreePage');
+    await finishing.locator('.picker-tile-line:not(.is-waiting)').first().waitFor();
+    const soldOut = finishing.locator('.picker-tile').first();
+    await soldOut.locator('.picker-tile-sold-out').getByText('已售罄').waitFor();
+    assert.equal(await finishing.locator('.picker-tile.is-sold-out').count(), 1);
+    await phone.shot('finishing-picker-sold-out');
+    // Marked disabled for assistive technology, yet a tap still says why nothing happens.
+    await soldOut.locator('.picker-tile-line').click({ force: true });
+    await phone.page.locator('.van-toast').getByText('该规格已售罄，请选择其他规格').waitFor();
+    await phone.back();
+    await phone.waitForScreen('SpecificationTwoPage');
+
+    panel = await choose('c', 'SelectParameterThreePage', 0);
+    for (const level of ['a', 'b', 'c']) chosen.push(await value(level));
+    assert.deepEqual(chosen.slice(0, 2), [a, b]);
     assert.ok(chosen.every((name) => name !== ''));
+    assert.equal(lastSku?.properties.split(',').length, 3);
     await phone.shot('configured');
   });
 
@@ -145,12 +183,15 @@ describe('configuring a product and adding it to the cart', () => {
     assert.deepEqual(lines, [{ product_id: Number(productId), amount: 2, properties_name: chosen.join('') }]);
   });
 
-  it('"进入购物车" switches to the cart tab, which shows the line just added', async () => {
+  it('"进入购物车" switches to the cart tab, which shows the line just added and has focus', async () => {
     const details = phone.screen('ProductDetailsPage');
     const name = await details.locator('.product-name').innerText();
     const price = (await details.locator('.product-price').innerText()).replace('¥', '');
-    await details.getByRole('button', { name: '进入购物车' }).click();
+    // Pressed from the keyboard: the button that had focus goes with the product screen.
+    await details.getByRole('button', { name: '进入购物车' }).focus();
+    await phone.page.keyboard.press('Enter');
     const cart = await phone.waitForScreen('CartPage');
+    await phone.page.waitForFunction(() => !!document.activeElement?.closest('.nav-layer.is-top[data-screen="CartPage"]'));
     const line = cart.locator('.cart-line').filter({ has: phone.page.getByText(name, { exact: true }) });
     await line.locator('.cart-spec').getByText(chosen.join(''), { exact: true }).waitFor();
     assert.equal(await line.count(), 1);

@@ -72,12 +72,44 @@ describe('a manufacturer\'s products, the search and its history', () => {
     await results.locator('.product-card').first().waitFor();
     assert.equal(await results.locator('.title-search input').inputValue(), KEY);
     for (const name of await results.locator('.product-name').allTextContents()) assert.ok(name.includes(KEY), name);
+    // Each result names the shop that makes it.
+    const token = await phone.page.evaluate(() => localStorage.getItem('token'));
+    const answer = await phone.api<{ list: { shop_name: string }[] }>('mall/product/search_home', { key: KEY, page: 1, token });
+    assert.deepEqual(await results.locator('.product-shop').allInnerTexts(), answer.data.list.map((p) => p.shop_name));
+    assert.ok(answer.data.list.every((p) => p.shop_name !== ''));
     await phone.shot('results');
 
     await results.locator('.product-card').first().click();
     await phone.waitForScreen('ProductDetailsPage');
     await phone.back();
     await phone.waitForScreen('SearchCompletedPage');
+  });
+
+  it('leaves out the product taken off sale: 15 of the 16 plywood boards, priced to the fen', async () => {
+    const results = phone.screen('SearchCompletedPage');
+    while ((await results.getByText('没有更多了').count()) === 0) {
+      const before = await results.locator('.product-card').count();
+      await results.locator('.screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await phone.page.waitForFunction(
+        ({ count }) => {
+          const layer = document.querySelector('.nav-layer.is-top[data-screen="SearchCompletedPage"]');
+          return !!layer && (layer.querySelectorAll('.product-card').length > count || /没有更多了/.test(layer.textContent ?? ''));
+        },
+        { count: before },
+      );
+    }
+    const names = await results.locator('.product-name').allTextContents();
+    assert.equal(names.length, 15);
+    assert.ok(!names.some((name) => name.includes('金秋')), names.join(' '));
+    // The seeded plywood's base price is 28.01; 金秋's at 71.01 is the one off sale.
+    const prices = (await results.locator('.product-price').allTextContents()).map((text) => text.trim()).sort();
+    assert.deepEqual(prices, [
+      '￥44.51', '￥45.51', '￥46.51', '￥55.01', '￥58.01', '￥60.01', '￥62.01', '￥63.01',
+      '￥65.01', '￥65.01', '￥67.01', '￥68.01', '￥69.01', '￥74.01', '￥74.01',
+    ]);
+    const db = phone.server.mall.db;
+    assert.deepEqual(db.prepare("SELECT COUNT(*) AS n, SUM(on_sale) AS on_sale FROM products WHERE name LIKE '%胶合板%'").get(), { n: 16, on_sale: 15 });
+    await phone.shot('results-without-off-sale');
   });
 
   it('the results bar pages through every match as it is typed, and says when nothing matches', async () => {
@@ -115,6 +147,7 @@ describe('a manufacturer\'s products, the search and its history', () => {
     await results.locator('.title-search input').fill('没有这种板材');
     await results.getByText('没有找到相关产品').waitFor();
     assert.equal(await results.locator('.product-card').count(), 0);
+    await phone.axe('results-none');
     await phone.shot('results-none');
   });
 

@@ -59,12 +59,14 @@ describe('settlement and orders', () => {
     await addToCart(app, token, deposit, 3);
     await addToCart(app, token, included, 2);
     const view = await preview();
-    const depositGoods = deposit.price_fen * 3;
-    const earnest = Math.floor((depositGoods * deposit.earnest_money + 50) / 100);
-    const freight = freightOf(deposit.shop_id);
+    // The seeded SKUs: 144.80 with a 30 % deposit at a shop charging 200.00 freight, and 113.09 at a
+    // shop that ships freight included although it has 50.00 stored.
+    expect([deposit.price_fen, deposit.earnest_money, freightOf(deposit.shop_id), included.price_fen, freightOf(included.shop_id)]).toEqual([14480, 30, 20000, 11309, 5000]);
     expect(view.cart.map((g) => [g.shop.id, g.baoyou, g.choicename, g.countCart, g.totalMoneyProduct])).toEqual([
-      [deposit.shop_id, 0, '需要定金', 3, fenToYuan(depositGoods + freight)],
-      [included.shop_id, 1, '无需定金', 2, fenToYuan(included.price_fen * 2)],
+      // 144.80 × 3 = 434.40, and the freight
+      [deposit.shop_id, 0, '需要定金', 3, '634.40'],
+      // 113.09 × 2, no freight
+      [included.shop_id, 1, '无需定金', 2, '226.18'],
     ]);
     expect(view.cart[0].listCart[0]).toMatchObject({
       amount: 3,
@@ -72,8 +74,9 @@ describe('settlement and orders', () => {
       earnest_money: deposit.earnest_money,
       product: { price: fenToYuan(deposit.price_fen), product_name: deposit.product_name, propertiesValues: deposit.properties_name },
     });
-    expect(view.pay_money).toBe(fenToYuan(earnest + freight + included.price_fen * 2));
-    expect(view.freight).toBe(fenToYuan(freight));
+    // 30 % of 434.40 = 130.32, 200.00 freight, 226.18 of the other shop
+    expect(view.pay_money).toBe('556.50');
+    expect(view.freight).toBe('200.00');
     expect(view.receiverAddress).toMatchObject({ id: addressId, name: '王建国', province_name: '江苏省' });
   });
 
@@ -82,11 +85,27 @@ describe('settlement and orders', () => {
     await addToCart(app, token, offlineWithFreight, 2);
     await addToCart(app, token, deposit, 3);
     const view = await preview();
-    const earnest = Math.floor((deposit.price_fen * 3 * deposit.earnest_money + 50) / 100);
-    expect(view.pay_money).toBe(fenToYuan(earnest + freightOf(deposit.shop_id)));
-    expect(view.freight).toBe(fenToYuan(freightOf(deposit.shop_id)));
+    // 30 % of 144.80 × 3 = 130.32 and that shop's 200.00 freight; the offline shop's goods and freight are paid offline.
+    expect(view.pay_money).toBe('330.32');
+    expect(view.freight).toBe('200.00');
     // The offline shop's own panel still counts its freight.
     expect(view.cart[0].totalMoneyProduct).toBe(fenToYuan(offlineWithFreight.price_fen * 2 + freightOf(offlineWithFreight.shop_id)));
+  });
+
+  it.each([
+    // 50 % of 134.05 = 67.025: half a fen, rounded up.
+    [1, '67.03', 6703],
+    // 50 % of 402.15 = 201.075
+    [3, '201.08', 20108],
+    // 50 % of 268.10 = 134.05: nothing to round
+    [2, '134.05', 13405],
+  ])('rounds a deposit of half a fen up: %i pieces at 134.05 with 50 %% due now pay %s', async (amount, due, fen) => {
+    const halfFen = skuWhere(app, "s.settles_offline = 0 AND p.choice = 2 AND p.earnest_money = 50 AND k.price_fen = 13405 AND k.stock >= 20 AND s.baoyou = 1");
+    await addToCart(app, token, halfFen, amount);
+    expect((await preview()).pay_money).toBe(due);
+    const trade = dataOf(await submit(app, token, addressId));
+    expect(trade.payment_menoy).toBe(due);
+    expect(orders(trade.outTradeNo)).toEqual([expect.objectContaining({ freight_fen: 0, earnest_fen: fen, pay_fen: fen, online_fen: fen, total_fen: 13405 * amount })]);
   });
 
   it('shows the address asked for when it is the buyer\'s, else the default, and none without addresses', async () => {

@@ -114,15 +114,17 @@ describe('product and specification paths', () => {
     const list = (body: Record<string, unknown>) => post<Property[]>(app, 'mall/specification/getSpecification_property', body);
     const base = () => ({ product_id: f.productId, shop_id: f.shopId, specification_id: f.levels[0].specificationId });
 
+    const plain = (records: Property[]) => records.map(({ specification_id, id, property, pic }) => ({ specification_id, id, property, pic }));
+
     it('lists every value of the level for an empty search text, in order', async () => {
-      expect(dataOf(await list({ ...base(), property: '' }))).toEqual(f.levels[0].properties);
+      expect(plain(dataOf(await list({ ...base(), property: '' })))).toEqual(f.levels[0].properties);
     });
 
     it('filters by a part of the name, taken literally', async () => {
       const target = f.levels[0].properties[1];
       const part = [...target.property].slice(-1).join('');
       const found = dataOf(await list({ ...base(), property: ` ${part} ` }));
-      expect(found).toContainEqual(target);
+      expect(plain(found)).toContainEqual(target);
       for (const r of found) expect(r.property).toContain(part);
       expect(dataOf(await list({ ...base(), property: '%' }))).toEqual([]);
       expect(dataOf(await list({ ...base(), property: '没有这种花色' }))).toEqual([]);
@@ -140,6 +142,94 @@ describe('product and specification paths', () => {
     it('refuses a specification of another product', async () => {
       const other = app.mall.db.prepare('SELECT id FROM specifications WHERE product_id <> ? LIMIT 1').pluck().get(f.productId);
       expect((await list({ ...base(), specification_id: other })).body).toEqual(failure(404, '规格不存在'));
+    });
+
+    describe('stock of each value, given the levels already chosen', () => {
+      /**
+       * A product of two values per level. Singles: A1 5, A2 0, B1 0, B2 3. Full configurations
+       * (A, B, C): only A1 B1 C1 (4), A2 B2 C2 (7) and A1 B2 C1 (2) have stock; defaults A2, B1.
+       */
+      let board: { product: number; spec: Record<'a' | 'b' | 'c', number>; value: Record<string, number> };
+      beforeAll(() => {
+        const { db } = app.mall;
+        const product = Number(
+          db.prepare("INSERT INTO products (shop_id, name, price, inventory, created_at) VALUES (?, '售罄测试板', '1.00', 0, 0)").run(f.shopId).lastInsertRowid,
+        );
+        const spec = {} as Record<'a' | 'b' | 'c', number>;
+        const value: Record<string, number> = {};
+        (['a', 'b', 'c'] as const).forEach((level, index) => {
+          spec[level] = Number(db.prepare('INSERT INTO specifications (product_id, level, name) VALUES (?, ?, ?)').run(product, index + 1, ['花色纸', '材质规格', '成品工艺'][index]).lastInsertRowid);
+          for (const n of [1, 2]) {
+            const name = `${level.toUpperCase()}${n}`;
+            value[name] = Number(db.prepare('INSERT INTO specification_properties (specification_id, property, sort) VALUES (?, ?, ?)').run(spec[level], name, n).lastInsertRowid);
+          }
+        });
+        db.prepare('UPDATE specifications SET default_property_id = ? WHERE id = ?').run(value.A2, spec.a);
+        db.prepare('UPDATE specifications SET default_property_id = ? WHERE id = ?').run(value.B1, spec.b);
+        const sku = (names: string[], stock: number) =>
+          db
+            .prepare("INSERT INTO skus (product_id, properties, properties_name, price_fen, stock) VALUES (?, ?, '', 100, ?)")
+            .run(product, names.map((n) => `${spec[n[0].toLowerCase() as 'a' | 'b' | 'c']}:${value[n]}`).join(','), stock);
+        sku(['A1'], 5);
+        sku(['A2'], 0);
+        sku(['B1'], 0);
+        sku(['B2'], 3);
+        for (const a of ['A1', 'A2']) for (const b of ['B1', 'B2']) for (const c of ['C1', 'C2']) {
+          const stock = { 'A1B1C1': 4, 'A2B2C2': 7, 'A1B2C1': 2 }[a + b + c] ?? 0;
+          sku([a, b, c], stock);
+        }
+        board = { product, spec, value };
+      });
+
+      const pair = (name: string) => `${board.spec[name[0].toLowerCase() as 'a' | 'b' | 'c']}:${board.value[name]}`;
+      const marks = async (level: 'a' | 'b' | 'c', chosen: string[]) => {
+        const records = dataOf(
+          await list({ product_id: board.product, shop_id: f.shopId, specification_id: board.spec[level], chosen: chosen.map(pair).join(',') }),
+        ) as (Property & { stock: number; sold_out: number })[];
+        return records.map((r) => `${r.property} ${r.stock} ${r.sold_out}`);
+      };
+
+      it.each([
+        // Nothing chosen: the value alone, or any full configuration with it.
+        ['pattern paper, nothing chosen', 'a', [], ['A1 5 0', 'A2 7 0']],
+        ['material, nothing chosen', 'b', [], ['B1 4 0', 'B2 7 0']],
+        // The buyer's own level does not narrow its own picker.
+        ['pattern paper, a pattern paper chosen', 'a', ['A2'], ['A1 5 0', 'A2 7 0']],
+        ['pattern paper with material B1', 'a', ['B1'], ['A1 4 0', 'A2 0 1']],
+        ['material with pattern paper A2', 'b', ['A2'], ['B1 0 1', 'B2 7 0']],
+        ['pattern paper with B2 and C1', 'a', ['B2', 'C1'], ['A1 2 0', 'A2 0 1']],
+        // The finishing process takes the product's defaults A2 and B1 where nothing is chosen.
+        ['finishing, nothing chosen', 'c', [], ['C1 0 1', 'C2 0 1']],
+        ['finishing with A1 chosen (default B1)', 'c', ['A1'], ['C1 4 0', 'C2 0 1']],
+        ['finishing with A2 and B2', 'c', ['A2', 'B2'], ['C1 0 1', 'C2 7 0']],
+      ] as const)('%s', async (_, level, chosen, expected) => {
+        expect(await marks(level, [...chosen])).toEqual(expected);
+      });
+
+      it('without finishing processes a value alone counts whatever else is chosen', async () => {
+        const { db } = app.mall;
+        const product = Number(db.prepare("INSERT INTO products (shop_id, name, price, created_at) VALUES (?, '无工艺板', '1.00', 0)").run(f.shopId).lastInsertRowid);
+        const spec = (level: number, name: string) => Number(db.prepare('INSERT INTO specifications (product_id, level, name) VALUES (?, ?, ?)').run(product, level, name).lastInsertRowid);
+        const [a, b] = [spec(1, '花色纸'), spec(2, '材质规格')];
+        const value = (specId: number, name: string) => Number(db.prepare('INSERT INTO specification_properties (specification_id, property) VALUES (?, ?)').run(specId, name).lastInsertRowid);
+        const [x, y, z] = [value(a, 'X'), value(a, 'Y'), value(b, 'Z')];
+        const sku = db.prepare("INSERT INTO skus (product_id, properties, properties_name, price_fen, stock) VALUES (?, ?, '', 100, ?)");
+        sku.run(product, `${a}:${x}`, 6);
+        sku.run(product, `${a}:${y}`, 0);
+        sku.run(product, `${b}:${z}`, 2);
+        const records = dataOf(await list({ product_id: product, shop_id: f.shopId, specification_id: a, chosen: `${b}:${z}` })) as (Property & { stock: number; sold_out: number })[];
+        expect(records.map((r) => `${r.property} ${r.stock} ${r.sold_out}`)).toEqual(['X 6 0', 'Y 0 1']);
+      });
+
+      it.each([
+        ['not pairs', 'abc'],
+        ['a value of another level', () => `${board.spec.a}:${board.value.B1}`],
+        ['a level of another product', () => `${f.levels[0].specificationId}:${f.levels[0].properties[0].id}`],
+        ['four pairs', () => [pair('A1'), pair('B1'), pair('C1'), pair('A2')].join(',')],
+      ])('refuses chosen pairs that are %s', async (_, chosen) => {
+        const body = { product_id: board.product, shop_id: f.shopId, specification_id: board.spec.a, chosen: typeof chosen === 'function' ? chosen() : chosen };
+        expect((await list(body)).body).toEqual(failure(400, '规格格式不正确'));
+      });
     });
   });
 

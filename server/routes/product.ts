@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { BadChosenPairs, pickerStocks } from '../catalogue/picker-stock.js';
 import { findSku, normalizeSkuKey } from '../catalogue/sku-key.js';
 import type { Db } from '../db/database.js';
 import { badRequest, notFound } from '../http/envelope.js';
@@ -101,15 +102,32 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
       ...productInput,
       shop_id: optionalId('店铺编号'),
       specification_id: id('规格编号'),
+      // The pairs the buyer has already chosen ("<spec id>:<property id>" joined by ","), so that
+      // each value says whether it can still lead to a configuration in stock.
+      chosen: text('已选规格', 200),
     }),
     { auth: 'none' },
-    ({ property, product_id, shop_id, specification_id }, { db }) => {
+    ({ property, product_id, shop_id, specification_id, chosen }, { db }) => {
       productOf(db, product_id, shop_id);
       const owned = prepared(db, 'SELECT 1 FROM specifications WHERE id = ? AND product_id = ?').get(specification_id, product_id);
       if (!owned) throw notFound('规格不存在');
       const filter = property ? " AND p.property LIKE ? ESCAPE '\\'" : '';
       const params: unknown[] = property ? [specification_id, containsPattern(property)] : [specification_id];
-      return prepared(db, `SELECT ${PROPERTY_COLUMNS} FROM specification_properties p WHERE p.specification_id = ?${filter} ORDER BY p.sort, p.id`).all(...params);
+      const records = prepared(db, `SELECT ${PROPERTY_COLUMNS} FROM specification_properties p WHERE p.specification_id = ?${filter} ORDER BY p.sort, p.id`).all(
+        ...params,
+      ) as PropertyRecord[];
+      let stocks: Map<number, number>;
+      try {
+        stocks = pickerStocks(db, product_id, specification_id, chosen);
+      } catch (err) {
+        if (err instanceof BadChosenPairs) throw badRequest(BAD_KEY);
+        throw err;
+      }
+      // `stock`: the most units of any configuration the value can lead to; `sold_out` 1 when none has any.
+      return records.map((record) => {
+        const stock = stocks.get(record.id) ?? 0;
+        return { ...record, stock, sold_out: stock > 0 ? 0 : 1 };
+      });
     },
   );
 

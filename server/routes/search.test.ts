@@ -9,6 +9,7 @@ interface ProductSummary {
   product_name: string;
   price: string;
   shop_id: number;
+  shop_name: string;
 }
 type Entry = { id: number; key: string };
 
@@ -39,7 +40,8 @@ describe('mall/product/search_home', () => {
       const data = await search({ key, page });
       expect(data.list.length).toBeLessThanOrEqual(10);
       for (const p of data.list) {
-        expect(Object.keys(p).sort()).toEqual(['pic', 'price', 'product_id', 'product_name', 'shop_id']);
+        expect(Object.keys(p).sort()).toEqual(['pic', 'price', 'product_id', 'product_name', 'shop_id', 'shop_name']);
+        expect(p.shop_name).toBe(app.mall.db.prepare('SELECT name FROM shops WHERE id = ?').pluck().get(p.shop_id));
         shops.add(p.shop_id);
       }
       found.push(...data.list.map((p) => p.product_name));

@@ -16,7 +16,8 @@ export default async function searchRoutes(app: FastifyInstance): Promise<void> 
   defineRoute(app, 'mall/product/search_home', z.object({ ...paging(), key: key() }), { auth: 'buyer' }, (input, { db }) =>
     paginate(
       db,
-      `SELECT ${PRODUCT_SUMMARY_COLUMNS}, p.shop_id
+      // The shop's name: a buyer comparing makers needs to know whose product each one is.
+      `SELECT ${PRODUCT_SUMMARY_COLUMNS}, p.shop_id, s.name AS shop_name
          FROM products p JOIN shops s ON s.id = p.shop_id
         WHERE p.on_sale = 1 AND p.name LIKE ? ESCAPE '\\'
         ORDER BY s.sort, s.id, p.sort, p.id`,

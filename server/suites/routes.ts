@@ -23,6 +23,8 @@ export interface Shared {
   /** The same from a shop that settles offline: its orders have nothing to pay online. */
   offlineProductId: number;
   offlineSkuKey: string;
+  /** The shop of `productId`. */
+  shopId: number;
 }
 
 type Body = (own: Ids, shared: Shared) => Record<string, unknown>;
@@ -77,6 +79,11 @@ export const ROUTES: Record<string, RouteRow> = {
   'mall/order/listUserOrder': { auth: 'buyer', body: () => ({ page: 1, order_status: 0 }) },
   'mall/order/payInfo': { auth: 'buyer', body: (own) => ({ outTradeNo: own.trade }) },
   'mall/order/paymethod': { auth: 'buyer', body: (own) => ({ outTradeNo: own.trade, payment_method: '1' }) },
+  'mall/favorite/add': { auth: 'buyer', body: (_own, shared) => ({ shop_id: shared.shopId }) },
+  'mall/favorite/del': { auth: 'buyer', body: (own) => ({ shop_id: own.favoriteShop }) },
+  'mall/favorite/index': { auth: 'buyer', body: () => ({ page: 1 }) },
+  'mall/favorite/status': { auth: 'buyer', body: (own) => ({ shop_id: own.favoriteShop }) },
+  'mall/order/reorder': { auth: 'buyer', body: (own) => ({ onumber: own.finishedOrder }) },
   'mall/order/preSubmit': { auth: 'buyer', body: (own) => ({ receiver_address_id: own.address }) },
   'mall/order/submit': { auth: 'buyer', body: (own) => ({ integral: 0, receiver_address_id: own.address, payment_method: 0, quote: own.quote }) },
   'mall/order/successdetail': { auth: 'buyer', body: (own) => ({ onumber_total: own.trade }) },
@@ -162,6 +169,14 @@ export const OWNED_RECORDS: Record<'buyer' | 'merchant', RecordMaker[]> = {
       const { quote } = dataOf(await post<{ quote: string }>(app, 'mall/order/preSubmit', { receiver_address_id: ids.address }, owner.token));
       return { cartLine: line.id, quote };
     },
+    // A finished order, as a confirmed receipt leaves it: what "再来一单" takes.
+    async (app, owner, _marker, shared) => {
+      return { finishedOrder: insertOrder(app.mall.db, { userId: owner.id, shopId: shared.shopId, status: 4, at: app.mall.clock.now() }) };
+    },
+    async (app, owner, _marker, shared) => {
+      dataOf(await post(app, 'mall/favorite/add', { shop_id: shared.shopId }, owner.token));
+      return { favoriteShop: shared.shopId };
+    },
   ],
   merchant: [
     // A paid order of a buyer at the merchant's shop, as the payment would leave it.
@@ -198,7 +213,8 @@ export function sharedCatalogue(app: FastifyInstance): Shared {
       .get(offline) as { product_id: number; properties: string };
   const online = pick(0);
   const offline = pick(1);
-  return { productId: online.product_id, skuKey: online.properties, offlineProductId: offline.product_id, offlineSkuKey: offline.properties };
+  const shopId = app.mall.db.prepare('SELECT shop_id FROM products WHERE id = ?').pluck().get(online.product_id) as number;
+  return { productId: online.product_id, skuKey: online.properties, offlineProductId: offline.product_id, offlineSkuKey: offline.properties, shopId };
 }
 
 /** The registry's paths checked against the table: the same set, the same auth. */

@@ -87,6 +87,49 @@ describe('watchOverlays', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it('a dialog whose "确认" covered its opener with a new screen gives focus to that screen', async () => {
+    screens.innerHTML = '<div class="nav-layer is-top" data-screen="SettlementPage"><h1>下单</h1><button type="button" class="opener">提交订单</button></div>';
+    const opener = screens.querySelector<HTMLElement>('.opener') as HTMLElement;
+    opener.focus();
+    const dialog = add('<div class="van-popup van-dialog" role="dialog" tabindex="0"><div class="van-dialog__header">提示信息</div></div>');
+    await observed();
+    // The push happens while the dialog fades out: the settlement is covered, the payment on top.
+    const settlement = screens.querySelector<HTMLElement>('.nav-layer') as HTMLElement;
+    settlement.classList.remove('is-top');
+    settlement.inert = true;
+    screens.insertAdjacentHTML('beforeend', '<div class="nav-layer is-top" data-screen="PaymentPage"><h1>支付</h1><button type="button">确认支付</button></div>');
+    dialog.style.display = 'none';
+    await observed();
+    expect(document.activeElement?.textContent).toBe('支付');
+    expect(document.activeElement?.closest('[data-screen]')?.getAttribute('data-screen')).toBe('PaymentPage');
+  });
+
+  it('a "确认" that took away what had focus (the card\'s "发货") gives focus to what came after it', async () => {
+    screens.innerHTML = `<div class="nav-layer is-top" data-screen="SellHomePage"><h1>商家中心</h1>
+      <article data-order="1"><button type="button">订单1</button><button type="button" class="ship">发货</button></article>
+      <article data-order="2"><button type="button">订单2</button><button type="button" class="ship">发货</button></article></div>`;
+    const ship = screens.querySelector<HTMLElement>('[data-order="1"] .ship') as HTMLElement;
+    ship.focus();
+    const dialog = add('<div class="van-popup van-dialog" role="dialog" tabindex="0"><div class="van-dialog__header">确认发货吗？</div></div>');
+    await observed();
+    // The server answered while the dialog was fading out: the order is shipped, its button gone.
+    ship.remove();
+    dialog.style.display = 'none';
+    await observed();
+    expect(document.activeElement?.textContent).toBe('订单2');
+  });
+
+  it('a sheet or photo viewer over the screens is a modal dialog; a sheet inside them is not', async () => {
+    const sheet = add('<div class="van-popup van-action-sheet" role="dialog" aria-label="退出登录"></div>');
+    const viewer = add('<div class="van-popup van-image-preview"></div>');
+    const inside = document.createElement('div');
+    inside.className = 'van-popup van-action-sheet';
+    screens.append(inside);
+    await observed();
+    expect([sheet.getAttribute('aria-modal'), viewer.getAttribute('role'), viewer.getAttribute('aria-modal')]).toEqual(['true', 'dialog', 'true']);
+    expect(inside.hasAttribute('aria-modal')).toBe(false);
+  });
+
   it('a sheet drawn inside the screens does not lock them', async () => {
     const sheet = document.createElement('div');
     sheet.className = 'van-popup van-action-sheet';

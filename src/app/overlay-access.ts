@@ -6,9 +6,12 @@
  * - a dialog is named by its own title (Vant points aria-labelledby at the title's text, not an id);
  * - the dimmed backdrop is a tap target only: the overlay's own buttons and Escape close it;
  * - the photo viewer's pictures are described by their place ("第N张"), as Vant gives them no text;
+ * - a sheet or viewer over the screens is a modal dialog, like the dialogs;
  * - while a dialog or sheet is open the screens are inert, so focus and reading stay in it, and
- *   focus goes back where it was when it closes.
+ *   focus goes back where it was when it closes (or, when that is gone, to the screen now shown).
  */
+import { focusTopScreen } from './screen-focus';
+import { focusPlace, moveFocusOn, type FocusPlace } from './focus-keeper';
 
 const ICON = '.van-icon';
 const TOAST = '.van-toast';
@@ -22,6 +25,7 @@ let nextId = 1;
 
 export function watchOverlays(doc: Document, screens: HTMLElement): () => void {
   let focusBeforeModal: Element | null = null;
+  let placeBeforeModal: FocusPlace | null = null;
   let inertByUs = false;
 
   const repair = (root: ParentNode): void => {
@@ -35,12 +39,22 @@ export function watchOverlays(doc: Document, screens: HTMLElement): () => void {
     const preview = root instanceof HTMLElement ? (root.closest(PREVIEW) ?? root.querySelector(PREVIEW)) : root.querySelector(PREVIEW);
     if (preview) describePictures(preview);
     if (root instanceof HTMLElement && root.matches(BACKDROP)) quietBackdrop(root);
+    for (const popup of root.querySelectorAll<HTMLElement>(MODAL)) markModal(popup);
+    if (root instanceof HTMLElement && root.matches(MODAL)) markModal(root);
+  };
+
+  // A sheet or viewer over the screens holds the user as a dialog does (the screens go inert): say so.
+  const markModal = (popup: HTMLElement): void => {
+    if (screens.contains(popup) || popup.getAttribute('aria-modal') === 'true') return;
+    if (!popup.hasAttribute('role')) popup.setAttribute('role', 'dialog');
+    popup.setAttribute('aria-modal', 'true');
   };
 
   const containFocus = (): void => {
     const open = [...doc.querySelectorAll<HTMLElement>(MODAL)].filter((popup) => !screens.contains(popup) && isShown(popup));
     if (open.length && !inertByUs) {
       focusBeforeModal = doc.activeElement;
+      placeBeforeModal = focusBeforeModal instanceof HTMLElement && screens.contains(focusBeforeModal) ? focusPlace(focusBeforeModal) : null;
       inertByUs = true;
       screens.inert = true;
     }
@@ -55,7 +69,15 @@ export function watchOverlays(doc: Document, screens: HTMLElement): () => void {
       screens.inert = false;
       const back = focusBeforeModal;
       focusBeforeModal = null;
-      if (back instanceof HTMLElement && back.isConnected && !back.closest('[inert]')) back.focus({ preventScroll: true });
+      const place = placeBeforeModal;
+      placeBeforeModal = null;
+      // A "确认" that opened another screen, or took away what had focus (a "发货" button), leaves
+      // nothing to go back to: focus goes on to what followed it, or to the screen now shown.
+      if (back instanceof HTMLElement && isShown(back) && !back.closest('[inert]')) back.focus({ preventScroll: true });
+      if (doc.activeElement !== back) {
+        if (place) moveFocusOn(doc, place);
+        else focusTopScreen(doc);
+      }
     }
   };
 

@@ -14,6 +14,7 @@ describe('screen focus', () => {
     ['its title heading', '<h1>搜索</h1><input placeholder="输入您要查找的内容" />', 'H1'],
     ['a marked element before the title', '<h1>登录</h1><input data-screen-focus placeholder="请输入手机号码" />', 'INPUT'],
     ['the screen itself without a title', '<p>文字</p>', 'DIV'],
+    ['the text box inside a marked library field', '<h1>搜索</h1><div class="van-search" data-screen-focus><input placeholder="实木板、原模板..." /></div>', 'INPUT'],
   ])('an arriving screen puts focus on %s', (_, html, tag) => {
     const screen = layer(html);
     focusScreen(screen);

@@ -8,7 +8,9 @@ import type { LoginPage } from '../pages/login/login.page';
 
 const REJECTED = fail(401, '登录已失效，请重新登录');
 
+/** The mall with the logins these tests keep on the phone, as the server issued them. */
 function mall(world: World): World {
+  world.server.signIn('buyer-token', 'buyer').signIn('seller-token', 'merchant').signIn('old-seller-token', 'merchant');
   world.server
     .on('user/shoplogin', { data: { token: 'seller-token', shop_id: 1, bindphone: '13700137000' } })
     .on('user/login', { data: { token: 'buyer-token' } })

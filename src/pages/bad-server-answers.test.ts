@@ -475,7 +475,7 @@ const CASES: ScreenCase[] = [
     },
     labels: ['姓名', '手机号码', '省 市 区', '详细地址', '设为默认', '保存'],
     good: [],
-    kept: ['王建国', '13800138000', '江东中路268号', '江苏省南京市建邺区'],
+    kept: ['王建国', '13800138000', '江东中路268号', '江苏省-南京市-建邺区'],
     then: {
       act: (drawn) => tap(drawn, '[data-test="save-address"]'),
       // Whatever came, "保存" answers: it sends the record or names the first field to fill in.
@@ -505,7 +505,7 @@ const CASES: ScreenCase[] = [
   {
     title: 'SellHomePage, an order',
     view: SellHomeView,
-    world: { storage: { sell_token: 'seller-tok', shop_id: '1' } },
+    world: { token: 'seller-tok', tokenKind: 'merchant', storage: { shop_id: '1' } },
     part: shopOrder(8, { onumber: 'S2', listOrderDetail: [{ ...orderLine(2), product: { id: 12, pic: '/p.svg', product_name: '多层板' } }] }),
     main: (part) => ({ list: [shopOrder(2, { onumber: 'S1' }), part], lastPage: true }),
     open: async (world, main) => {
@@ -523,7 +523,7 @@ const CASES: ScreenCase[] = [
   {
     title: 'SellMyOrderdetailsPage, the order',
     view: SellMyOrderdetailsView,
-    world: { storage: { sell_token: 'seller-tok', shop_id: '1' } },
+    world: { token: 'seller-tok', tokenKind: 'merchant', storage: { shop_id: '1' } },
     part: shopOrder(2, { onumber: 'S1' }),
     main: (part) => part,
     open: async (world, main) => {
@@ -537,7 +537,7 @@ const CASES: ScreenCase[] = [
   {
     title: 'SellMyOrderdetailsPage, an order line',
     view: SellMyOrderdetailsView,
-    world: { storage: { sell_token: 'seller-tok', shop_id: '1' } },
+    world: { token: 'seller-tok', tokenKind: 'merchant', storage: { shop_id: '1' } },
     part: { product: { id: 12, pic: '/p.svg', product_name: '多层板' }, properties_values: '18mm', amount: 3, price: '1234.5' },
     main: (part) => shopOrder(2, { onumber: 'S1', listOrderDetail: [...(shopOrder(2).listOrderDetail as Json[]), part] }),
     open: async (world, main) => {

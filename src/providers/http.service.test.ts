@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readConfig } from '../app/config';
 import { FakeFeedback } from '../testing/fake-feedback';
 import { createWorld } from '../testing/world';
-import { HttpService, REQUEST_TIMEOUT_MS, SERVER_FAILURE_TEXT, TRANSPORT_FAILURE_TEXT, fetchTransport, isSucceeded } from './http.service';
+import { HttpService, SERVER_FAILURE_TEXT, TRANSPORT_FAILURE_TEXT, fetchTransport, isSucceeded } from './http.service';
 import { MemoryKeyValueStorage } from './storage';
 import { isSuccess as serverRule } from '../../server/http/envelope';
 
@@ -66,6 +66,8 @@ describe('fetchTransport', () => {
   it.each([
     ['a bare 401 page', () => answer(401, '<html>Unauthorized</html>', 'text/html')],
     ['a JSON 401 envelope', () => answer(401, JSON.stringify({ success: 0, code: 401, message: '登录已失效，请重新登录' }))],
+    // Some gateways write the code as text and answer with HTTP 200.
+    ['an envelope with the code as the text "401"', () => answer(200, JSON.stringify({ success: 0, code: '401', message: '登录已失效，请重新登录' }))],
   ])('%s drops the stored token and asks for a login', async (_, reply) => {
     const storage = new MemoryKeyValueStorage({ token: 't' });
     const rejected = vi.fn(() => true);
@@ -117,7 +119,7 @@ describe('a request without an answer', () => {
     vi.useRealTimers();
   });
 
-  it(`fails after ${REQUEST_TIMEOUT_MS} ms with the transport text, closes its indicator and aborts the fetch`, async () => {
+  it('fails after 15 s with the transport text, closes its indicator and aborts the fetch', async () => {
     vi.useFakeTimers();
     const signals: AbortSignal[] = [];
     let answerLate: (() => void) | undefined;
@@ -131,7 +133,7 @@ describe('a request without an answer', () => {
     const success = vi.fn();
     http.httpPost('user/login', {}, false, true).subscribe(success);
     expect(loading.loadingOpen).toBe(1);
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    await vi.advanceTimersByTimeAsync(14_999);
     expect(tips).toEqual([]);
     expect(signals[0].aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -150,7 +152,7 @@ describe('a request without an answer', () => {
     const { http, tips } = service(async () => ({ status: 200, body: { success: 1, code: 200, data: {} } }));
     const success = vi.fn();
     http.httpPost('banner/index').subscribe(success);
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS * 2);
+    await vi.advanceTimersByTimeAsync(30_000);
     expect(success).toHaveBeenCalledTimes(1);
     expect(tips).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createWorld, type World } from '../testing/world';
 import type { SpecificationPicker } from './specification-picker';
+import type { SpecificationTwoPage } from '../pages/specification-two/specification-two.page';
+import { LEVELS } from './levels';
 
 const PICKERS = [
   { screen: 'SelectionParameterPage', name: '花色纸', title: '选择花色纸感', placeholder: '搜索花色纸规格', topic: 'shuone:created', specId: 11 },
@@ -158,13 +160,13 @@ describe('SelectParameterThreePage defaults', () => {
     expect(event?.values).toEqual([13, 10, '封边', '/p10.svg', 11, 2, '浅胡桃', '/p2.svg', 12, 5, '18mm', '', 7]);
   });
 
-  it('the panel takes the defaults in place of its earlier pattern paper and material', async () => {
+  it('the panel keeps its earlier pattern paper and takes the default only for the material', async () => {
     const { world, page } = await picker(three);
     const panel = world.ctx.nav.activeStack().entries.at(-2)?.page as unknown as { properties: string };
     world.ctx.events.publish('shuone:created', 11, 1, '暖白', '', 7);
     page.select(page.Specification_property[0]);
     await world.settle();
-    expect(panel.properties).toBe('11:2,12:5,13:9');
+    expect(panel.properties).toBe('11:1,12:5,13:9');
   });
 
   it.each([
@@ -198,5 +200,51 @@ describe('SelectParameterThreePage defaults', () => {
       await world.settle();
       expect(page.canSelect).toBe(true);
     }
+  });
+});
+
+describe('sold-out values', () => {
+  const one = PICKERS[0];
+  const marked = (answer: unknown) => (world: World) => {
+    serve(world, LISTS);
+    world.server.on('mall/specification/getSpecification_property', answer as never);
+  };
+
+  it('sends the panel\'s chosen levels, and a value marked sold out shows "已售罄" and takes no choice', async () => {
+    const world = createWorld({ token: 'tok' });
+    serve(world, LISTS);
+    world.server.on('mall/specification/getSpecification_property', { data: [{ ...record(11, 1, '暖白'), stock: 0, sold_out: 1 }, { ...record(11, 2, '浅胡桃'), stock: 8, sold_out: 0 }] });
+    await world.start();
+    const panel = await world.open<SpecificationTwoPage>('SpecificationTwoPage', { product_id: 7, shop_id: 3 });
+    world.ctx.events.publish('shutwo:created', 12, 5, '18mm', '', 7);
+    await world.settle();
+    panel.openPicker(LEVELS[0]);
+    await world.settle();
+    const page = world.top<SpecificationPicker>();
+    expect(world.server.last('mall/specification/getSpecification_property')?.params).toEqual({ property: '', product_id: '7', shop_id: '3', specification_id: '11', chosen: '12:5' });
+    expect(page.Specification_property.map((r) => r.soldOut)).toEqual([true, false]);
+    page.select(page.Specification_property[0]);
+    await world.settle();
+    expect(world.feedback.lastToast).toBe('该规格已售罄，请选择其他规格');
+    expect(world.events.topics()).not.toContain('shuone:created');
+    expect(world.ctx.nav.activeStack().names.at(-1)).toBe('SelectionParameterPage');
+    page.select(page.Specification_property[1]);
+    await world.settle();
+    expect(world.events.topics()).toContain('shuone:created');
+  });
+
+  it.each([
+    ['no stock information at all', [record(11, 1, '暖白')], undefined],
+    ['a stock of 0 without the flag', [{ ...record(11, 1, '暖白'), stock: 0 }], true],
+    ['a flag given as text', [{ ...record(11, 1, '暖白'), sold_out: '0', stock: 0 }], false],
+    ['an unreadable flag and stock', [{ ...record(11, 1, '暖白'), sold_out: 'yes', stock: -2 }], undefined],
+    ['nulls', [{ ...record(11, 1, '暖白'), sold_out: null, stock: null }], undefined],
+    ['a stock as text', [{ ...record(11, 1, '暖白'), stock: '12' }], false],
+  ])('an answer with %s marks what it can read; an unmarked value can be chosen', async (_, data, soldOut) => {
+    const { world, page } = await picker(one, marked({ data }));
+    expect(page.Specification_property[0].soldOut).toBe(soldOut);
+    page.select(page.Specification_property[0]);
+    await world.settle();
+    expect(world.events.topics().includes('shuone:created')).toBe(soldOut !== true);
   });
 });

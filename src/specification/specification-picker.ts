@@ -2,7 +2,10 @@ import { Page, type NavParams } from '../app/page';
 import type { AppContext } from '../app/context';
 import type { NavStack } from '../app/nav';
 import { numberedPhotos, type PhotoViewerRequest } from '../components/photo-viewer';
-import { asRecord, asRecords, asText } from '../providers/data';
+import { asCount, asRecord, asRecords, asText } from '../providers/data';
+
+export const SOLD_OUT_MARK = '已售罄';
+export const SOLD_OUT_TEXT = '该规格已售罄，请选择其他规格';
 
 /** A value of a level, as the server lists it. */
 export interface PropertyRecord {
@@ -10,6 +13,11 @@ export interface PropertyRecord {
   id: unknown;
   property: string;
   pic: string;
+  /**
+   * With the levels already chosen the value can only lead to sold-out configurations; undefined
+   * when the server did not say (then the SKU check alone decides).
+   */
+  soldOut?: boolean;
 }
 
 /** What tells the three pickers apart. */
@@ -23,7 +31,23 @@ export interface PickerSettings {
 }
 
 export function toPropertyRecord(record: Record<string, unknown>): PropertyRecord {
-  return { specification_id: record.specification_id, id: record.id, property: asText(record.property), pic: asText(record.pic) };
+  const soldOut = soldOutOf(record);
+  return {
+    specification_id: record.specification_id,
+    id: record.id,
+    property: asText(record.property),
+    pic: asText(record.pic),
+    ...(soldOut === undefined ? {} : { soldOut }),
+  };
+}
+
+/** `sold_out` (0|1) when it is readable, else a readable `stock` of 0; anything else says nothing. */
+function soldOutOf(record: Record<string, unknown>): boolean | undefined {
+  const flag = asText(record.sold_out);
+  if (flag === '1' || record.sold_out === true) return true;
+  if (flag === '0' || record.sold_out === false) return false;
+  const stock = asCount(record.stock);
+  return stock === undefined ? undefined : stock === 0;
 }
 
 /**
@@ -35,6 +59,8 @@ export abstract class SpecificationPicker extends Page {
   abstract readonly settings: PickerSettings;
   readonly product_id: unknown;
   readonly shop_id: unknown;
+  /** The pairs the buyer has already chosen in the purchase panel; empty for none. */
+  readonly chosen: string;
   /** The level's specification id for this product; unset until the first answer. */
   specification_id: unknown = undefined;
   /** The search text. */
@@ -45,6 +71,7 @@ export abstract class SpecificationPicker extends Page {
     super(ctx, params, stack);
     this.product_id = params.product_id;
     this.shop_id = params.shop_id;
+    this.chosen = asText(params.chosen);
   }
 
   override loaded(): void {
@@ -62,7 +89,13 @@ export abstract class SpecificationPicker extends Page {
   }
 
   getSpecification_property(): void {
-    const params = { property: this.property, product_id: this.product_id, shop_id: this.shop_id, specification_id: this.specification_id };
+    const params = {
+      property: this.property,
+      product_id: this.product_id,
+      shop_id: this.shop_id,
+      specification_id: this.specification_id,
+      ...(this.chosen ? { chosen: this.chosen } : {}),
+    };
     this.ctx.http.httpPost('mall/specification/getSpecification_property', params, false, false).subscribe((res) => {
       this.Specification_property = asRecords(res.data).map(toPropertyRecord);
     });
@@ -84,6 +117,10 @@ export abstract class SpecificationPicker extends Page {
   }
 
   select(record: PropertyRecord): void {
+    if (record.soldOut) {
+      this.ctx.alertService.tipToast(SOLD_OUT_TEXT);
+      return;
+    }
     if (!this.canSelect) {
       if (this.refusal) this.ctx.alertService.tipToast(this.refusal);
       return;

@@ -28,8 +28,10 @@ export class RecordingEventBus extends EventBus {
 }
 
 export interface WorldOptions {
-  /** A stored login token; none when omitted. */
+  /** A stored login token, one the fake server issued; none when omitted. */
   token?: string;
+  /** Whose token it is (a buyer's unless told); 'unknown' stores a token the server does not know. */
+  tokenKind?: 'buyer' | 'merchant' | 'unknown';
   storage?: Record<string, string>;
   platform?: PlatformName;
   env?: Record<string, string>;
@@ -60,10 +62,14 @@ export interface World {
 
 /** The whole app with fakes at its edges: server, storage, bridge, feedback. */
 export function createWorld(options: WorldOptions = {}): World {
-  const deviceStore = new MemoryDeviceStore({ ...(options.token ? { token: options.token } : {}), ...options.storage });
+  const kind = options.tokenKind ?? 'buyer';
+  // A merchant's login is kept under its own key, as the app keeps it.
+  const tokenKey = kind === 'merchant' ? 'sell_token' : 'token';
+  const deviceStore = new MemoryDeviceStore({ ...(options.token ? { [tokenKey]: options.token } : {}), ...options.storage });
   // The app's own adapter, so a full or disabled store behaves in tests as it does on a phone.
   const storage = new LocalKeyValueStorage(deviceStore);
   const server = new FakeMallServer();
+  if (options.token && kind !== 'unknown') server.signIn(options.token, kind);
   const overlays = new OverlayRegistry();
   const feedback = new FakeFeedback(overlays);
   const shell = new FakeShell();

@@ -13,3 +13,13 @@ export function regionDisplayName(pname: string, cname: string, dname: string): 
   if (dname !== WHOLE_CITY && dname !== '') name += `-${dname}`;
   return name;
 }
+
+/**
+ * The region text of an address record, the same wherever a region shows (a new choice, an
+ * address being edited): the picker's display name; empty when the record names no province.
+ */
+export function regionText(record: { province_name?: unknown; city_name?: unknown; district_name?: unknown }): string {
+  const text = (value: unknown) => (typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '');
+  const province = text(record.province_name);
+  return province === '' ? '' : regionDisplayName(province, text(record.city_name), text(record.district_name));
+}

@@ -46,11 +46,40 @@ describe('AddressAddView', () => {
     expect(world.ctx.nav.activeStack().names.at(-1)).toBe('AddressListPage');
   });
 
+  it('a refused "保存" marks the field, points it at the message and puts focus in it; typing clears the mark', async () => {
+    const { page, wrapper } = await render();
+    page.save();
+    await flushPromises();
+    const name = wrapper.get('input[name="name"]').element as HTMLInputElement;
+    expect(document.activeElement).toBe(name);
+    expect(name.getAttribute('aria-invalid')).toBe('true');
+    expect(document.getElementById(name.getAttribute('aria-errormessage') ?? '')?.textContent).toBe('请输入姓名');
+
+    await wrapper.get('input[name="name"]').setValue('李四');
+    expect(name.hasAttribute('aria-invalid')).toBe(false);
+    page.address.mobile = '13912345678';
+    page.save();
+    await flushPromises();
+    const region = wrapper.get('input[name="region"]').element as HTMLInputElement;
+    expect([document.activeElement, region.getAttribute('aria-invalid')]).toEqual([region, 'true']);
+    expect(wrapper.findAll('[aria-invalid="true"]')).toHaveLength(1);
+  });
+
+  it.each(['Enter', ' '])('the region box takes focus and opens the picker on %j', async (key) => {
+    const { world, wrapper } = await render();
+    const region = wrapper.get('input[name="region"]');
+    (region.element as HTMLInputElement).focus();
+    expect(document.activeElement).toBe(region.element);
+    await region.trigger('keydown', { key });
+    await world.settle();
+    expect(world.ctx.nav.activeStack().names.at(-1)).toBe('AddressListPage');
+  });
+
   it('in edit mode shows "修改地址", the stored values and the switch on', async () => {
     const { wrapper } = await render({ address: SAVED });
     await flushPromises();
     expect(wrapper.find('.nav-header').text()).toContain('修改地址');
-    expect(wrapper.findAll('input').map((input) => (input.element as HTMLInputElement).value)).toEqual(['王建国', '13800138000', '江苏省南京市建邺区', '江东中路268号']);
+    expect(wrapper.findAll('input').map((input) => (input.element as HTMLInputElement).value)).toEqual(['王建国', '13800138000', '江苏省-南京市-建邺区', '江东中路268号']);
     expect(wrapper.find('.van-switch--on').exists()).toBe(true);
   });
 });

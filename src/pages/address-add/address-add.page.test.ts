@@ -56,25 +56,26 @@ describe('AddressAddPage', () => {
     const { page } = await openEditor({ address: stored });
     expect(page.title).toBe('修改地址');
     expect(page.address).toEqual({ ...SAVED, isdefault: '1', extra: 'x', name: '' });
-    expect([page.isDefault, page.regionChosen, page.regionText]).toEqual([true, true, '江苏省南京市建邺区']);
+    expect([page.isDefault, page.regionChosen, page.regionText]).toEqual([true, true, '江苏省-南京市-建邺区']);
     page.address.name = '改名';
     expect(stored.name).toBeNull();
   });
 
   it.each([
-    ['no name', { name: '' }, true, '请输入姓名'],
-    ['no mobile', { mobile: '' }, true, '请输入手机号'],
-    ['a mobile of 10 digits', { mobile: '1391234567' }, true, '请输入有效的手机号'],
-    ['no region, all else filled', {}, false, '请选择省市区'],
-    ['no street', { detail_address: '' }, true, '请输入详细地址'],
-    ['no name and no region: the first check speaks', { name: '', mobile: '' }, false, '请输入姓名'],
-  ])('"保存" with %s shows only "%s" and sends nothing', async (_case, over, withRegion, tip) => {
+    ['no name', { name: '' }, true, '请输入姓名', 'name'],
+    ['no mobile', { mobile: '' }, true, '请输入手机号', 'mobile'],
+    ['a mobile of 10 digits', { mobile: '1391234567' }, true, '请输入有效的手机号', 'mobile'],
+    ['no region, all else filled', {}, false, '请选择省市区', 'region'],
+    ['no street', { detail_address: '' }, true, '请输入详细地址', 'detail_address'],
+    ['no name and no region: the first check speaks', { name: '', mobile: '' }, false, '请输入姓名', 'name'],
+  ])('"保存" with %s shows only "%s", names the field and sends nothing', async (_case, over, withRegion, tip, field) => {
     const { world, page } = await openEditor();
     fill(page, over);
     if (withRegion) await pickRegion(world, page, 1, 0, 0);
     page.save();
     await world.settle();
     expect(world.feedback.toasts).toEqual([tip]);
+    expect(page.fieldError).toEqual({ field, message: tip, seq: 1 });
     expect(world.server.requestsTo('mall/receiverAddress/modify')).toEqual([]);
     expect(world.top()).toBe(page);
   });
@@ -108,6 +109,28 @@ describe('AddressAddPage', () => {
     expect(world.server.last('mall/receiverAddress/modify')?.params).toMatchObject({ city_id: '441900', district_id: '', district_name: '全市' });
   });
 
+  // The region field reads the same for a fresh choice and for the saved address edited later.
+  it.each([
+    ['a province, city and district', [1, 0, 1], '江苏省-南京市-建邺区'],
+    ['a city without districts', [3, 0], '广东省-东莞市'],
+  ] as const)('%s shows the same region text when chosen and when edited', async (_, path, text) => {
+    const { world, page } = await openEditor();
+    const [province, city, district] = path as readonly number[];
+    await pickRegion(world, page, province, city, district);
+    expect(page.regionText).toBe(text);
+    const edited = await openEditor({ address: { ...SAVED, ...page.address } });
+    expect(edited.page.regionText).toBe(text);
+  });
+
+  it.each([
+    ['no province name', { province_name: '', city_name: '南京市', district_name: '建邺区' }, ''],
+    ['null names', { province_name: null, city_name: null, district_name: null }, ''],
+    ['a municipality', { province_name: '北京市', city_name: '北京市', district_name: '朝阳区' }, '北京市-朝阳区'],
+  ])('an edited address with %s shows "%s"', async (_, names, text) => {
+    const { page } = await openEditor({ address: { ...SAVED, ...names } });
+    expect(page.regionText).toBe(text);
+  });
+
   it('leaving the picker with the back key keeps record, region text and chosen state', async () => {
     const { world, page } = await openEditor({ address: SAVED });
     page.chooseRegion();
@@ -116,7 +139,7 @@ describe('AddressAddPage', () => {
     world.ctx.nav.back();
     await world.settle();
     expect(world.top()).toBe(page);
-    expect([page.address.city_id, page.regionText, page.regionChosen]).toEqual([320100, '江苏省南京市建邺区', true]);
+    expect([page.address.city_id, page.regionText, page.regionChosen]).toEqual([320100, '江苏省-南京市-建邺区', true]);
   });
 
   it.each([

@@ -5,6 +5,8 @@ import { isDefaultAddress } from '../../components/address/receiver-address';
 import { asRecord, asText } from '../../providers/data';
 import type { RegionChoice } from '../../providers/address.service';
 import type { RegionCallback } from '../address-list/address-list.page';
+import { regionText } from '../../components/address/region-name';
+import { nextFieldError, type FieldError } from '../../components/field-error';
 
 /** The record being edited; the three typed fields are always text. */
 export interface EditedAddress extends ReceiverAddress {
@@ -30,12 +32,12 @@ const startRecord = (): EditedAddress => ({
 });
 
 /** The checks of "保存", in their order, each with its tip. */
-const CHECKS: { fails: (page: AddressAddPage) => boolean; tip: string }[] = [
-  { fails: (page) => page.address.name === '', tip: '请输入姓名' },
-  { fails: (page) => page.address.mobile === '', tip: '请输入手机号' },
-  { fails: (page) => page.address.mobile.length !== 11, tip: '请输入有效的手机号' },
-  { fails: (page) => !page.regionChosen, tip: '请选择省市区' },
-  { fails: (page) => page.address.detail_address === '', tip: '请输入详细地址' },
+const CHECKS: { fails: (page: AddressAddPage) => boolean; tip: string; field: string }[] = [
+  { fails: (page) => page.address.name === '', tip: '请输入姓名', field: 'name' },
+  { fails: (page) => page.address.mobile === '', tip: '请输入手机号', field: 'mobile' },
+  { fails: (page) => page.address.mobile.length !== 11, tip: '请输入有效的手机号', field: 'mobile' },
+  { fails: (page) => !page.regionChosen, tip: '请选择省市区', field: 'region' },
+  { fails: (page) => page.address.detail_address === '', tip: '请输入详细地址', field: 'detail_address' },
 ];
 
 /**
@@ -48,6 +50,8 @@ export class AddressAddPage extends Page {
   isDefault = false;
   regionText = '';
   regionChosen = false;
+  /** The field the last "保存" refused, for the view to mark and focus. */
+  fieldError: FieldError | null = null;
   // A second tap while the first save is on its way would add the address twice.
   private saving = false;
 
@@ -69,7 +73,7 @@ export class AddressAddPage extends Page {
 
   override loaded(): void {
     this.ctx.addressService.chinaAddress();
-    this.regionText = [this.address.province_name, this.address.city_name, this.address.district_name].map(asText).join('');
+    this.regionText = regionText(this.address);
   }
 
   chooseRegion(): void {
@@ -86,7 +90,8 @@ export class AddressAddPage extends Page {
       district_id: choice.district.value,
       district_name: choice.district.text,
     });
-    this.regionText = name;
+    // The same text as when the address is edited later, whatever name the picker handed over.
+    this.regionText = regionText(this.address) || name;
     this.regionChosen = true;
   }
 
@@ -94,6 +99,7 @@ export class AddressAddPage extends Page {
     const failed = CHECKS.find((check) => check.fails(this));
     if (failed) {
       this.ctx.alertService.tipToast(failed.tip);
+      this.fieldError = nextFieldError(this.fieldError, failed.field, failed.tip);
       return;
     }
     if (this.saving) return;

@@ -92,6 +92,26 @@ describe('AddressPage', () => {
     expect(page.addressList).toHaveLength(2);
   });
 
+  it('deleting the default with three left: the newest becomes the default, on screen and on the server', async () => {
+    const STORE: ReceiverAddress = { ...SAVED, id: 10, name: '钱七', isdefault: 0, detail_address: '珠江路3号' };
+    const { world, page, book } = await openBook([SAVED, OFFICE, SHOP, STORE]);
+    expect(page.addressList.map((address) => address.id)).toEqual([7, 10, 9, 8]);
+    page.del(page.addressList[0]);
+    world.feedback.press('确认');
+    await world.settle();
+    expect(page.addressList.map((address) => [address.id, isDefaultAddress(address)])).toEqual([
+      [10, true],
+      [9, false],
+      [8, false],
+    ]);
+    expect(book.entries.map((address) => [address.id, address.isdefault])).toEqual([
+      [8, 0],
+      [9, 0],
+      [10, 1],
+    ]);
+    expect(world.feedback.dialogs).toEqual([]);
+  });
+
   it('"编辑" opens the editor with the record and the refresh; after its save the list is loaded again and shows the change', async () => {
     const { world, page } = await openBook();
     page.edit(page.addressList[1]);

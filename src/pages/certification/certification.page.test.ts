@@ -20,6 +20,7 @@ describe('CertificationPage', () => {
     const page = await world.open<CertificationPage>('CertificationPage', params);
     expect(world.server.requests).toEqual([{ path: 'about/index', params: { type: '2' }, token: undefined, loading: false }]);
     expect(page.content).toBe('<h3>用户协议</h3>');
+    expect(page.title).toBe('用户协议');
   });
 
   it.each([7, '7'])('with type %j shows the given shop\'s purchase agreement', async (type) => {
@@ -27,6 +28,7 @@ describe('CertificationPage', () => {
     const page = await world.open<CertificationPage>('CertificationPage', { type, id: 12 });
     expect(world.server.requests).toEqual([{ path: 'mall/order/agreement', params: { id: '12' }, token: 'tok', loading: false }]);
     expect(page.content).toBe('<p>店铺12购物协议</p>');
+    expect(page.title).toBe('购物协议');
   });
 
   it.each([

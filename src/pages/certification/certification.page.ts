@@ -13,6 +13,11 @@ export class CertificationPage extends Page {
     return asText(this.params.type) === PURCHASE_AGREEMENT;
   }
 
+  /** The title names the agreement shown: a buyer about to order must know it is the shop's. */
+  get title(): string {
+    return this.isPurchaseAgreement ? '购物协议' : '用户协议';
+  }
+
   override loaded(): void {
     const { http } = this.ctx;
     if (this.isPurchaseAgreement) {

@@ -14,20 +14,21 @@ async function loginScreen(storage: Record<string, string> = {}) {
 
 describe('LoginPage', () => {
   it.each([
-    [{ username: '', smscode: '', weuiAgree: false }, '请输入手机号'],
-    [{ username: '1380013800', smscode: '1234', weuiAgree: true }, '请输入有效的手机号'],
-    [{ username: '23800138000', smscode: '1234', weuiAgree: true }, '请输入有效的手机号'],
-    [{ username: '13800138000', smscode: '', weuiAgree: true }, '请输入验证码'],
-    [{ username: '13800138000', smscode: '123456', weuiAgree: false }, '请勾选用户协议'],
+    [{ username: '', smscode: '', weuiAgree: false }, '请输入手机号', 'username'],
+    [{ username: '1380013800', smscode: '1234', weuiAgree: true }, '请输入有效的手机号', 'username'],
+    [{ username: '23800138000', smscode: '1234', weuiAgree: true }, '请输入有效的手机号', 'username'],
+    [{ username: '13800138000', smscode: '', weuiAgree: true }, '请输入验证码', 'smscode'],
+    [{ username: '13800138000', smscode: '123456', weuiAgree: false }, '请勾选用户协议', 'weuiAgree'],
     // The code is asked for before the agreement, and twelve digits are not a number.
-    [{ username: '13800138000', smscode: '', weuiAgree: false }, '请输入验证码'],
-    [{ username: '138001380001', smscode: '1234', weuiAgree: true }, '请输入有效的手机号'],
-  ])('login with %j stops at "%s" and sends nothing', async (form, toast) => {
+    [{ username: '13800138000', smscode: '', weuiAgree: false }, '请输入验证码', 'smscode'],
+    [{ username: '138001380001', smscode: '1234', weuiAgree: true }, '请输入有效的手机号', 'username'],
+  ])('login with %j stops at "%s", names the field and sends nothing', async (form, toast, field) => {
     const { world, page } = await loginScreen();
     Object.assign(page.user, form);
     page.login(0);
     await world.settle();
     expect(world.feedback.toasts).toEqual([toast]);
+    expect(page.fieldError).toEqual({ field, message: toast, seq: 1 });
     expect(world.server.requestsTo('user/login')).toHaveLength(0);
     // The form keeps what was typed.
     expect(page.user).toEqual(form);

@@ -3,6 +3,7 @@ import type { AppContext } from '../../app/context';
 import type { NavStack } from '../../app/nav';
 import { asRecord, asText } from '../../providers/data';
 import { phoneProblem } from '../../components/phone-input';
+import { nextFieldError, type FieldError } from '../../components/field-error';
 
 export interface LoginForm {
   username: string;
@@ -14,6 +15,8 @@ export const TOKEN_NOT_STORED_TEXT = '无法在手机上保存登录状态，请
 
 export class LoginPage extends Page {
   user: LoginForm = { username: '', smscode: '', weuiAgree: false };
+  /** The field the last check refused, for the view to mark and focus. */
+  fieldError: FieldError | null = null;
 
   constructor(ctx: AppContext, params: NavParams, stack: NavStack) {
     super(ctx, params, stack);
@@ -26,6 +29,7 @@ export class LoginPage extends Page {
     const problem = phoneProblem(this.user.username);
     if (problem) {
       this.ctx.alertService.tipToast(problem);
+      this.fieldError = nextFieldError(this.fieldError, 'username', problem);
       return;
     }
     this.ctx.http.httpPost('user/sendSms', { username: this.user.username, bind: '2' }, false, true).subscribe(() => startCountdown());
@@ -33,9 +37,11 @@ export class LoginPage extends Page {
 
   login(type: number): void {
     const { alertService } = this.ctx;
-    const problem = phoneProblem(this.user.username) ?? (!this.user.smscode ? '请输入验证码' : null) ?? (!this.user.weuiAgree ? '请勾选用户协议' : null);
-    if (problem) {
+    const phone = phoneProblem(this.user.username);
+    const [field, problem] = phone ? ['username', phone] : !this.user.smscode ? ['smscode', '请输入验证码'] : !this.user.weuiAgree ? ['weuiAgree', '请勾选用户协议'] : [null, null];
+    if (field && problem) {
       alertService.tipToast(problem);
+      this.fieldError = nextFieldError(this.fieldError, field, problem);
       return;
     }
     this.ctx.http.httpPost('user/login', { username: this.user.username, smscode: this.user.smscode }, false, true).subscribe((res) => {

@@ -1,5 +1,7 @@
 import { asRecord, asText, INDICATOR_MS, type Rec } from '../../providers/data';
 import { ShopProductsPage } from '../../catalogue/shop-products';
+import { ensureLoggedIn } from '../../providers/login-guard';
+import { readFavorite, toggleFavorite } from '../../catalogue/favorites';
 
 export interface Shop {
   logo: string;
@@ -17,8 +19,40 @@ export class ManufactorDetailsPage extends ShopProductsPage {
   /** Indicator states bound to the pull-to-refresh and infinite-scroll controls. */
   refreshing = false;
 
+  /** Whether the buyer starred this shop; undefined until known (or without a login). */
+  favorite: boolean | undefined = undefined;
+  /** A star or unstar is on its way. */
+  favoriteBusy = false;
+
   override loaded(): void {
     this.getshop();
+  }
+
+  /**
+   * The star is asked for on every showing: the favourites list may have changed it meanwhile.
+   * The buyer did not ask for anything here, so a failure (a server without favourites, a login
+   * that ran out) shows nothing: the star stays unknown, and a tap on it reports through the
+   * shared handler.
+   */
+  override willEnter(): void {
+    if (!this.ctx.appService.checkLogin()) return;
+    this.ctx.http.httpPost('mall/favorite/status', { shop_id: this.id }, true, false).subscribe(
+      (res) => {
+        const favorite = readFavorite(res.data);
+        if (favorite !== undefined && !this.favoriteBusy) this.favorite = favorite;
+      },
+      () => undefined,
+    );
+  }
+
+  /** Stars the shop, or takes the star off; a visitor is sent to the login first. */
+  toggleFavorite(): void {
+    if (this.favoriteBusy || !ensureLoggedIn(this.ctx, this.stack, 'toast')) return;
+    this.favoriteBusy = true;
+    toggleFavorite(this.ctx, this.id, !this.favorite, (favorite) => {
+      this.favoriteBusy = false;
+      if (favorite !== undefined) this.favorite = favorite;
+    });
   }
 
   protected override receivedShop(data: Rec): void {

@@ -34,7 +34,7 @@ describe('MineView', () => {
 
   it('the entries are in order and the profile cell opens the profile', async () => {
     const { world, wrapper } = await render({});
-    expect(wrapper.findAll('.mine-entries .van-cell__title').map((cell) => cell.text())).toEqual(['我的订单', '我的收货地址', '软件分享', '图片缓存清理']);
+    expect(wrapper.findAll('.mine-entries .van-cell__title').map((cell) => cell.text())).toEqual(['我的订单', '我的收藏', '我的收货地址', '软件分享', '图片缓存清理']);
     await wrapper.get('[data-test="profile-cell"]').trigger('click');
     await world.settle();
     expect(world.ctx.nav.activeStack().names).toEqual(['MinePage', 'MyDataPage']);

@@ -49,6 +49,7 @@ describe('MinePage', () => {
   it.each([
     ['openMyData', 'MyDataPage'],
     ['openOrders', 'MyOrderPage'],
+    ['openFavorites', 'MyFavoritePage'],
     ['openAddresses', 'AddressPage'],
     ['openSharing', 'SharingSoftwarePage'],
   ] as const)('%s pushes %s on the tab without parameters', async (operation, screen) => {

@@ -10,6 +10,10 @@ export class MinePage extends ProfileScreen {
     void this.stack.push('MyOrderPage');
   }
 
+  openFavorites(): void {
+    void this.stack.push('MyFavoritePage');
+  }
+
   openAddresses(): void {
     void this.stack.push('AddressPage');
   }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fail } from '../../testing/fake-server';
+import { serveBuyerOrderChanges } from '../../testing/fake-orders';
 import { listHandler, wireOrder } from '../../testing/order-fixture';
 import { createWorld, type World } from '../../testing/world';
 import { actionsOf, LIST_PATH, type MyOrderPage } from './my-order.page';
@@ -209,7 +210,7 @@ describe('MyOrderPage actions', () => {
     ['receipt', 3, '确认收货吗？', '4', '已完成', '已确认收货'],
   ] as const)('%s asks first, sends the change and shows the server\'s message and the new status', async (action, status, question, code, name, message) => {
     const { world, page } = await ordersTab([wireOrder(1, status)]);
-    world.server.on('mall/order/updateOrder', { data: {}, message });
+    const [held] = serveBuyerOrderChanges(world, [wireOrder(1, status)]);
     page[action](page.list[0]);
     expect(world.feedback.topDialog?.message).toBe(question);
     expect(world.server.requestsTo('mall/order/updateOrder')).toEqual([]);
@@ -220,20 +221,25 @@ describe('MyOrderPage actions', () => {
     ]);
     expect(world.feedback.lastToast).toBe(message);
     expect([page.list[0].order_status, page.list[0].orderStatusName]).toEqual([Number(code), name]);
+    expect(held.order_status).toBe(Number(code));
   });
 
   it('sends nothing on "取消", and a refused change leaves the order as it was', async () => {
     const { world, page } = await ordersTab([wireOrder(1, 1)]);
-    world.server.on('mall/order/updateOrder', fail(409, '订单已付款，不能进行此操作'));
+    // Paid on another phone meanwhile: the server holds it as paid.
+    const [held] = serveBuyerOrderChanges(world, [wireOrder(1, 2)]);
     page.cancel(page.list[0]);
     world.feedback.press('取消');
     await world.settle();
     expect(world.server.requestsTo('mall/order/updateOrder')).toEqual([]);
+    expect([world.feedback.toasts, world.feedback.topDialog]).toEqual([[], undefined]);
+    expect([page.list[0].order_status, page.list[0].orderStatusName]).toEqual([1, '待付款']);
     page.cancel(page.list[0]);
     world.feedback.press('确认');
     await world.settle();
-    expect(world.feedback.lastToast).toBe('订单已付款，不能进行此操作');
+    expect(world.feedback.toasts).toEqual(['订单已付款，不能进行此操作']);
     expect([page.list[0].order_status, page.list[0].orderStatusName]).toEqual([1, '待付款']);
+    expect(held.order_status).toBe(2);
   });
 
   it('asks before a refund, then opens the refund screen with the order', async () => {

@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { fail } from '../../testing/fake-server';
+import { serveBuyerOrderChanges } from '../../testing/fake-orders';
 import { listHandler, wireOrder, type WireOrderFixture } from '../../testing/order-fixture';
 import { createWorld } from '../../testing/world';
 import type { MyOrderPage } from '../my-order/my-order.page';
 import type { MyOrderdetailsPage } from './my-orderdetails.page';
 
-
 /** The details screen over another screen, opened with the order and index given. */
 async function details(order: WireOrderFixture | undefined, i: unknown = 3) {
   const world = createWorld({ token: 'tok' });
-  world.server.on('mall/order/updateOrder', { data: {}, message: '已确认收货' });
+  const [held] = serveBuyerOrderChanges(world, order === undefined ? [] : [order]);
   await world.open('OrderListPage');
   const page = await world.open<MyOrderdetailsPage>('MyOrderdetailsPage', order === undefined ? {} : { order, i });
-  return { world, page };
+  return { world, page, held };
 }
 
 const rows = (page: MyOrderdetailsPage) => page.infoRows.map((row) => row.label + row.value);
@@ -138,7 +138,7 @@ describe('MyOrderdetailsPage actions', () => {
   });
 
   it('confirms receipt: asks, sends, shows the message, shows "已完成" and tells the list by its index', async () => {
-    const { world, page } = await details(wireOrder(1, 3), 3);
+    const { world, page, held } = await details(wireOrder(1, 3), 3);
     page.receipt();
     expect(world.feedback.topDialog?.message).toBe('确认收货吗？');
     world.feedback.press('确认');
@@ -149,17 +149,20 @@ describe('MyOrderdetailsPage actions', () => {
     expect(world.feedback.lastToast).toBe('已确认收货');
     expect([page.order.order_status, page.order.orderStatusName, page.footer]).toEqual([4, '已完成', '']);
     expect(world.events.published).toEqual([{ topic: 'orderListStatus', values: [3, 4, '已完成'] }]);
+    expect(held).toMatchObject({ order_status: 4, finishtime: '2024-05-04 09:30:00' });
   });
 
   it('a refused receipt changes nothing and tells nobody', async () => {
+    // Confirmed on another phone meanwhile: the server holds it completed.
     const { world, page } = await details(wireOrder(1, 3));
-    world.server.on('mall/order/updateOrder', fail(409, '订单已完成，不能进行此操作'));
+    const [held] = serveBuyerOrderChanges(world, [wireOrder(1, 4)]);
     page.receipt();
     world.feedback.press('确认');
     await world.settle();
     expect(world.feedback.lastToast).toBe('订单已完成，不能进行此操作');
     expect([page.order.order_status, page.footer]).toEqual([3, 'receipt']);
     expect(world.events.topics()).not.toContain('orderListStatus');
+    expect(held.order_status).toBe(4);
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fail } from '../../testing/fake-server';
 import { createWorld } from '../../testing/world';
-import { line, openCartTab, serveCart } from '../../checkout/fake-cart';
+import { line, openCartTab, serveCart } from '../../testing/fake-cart';
 import type { PaymentSuccessPage } from './payment-success.page';
 
 const SUMMARY = {

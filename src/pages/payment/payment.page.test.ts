@@ -3,7 +3,7 @@ import { fail } from '../../testing/fake-server';
 import { serveCheckout } from '../../testing/fake-checkout';
 import { createWorld, type World } from '../../testing/world';
 import type { PlatformName } from '../../providers/app.service';
-import { line, openCartTab, serveCart } from '../../checkout/fake-cart';
+import { line, openCartTab, serveCart } from '../../testing/fake-cart';
 import type { SettlementPage } from '../settlement/settlement.page';
 import type { PaymentPage } from './payment.page';
 

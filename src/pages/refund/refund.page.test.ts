@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fail, ok, type HandlerResult } from '../../testing/fake-server';
+import { ok, type HandlerResult } from '../../testing/fake-server';
+import { serveBuyerOrderChanges } from '../../testing/fake-orders';
 import { wireOrder } from '../../testing/order-fixture';
 import { createWorld } from '../../testing/world';
 import type { RefundPage } from './refund.page';
@@ -62,18 +63,34 @@ describe('RefundPage', () => {
     expect([names(world), page.content]).toEqual([['OrderListPage', 'RefundPage'], '不要了']);
   });
 
-  it('stays open with the reason kept when the request fails, and may be confirmed again', async () => {
-    const { world, page } = await refund(fail(409, '订单已加工，不能进行此操作'));
+  it('a reason of blanks is sent and refused by the server with "请填写退款原因"; the screen stays with it, and a real reason then goes through', async () => {
+    const { world, page } = await refund();
+    const [held] = serveBuyerOrderChanges(world, [wireOrder(7, 2)]);
     page.content = '   ';
     page.sub();
     await world.settle();
-    expect(world.feedback.toasts).toEqual(['订单已加工，不能进行此操作']);
+    expect(world.server.last('mall/order/updateOrder')?.params).toMatchObject({ onumber: 'D7', content: '   ', order_status: '7' });
+    expect(world.feedback.toasts).toEqual(['请填写退款原因']);
     expect([names(world), page.content]).toEqual([['OrderListPage', 'RefundPage'], '   ']);
-    world.server.on('mall/order/updateOrder', ok({}));
+    expect(held.order_status).toBe(2);
+    page.content = '板材开裂';
     page.sub();
     await world.settle();
     expect(world.server.requestsTo('mall/order/updateOrder')).toHaveLength(2);
+    expect(world.feedback.toasts).toEqual(['请填写退款原因', '退款成功,请查收']);
     expect(names(world)).toEqual(['OrderListPage']);
+    // The server holds the request as applied, with the reason.
+    expect(held).toMatchObject({ order_status: 6, orderStatusName: '退款中', refund_reason: '板材开裂' });
+  });
+
+  it('an order that moved on meanwhile is refused with the server\'s words and the screen stays with the reason', async () => {
+    const { world, page } = await refund();
+    const [held] = serveBuyerOrderChanges(world, [wireOrder(7, 8)]);
+    page.content = '不要了';
+    page.sub();
+    await world.settle();
+    expect(world.feedback.toasts).toEqual(['订单已加工，不能进行此操作']);
+    expect([names(world), page.content, held.order_status]).toEqual([['OrderListPage', 'RefundPage'], '不要了', 8]);
   });
 
   it('shows the goods of its own copy, opens a product, and survives a missing order', async () => {

@@ -7,7 +7,9 @@ const catalogue = ['实木板', '实木多层板', '生态板'];
 function serveResults(world: World) {
   world.server.on('mall/product/search_home', (params) => {
     const key = String(params.key ?? '');
-    const list = catalogue.map((name, i) => ({ product_id: String(i + 1), product_name: name, pic: '/p.svg', price: '99.50' })).filter((p) => p.product_name.includes(key));
+    const list = catalogue
+      .map((name, i) => ({ product_id: String(i + 1), product_name: name, pic: '/p.svg', price: '99.50', shop_name: i === 0 ? '临沂鑫森木业有限公司' : null }))
+      .filter((p) => p.product_name.includes(key));
     return { data: { list, lastPage: true } };
   });
   world.server.on('banner/search', { data: {} });
@@ -31,7 +33,11 @@ describe('SearchCompletedPage', () => {
     ]);
     expect(world.server.requestsTo('banner/search')).toEqual([{ path: 'banner/search', params: { key: '实木' }, token: 'tok', loading: false }]);
     expect(names(page)).toEqual(['实木板', '实木多层板']);
-    expect(page.ProductsList[0]).toEqual({ product_id: '1', product_name: '实木板', pic: '/p.svg', price: '99.50' });
+    // Each result names its shop; a result without one shows none.
+    expect(page.ProductsList).toEqual([
+      { product_id: '1', product_name: '实木板', pic: '/p.svg', price: '99.50', shop_name: '临沂鑫森木业有限公司' },
+      { product_id: '2', product_name: '实木多层板', pic: '/p.svg', price: '99.50' },
+    ]);
     expect(page.enableDoInfiniteState).toBe(false);
     expect(page.barText).toBe('实木');
     expect(page.noMatch).toBe(false);

@@ -3,7 +3,7 @@ import { fail } from '../../testing/fake-server';
 import { serveCheckout } from '../../testing/fake-checkout';
 import { formatYuan } from '../../providers/money';
 import { createWorld, type World } from '../../testing/world';
-import { line, openCartTab, serveCart } from '../../checkout/fake-cart';
+import { line, openCartTab, serveCart } from '../../testing/fake-cart';
 import type { CartPage } from '../cart/cart.page';
 import type { SettlementPage } from './settlement.page';
 
@@ -31,7 +31,9 @@ async function settlement(options: { submit?: unknown; preview?: unknown } = {})
   const world = createWorld({ token: 'tok' });
   serveCart(world, [line(1, 7)]);
   world.server.on('mall/order/preSubmit', () => ({ data: options.preview ?? PREVIEW }));
-  world.server.on('mall/order/submit', options.submit ?? { data: { outTradeNo: 'T100', payment_menoy: '1170.05' } });
+  const submitted = options.submit ?? { data: { outTradeNo: 'T100', payment_menoy: '1170.05' } };
+  // As the server: no trade without a receiving address.
+  world.server.on('mall/order/submit', (params) => (params.receiver_address_id === '' ? fail(400, '请选择收货地址') : submitted));
   world.server.on('mall/order/underLine', { data: {} });
   world.server.on('mall/order/paymethod', { data: {} });
   world.server.on('mall/order/successdetail', { data: {} });
@@ -112,13 +114,18 @@ describe('SettlementPage', () => {
     expect(world.server.requestsTo('mall/order/underLine')).toEqual([]);
   });
 
-  it('"取消" on the confirmation sends nothing', async () => {
+  it('"取消" on the confirmation sends nothing; the buyer stays on the settlement and may submit later', async () => {
     const { world, page } = await settlement();
     page.setAgree(true);
     page.submit();
     world.feedback.press('取消');
     await world.settle();
     expect(world.server.requestsTo('mall/order/submit')).toEqual([]);
+    expect(names(world)).toEqual(['CartPage', 'SettlementPage']);
+    expect(page.order).toBeNull();
+    expect(page.orderData.pay_money).toBe('1170.05');
+    page.submit();
+    expect(world.feedback.topDialog?.message).toBe('确认下单并支付吗？');
   });
 
   it.each([0, '0', '0.00'])('with %j to pay online confirms without payment and shows the result', async (amount) => {
@@ -198,14 +205,19 @@ describe('SettlementPage', () => {
     ['groups without lines or shop', { cart: [{}, { shop: null, listCart: 'x' }] }],
     ['lines without product', { cart: [{ shop: { id: 1 }, listCart: [{ id: 1 }] }], pay_money: null }],
     ['no data', undefined],
-  ])('an answer with %s shows what it can and still submits', async (_case, preview) => {
+  ])('an answer with %s shows what it can; a submit without an address gets the server\'s refusal and may be made again', async (_case, preview) => {
     const { world, page } = await settlement({ preview: preview ?? {} });
     expect(page.orderData.cart.every((g) => Array.isArray(g.listCart))).toBe(true);
     page.setAgree(true);
     page.submit();
     world.feedback.press('确认');
     await world.settle();
-    expect(world.server.requestsTo('mall/order/submit')).toHaveLength(1);
+    expect(world.server.requestsTo('mall/order/submit').map((r) => r.params.receiver_address_id)).toEqual(['']);
+    expect(world.feedback.toasts).toEqual(['请选择收货地址']);
+    expect(names(world)).toEqual(['CartPage', 'SettlementPage']);
+    expect(page.order).toBeNull();
+    page.submit();
+    expect(world.feedback.topDialog?.message).toBe('确认下单并支付吗？');
   });
 });
 

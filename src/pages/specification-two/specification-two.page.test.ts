@@ -23,6 +23,7 @@ const SKUS: Record<string, { price: string; inventory: number }> = {
   '12:5': { price: '140.00', inventory: 0 },
   '11:2,12:5,13:9': { price: '160.00', inventory: 5 },
   '11:1,12:5,13:9': { price: '150.00', inventory: 8 },
+  '11:1,12:6,13:10': { price: '170.00', inventory: 3 },
 };
 
 const NO_SKU = { status: 404, body: { success: 0, code: 404, message: '该规格组合暂不可选，请重新选择' } };
@@ -84,7 +85,7 @@ describe('SpecificationTwoPage', () => {
     page.openPicker(page.rows[1].level);
     await world.settle();
     expect(world.ctx.nav.activeStack().names.at(-1)).toBe('SelectParameterTwoPage');
-    expect(world.top().params).toEqual({ product_id: 7, shop_id: 3 });
+    expect(world.top().params).toEqual({ product_id: 7, shop_id: 3, chosen: '' });
   });
 
   it('opened from the cart shows no choice and refuses "确认" without one', async () => {
@@ -134,11 +135,15 @@ describe('SpecificationTwoPage', () => {
       ['by the product\'s groups when no name says', { properties: '12:5' }, 'b'],
       ['as the pattern paper it names', { properties: '11:2', aName: '浅胡桃' }, 'a'],
     ] as const)('places a one-pair key %s', async (_, params, level) => {
-      const { page, choose } = await panel({ product_id: 7, shop_id: 3, ...params });
+      const { world, page, choose } = await panel({ product_id: 7, shop_id: 3, ...params });
       expect(page.levels[level]).toMatchObject({ specification_id: params.properties.split(':')[0], specification_property_id: params.properties.split(':')[1] });
-      // A finishing process chosen now keeps none of it; a lone choice of the other level replaces it.
+      // The other level chosen now waits with it for a finishing process.
       await (level === 'a' ? choose.b() : choose.a());
-      expect(page.properties).toBe(level === 'a' ? '12:5' : '11:1');
+      expect(page.properties).toBe('');
+      expect(page.notice).toBe('已选花色纸和材质规格，请再选择成品工艺完成配置');
+      page.openPicker(page.rows[2].level);
+      await world.settle();
+      expect(world.top().params).toMatchObject({ chosen: level === 'a' ? '11:2,12:5' : '11:1,12:5' });
     });
 
     it('a one-pair key with a finishing name left over shows only what the key names', async () => {
@@ -150,31 +155,48 @@ describe('SpecificationTwoPage', () => {
   });
 
   describe('choices from the pickers', () => {
-    it('a pattern paper alone is a one-pair key and clears the material; its SKU check sets price and stock', async () => {
+    it('a pattern paper alone is a one-pair key; its SKU check sets price and stock', async () => {
       const { world, page, choose, names, shown } = await panel();
-      await choose.b();
       await choose.a();
       expect(page.properties).toBe('11:1');
       expect(names()).toEqual(['暖白', '', '']);
-      expect(page.levels.b.specification_id).toBeUndefined();
       expect(world.server.last('mall/specificationSku/checkSku')).toEqual({
         path: 'mall/specificationSku/checkSku', params: { product_id: '7', properties: '11:1' }, token: 'tok', loading: false,
       });
       expect(shown()).toEqual({ price: '￥130.00', stock: '库存12件' });
     });
 
-    it('a material alone is a one-pair key and clears the pattern paper', async () => {
+    it('a material alone is a one-pair key', async () => {
       const { page, choose, names, shown } = await panel();
-      await choose.a();
       await choose.b();
       expect(page.properties).toBe('12:5');
       expect(names()).toEqual(['', '18mm', '']);
       expect(shown()).toEqual({ price: '￥140.00', stock: '库存0件' });
     });
 
-    it('a finishing process brings the product\'s defaults; a later pattern paper replaces just its level', async () => {
+    it('a pattern paper with a material shows no price and says a finishing process completes them', async () => {
+      const { world, page, choose, names, checked, shown } = await panel();
+      await choose.a();
+      await choose.b();
+      expect([page.properties, names()]).toEqual(['', ['暖白', '18mm', '']]);
+      expect(checked()).toEqual(['11:1']);
+      expect(shown()).toEqual({ price: '请选择成品工艺', stock: '' });
+      expect(page.hasPrice).toBe(false);
+      page.sub();
+      expect(world.feedback.lastToast).toBe('已选花色纸和材质规格，请再选择成品工艺完成配置');
+      expect(world.events.topics()).not.toContain('sub:created');
+    });
+
+    it('a product without finishing processes takes the latest of pattern paper and material alone', async () => {
+      const product = { ...PRODUCT, list: PRODUCT.list.filter((group) => group.name !== '成品工艺') };
+      const { page, choose, names } = await panel({ product_id: 7, shop_id: 3 }, product);
+      await choose.a();
+      await choose.b();
+      expect([page.properties, names(), page.notice]).toEqual(['12:5', ['', '18mm', ''], '']);
+    });
+
+    it('a finishing process fills only the levels not chosen with the product\'s defaults; a later pattern paper replaces just its level', async () => {
       const { page, choose, names, checked, shown } = await panel();
-      await choose.a(1, '暖白');
       await choose.c();
       expect(page.properties).toBe('11:2,12:5,13:9');
       expect(names()).toEqual(['浅胡桃', '18mm', '覆膜']);
@@ -183,7 +205,7 @@ describe('SpecificationTwoPage', () => {
       expect(page.properties).toBe('11:1,12:5,13:9');
       expect(names()).toEqual(['暖白', '18mm', '覆膜']);
       expect(shown()).toEqual({ price: '￥150.00', stock: '库存8件' });
-      expect(checked()).toEqual(['11:1', '11:2,12:5,13:9', '11:1,12:5,13:9']);
+      expect(checked()).toEqual(['11:2,12:5,13:9', '11:1,12:5,13:9']);
     });
 
     it('ignores choices for another product', async () => {
@@ -220,12 +242,83 @@ describe('SpecificationTwoPage', () => {
     });
   });
 
+  describe('the buyer\'s choices are kept, in whatever order the levels are chosen', () => {
+    // The buyer picks 暖白 (11:1), 15mm (12:6) and 封边 (13:10); the product's defaults are 浅胡桃 (11:2) and 18mm (12:5).
+    const pick = {
+      a: ['shuone:created', 11, 1, '暖白', '', 7],
+      b: ['shutwo:created', 12, 6, '15mm', '', 7],
+      c: ['shuthree:created', 13, 10, '封边', '', 11, 2, '浅胡桃', '', 12, 5, '18mm', '', 7],
+    } as const;
+    const ORDERS = ['abc', 'acb', 'bac', 'bca', 'cab', 'cba'];
+    /** Key and names after the levels chosen so far (sorted letters), for each way the panel was opened. */
+    const STARTS: [string, Record<string, unknown>, Record<string, [string, string[]]>][] = [
+      [
+        'without an earlier configuration',
+        {},
+        {
+          a: ['11:1', ['暖白', '', '']],
+          b: ['12:6', ['', '15mm', '']],
+          c: ['11:2,12:5,13:10', ['浅胡桃', '18mm', '封边']],
+          ab: ['', ['暖白', '15mm', '']],
+          ac: ['11:1,12:5,13:10', ['暖白', '18mm', '封边']],
+          bc: ['11:2,12:6,13:10', ['浅胡桃', '15mm', '封边']],
+          abc: ['11:1,12:6,13:10', ['暖白', '15mm', '封边']],
+        },
+      ],
+      [
+        'with an earlier full configuration',
+        { properties: '11:3,12:7,13:9', aName: '樱桃木', bName: '9mm', cName: '覆膜' },
+        {
+          a: ['11:1,12:7,13:9', ['暖白', '9mm', '覆膜']],
+          b: ['11:3,12:6,13:9', ['樱桃木', '15mm', '覆膜']],
+          c: ['11:3,12:7,13:10', ['樱桃木', '9mm', '封边']],
+          ab: ['11:1,12:6,13:9', ['暖白', '15mm', '覆膜']],
+          ac: ['11:1,12:7,13:10', ['暖白', '9mm', '封边']],
+          bc: ['11:3,12:6,13:10', ['樱桃木', '15mm', '封边']],
+          abc: ['11:1,12:6,13:10', ['暖白', '15mm', '封边']],
+        },
+      ],
+      [
+        'with an earlier pattern paper alone',
+        { properties: '11:3', aName: '樱桃木' },
+        {
+          a: ['11:1', ['暖白', '', '']],
+          b: ['', ['樱桃木', '15mm', '']],
+          c: ['11:3,12:5,13:10', ['樱桃木', '18mm', '封边']],
+          ab: ['', ['暖白', '15mm', '']],
+          ac: ['11:1,12:5,13:10', ['暖白', '18mm', '封边']],
+          bc: ['11:3,12:6,13:10', ['樱桃木', '15mm', '封边']],
+          abc: ['11:1,12:6,13:10', ['暖白', '15mm', '封边']],
+        },
+      ],
+    ];
+    const cases = STARTS.flatMap(([start, params, expected]) => ORDERS.map((order) => [start, order, params, expected] as const));
+
+    it.each(cases)('%s, choosing %s', async (_, order, params, expected) => {
+      const { world, page, publish, names, checked } = await panel({ product_id: 7, shop_id: 3, ...params });
+      let chosen = '';
+      for (const level of order as Iterable<'a' | 'b' | 'c'>) {
+        const [topic, ...values] = pick[level];
+        await publish(topic, ...values);
+        chosen = [...chosen, level].sort().join('');
+        const [key, shownNames] = expected[chosen];
+        expect([page.properties, names()], `after ${chosen}`).toEqual([key, shownNames]);
+        // A half configuration is never checked, and says what completes it.
+        expect(page.notice).toBe(key ? '' : '已选花色纸和材质规格，请再选择成品工艺完成配置');
+        if (key) expect(checked().at(-1)).toBe(key);
+      }
+      page.sub();
+      await world.settle();
+      expect(world.events.published.find((e) => e.topic === 'sub:created')?.values.slice(1, 2)).toEqual(['11:1,12:6,13:10']);
+    });
+  });
+
   describe('SKU answers', () => {
     it('while a check is under way shows "checking", and "确认" waits', async () => {
       const { world, page, choose, shown } = await panel();
-      await choose.a();
+      await choose.a(2, '浅胡桃');
       world.server.hold('mall/specificationSku/checkSku');
-      world.ctx.events.publish('shuthree:created', 13, 9, '覆膜', '', 11, 2, '浅胡桃', '', 12, 5, '18mm', '', 7);
+      world.ctx.events.publish('shuthree:created', 13, 9, '覆膜', '', 11, 1, '暖白', '', 12, 5, '18mm', '', 7);
       expect(shown()).toEqual({ price: '价格查询中...', stock: '' });
       expect(page.checking).toBe(true);
       page.sub();
@@ -240,7 +333,6 @@ describe('SpecificationTwoPage', () => {
 
     it('a refused check shows the server\'s words instead of a price, and "确认" refuses it', async () => {
       const { world, page, choose, shown } = await panel();
-      await choose.a();
       await choose.b(6, '15mm');
       expect(world.feedback.toasts).toEqual(['该规格组合暂不可选，请重新选择']);
       expect(shown()).toEqual({ price: '该规格组合暂不可选，请重新选择', stock: '' });
@@ -298,10 +390,10 @@ describe('SpecificationTwoPage', () => {
       const { world, page } = await panel();
       world.server.hold('mall/specificationSku/checkSku');
       world.ctx.events.publish('shuone:created', 11, 1, '暖白', '', 7);
-      world.ctx.events.publish('shutwo:created', 12, 6, '15mm', '', 7);
+      world.ctx.events.publish('shuone:created', 11, 3, '樱桃木', '', 7);
       world.server.release('mall/specificationSku/checkSku');
       await world.settle();
-      expect(page.properties).toBe('12:6');
+      expect(page.properties).toBe('11:3');
       expect(page.priceLine).toBe('该规格组合暂不可选，请重新选择');
     });
   });

@@ -30,6 +30,9 @@ export const NO_KEY_TEXT = '请选择规格';
 export const NO_AMOUNT_TEXT = '请输入购买数量';
 export const WAIT_TEXT = '正在查询价格，请稍候';
 export const LOADING_TEXT = '加载中...';
+/** A pattern paper and a material are chosen, but the key only holds them with a finishing process. */
+export const NEEDS_FINISH_TEXT = '已选花色纸和材质规格，请再选择成品工艺完成配置';
+export const NEEDS_FINISH_PRICE = '请选择成品工艺';
 
 /** Longest quantity the field takes; more digits than any stock. */
 const AMOUNT_DIGITS = 7;
@@ -73,19 +76,22 @@ export class SpecificationTwoPage extends Page {
     this.listen('shuone:created', (specificationId, propertyId, name, pic, productId) => {
       if (!this.isMine(productId)) return;
       this.levels.a = choiceOf(specificationId, propertyId, name, pic);
-      this.singleOrFull('a', 'b', productId);
+      this.afterChoice('a', 'b', productId);
     });
     this.listen('shutwo:created', (specificationId, propertyId, name, pic, productId) => {
       if (!this.isMine(productId)) return;
       this.levels.b = choiceOf(specificationId, propertyId, name, pic);
-      this.singleOrFull('b', 'a', productId);
+      this.afterChoice('b', 'a', productId);
     });
     this.listen('shuthree:created', (...values) => {
       const productId = values[12];
       if (!this.isMine(productId)) return;
-      const [c, a, b] = [0, 4, 8].map((at) => choiceOf(values[at], values[at + 1], values[at + 2], values[at + 3]));
-      this.levels = { a, b, c };
-      this.setKey([a, b, c], productId);
+      const [c, defaultA, defaultB] = [0, 4, 8].map((at) => choiceOf(values[at], values[at + 1], values[at + 2], values[at + 3]));
+      // The product's defaults only fill a level the buyer has not chosen, and only with a
+      // finishing process that can take part in a key.
+      const { a, b } = this.levels;
+      this.levels = isChosen(c) ? { a: isChosen(a) ? a : defaultA, b: isChosen(b) ? b : defaultB, c } : { a, b, c };
+      this.setKey([this.levels.a, this.levels.b, c], productId);
     });
   }
 
@@ -110,6 +116,7 @@ export class SpecificationTwoPage extends Page {
 
   /** The stock "确认" and "+" check against; undefined while it is not known. */
   get stock(): number | undefined {
+    if (this.needsFinish) return undefined;
     const figures = this.sku.figures;
     if (figures.state === 'ok') return figures.inventory;
     // No configuration chosen since the panel opened: the product's own stock.
@@ -119,6 +126,7 @@ export class SpecificationTwoPage extends Page {
 
   /** The price line of the product block. */
   get priceLine(): string {
+    if (this.needsFinish) return NEEDS_FINISH_PRICE;
     const figures = this.sku.figures;
     if (figures.state === 'checking') return CHECKING_TEXT;
     if (figures.state === 'refused') return figures.message;
@@ -130,7 +138,27 @@ export class SpecificationTwoPage extends Page {
   /** Whether the price line shows a price (rather than "checking", a refusal or loading). */
   get hasPrice(): boolean {
     const { state } = this.sku.figures;
-    return state === 'ok' || (state === 'idle' && !!this.product?.price);
+    return state === 'ok' || (state === 'idle' && !this.needsFinish && !!this.product?.price);
+  }
+
+  /**
+   * A pattern paper and a material are both chosen without a finishing process: the key cannot
+   * name that pair, so there is no configuration yet, and the panel says what completes it.
+   */
+  get needsFinish(): boolean {
+    const { a, b, c } = this.levels;
+    return !this.properties && isChosen(a) && isChosen(b) && !isChosen(c);
+  }
+
+  /** The standing note under the rows; empty for none. */
+  get notice(): string {
+    return this.needsFinish ? NEEDS_FINISH_TEXT : '';
+  }
+
+  /** The pairs of the levels chosen so far, in level order: the pickers mark values that lead only to sold-out configurations. */
+  get chosenPairs(): string {
+    const chosen = LEVELS.map((level) => this.levels[level.key]).filter(isChosen);
+    return chosen.length ? specificationKey(...chosen) : '';
   }
 
   /** The stock line; empty while no stock is known. */
@@ -149,7 +177,7 @@ export class SpecificationTwoPage extends Page {
   }
 
   openPicker(level: Level): void {
-    void this.stack.push(level.picker, { product_id: this.product_id, shop_id: this.shop_id });
+    void this.stack.push(level.picker, { product_id: this.product_id, shop_id: this.shop_id, chosen: this.chosenPairs });
   }
 
   /** The product's picture alone, without caption. */
@@ -183,7 +211,7 @@ export class SpecificationTwoPage extends Page {
   sub(): void {
     const { alertService, events } = this.ctx;
     if (!this.properties) {
-      alertService.tipToast(NO_KEY_TEXT);
+      alertService.tipToast(this.needsFinish ? NEEDS_FINISH_TEXT : NO_KEY_TEXT);
       return;
     }
     const figures = this.sku.figures;
@@ -232,17 +260,30 @@ export class SpecificationTwoPage extends Page {
     return sameId(productId, this.product_id);
   }
 
+  /** Whether the product has a finishing process; assumed until the product has loaded. */
+  private get hasFinishing(): boolean {
+    return !this.product || this.list.some((group) => levelNamed(group.name)?.key === 'c');
+  }
+
   /**
-   * A pattern paper or a material alone is a configuration of its own (the other of the two is
-   * cleared); once a finishing process is chosen, the choice replaces its level in the full key.
+   * A pattern paper or a material alone is a configuration of its own; once a finishing process
+   * is chosen, the choice replaces its level in the full key. The buyer's other choice is never
+   * dropped: a pattern paper with a material waits for a finishing process. Only a product
+   * without finishing processes, where the pair can never be completed, replaces the other level.
    */
-  private singleOrFull(chosen: 'a' | 'b', other: 'a' | 'b', productId: unknown): void {
-    if (isChosen(this.levels.c)) {
-      this.setKey([this.levels.a, this.levels.b, this.levels.c], productId);
-    } else {
-      this.levels[other] = emptyChoice();
-      this.setKey([this.levels[chosen]], productId);
+  private afterChoice(chosen: 'a' | 'b', other: 'a' | 'b', productId: unknown): void {
+    const { c } = this.levels;
+    if (isChosen(c)) {
+      this.setKey([this.levels.a, this.levels.b, c], productId);
+      return;
     }
+    if (isChosen(this.levels[other]) && this.hasFinishing) {
+      this.properties = '';
+      this.sku.reset();
+      return;
+    }
+    this.levels[other] = emptyChoice();
+    this.setKey([this.levels[chosen]], productId);
   }
 
   /** A key only from levels whose two ids are both known; otherwise no configuration at all. */

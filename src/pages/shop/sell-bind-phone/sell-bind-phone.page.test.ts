@@ -5,7 +5,7 @@ import { orderPage } from '../../../seller/fixtures';
 import type { SellBindPhonePage } from './sell-bind-phone.page';
 
 async function binding() {
-  const world = createWorld({ storage: { sell_token: 'seller-token', shop_id: '7' } });
+  const world = createWorld({ token: 'seller-token', tokenKind: 'merchant', storage: { shop_id: '7' } });
   world.server
     .on('mall/order/listShopOrder', orderPage([]))
     .on('user/shopsendSms', { data: {} })

@@ -8,7 +8,7 @@ import SellHomeView from './SellHomeView.vue';
 import type { SellHomePage } from './sell-home.page';
 
 async function render(list: Record<string, unknown>[]) {
-  const world = createWorld({ storage: { sell_token: 'seller-token', shop_id: '1' } });
+  const world = createWorld({ token: 'seller-token', tokenKind: 'merchant', storage: { shop_id: '1' } });
   world.server.on('mall/order/listShopOrder', orderPage(list));
   await world.start('sell-home');
   const page = world.top<SellHomePage>();

@@ -6,7 +6,7 @@ import { REFUND_TAB_INDEX, type SellHomePage } from './sell-home.page';
 
 /** The seller home against a shop that refuses what the server refuses. */
 async function sellHome(...orders: Record<string, unknown>[]) {
-  const world = createWorld({ storage: { sell_token: 'seller-token', shop_id: '7' } });
+  const world = createWorld({ token: 'seller-token', tokenKind: 'merchant', storage: { shop_id: '7' } });
   const shop = new FakeShop(world.server).add(...orders);
   await world.start('sell-home');
   return { world, shop, page: world.top<SellHomePage>() };

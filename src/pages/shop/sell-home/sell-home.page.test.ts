@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { fail } from '../../../testing/fake-server';
+import { serveShopOrderChanges } from '../../../testing/fake-orders';
 import { createWorld } from '../../../testing/world';
 import { orderPage, shopOrder } from '../../../seller/fixtures';
 import type { SellMyOrderdetailsPage } from '../sell-my-orderdetails/sell-my-orderdetails.page';
 import type { SellHomePage } from './sell-home.page';
 
 async function sellHome(list: Record<string, unknown>[] = [shopOrder(2)], lastPage = true) {
-  const world = createWorld({ storage: { sell_token: 'seller-token', shop_id: '7' } });
+  const world = createWorld({ token: 'seller-token', tokenKind: 'merchant', storage: { shop_id: '7' } });
   world.server.on('mall/order/listShopOrder', orderPage(list, lastPage));
   await world.start('sell-home');
   return { world, page: world.top<SellHomePage>() };
@@ -107,7 +108,7 @@ describe('SellHomePage', () => {
 
   it('"加工完成" then "发货" change the order in place after each confirmation, without reloading', async () => {
     const { world, page } = await sellHome([shopOrder(2, { onumber: 'S42' })]);
-    world.server.on('mall/order/updateShopOrder', (params) => ({ message: params.order_status === '8' ? '订单已加工完成' : '订单已发货' }));
+    const [held] = serveShopOrderChanges(world, [shopOrder(2, { onumber: 'S42' })]);
     const order = page.orderList[0];
     page.act(order);
     expect(world.feedback.topDialog?.message).toBe('确认加工完成吗？');
@@ -126,23 +127,39 @@ describe('SellHomePage', () => {
     expect(statusesOf(page)).toEqual([[3, '已发货']]);
     expect(order).toMatchObject({ express_company: '中通快递', express_no: 'ZT0000001' });
     expect(world.feedback.toasts).toEqual(['订单已加工完成', '订单已发货']);
+    expect(held).toMatchObject({ order_status: 3, fahuotime: '2024-05-02 09:30:00' });
     // No action is left for a shipped order, and the list was never reloaded.
     page.act(order);
     expect(world.feedback.dialogs).toEqual([]);
     expect(world.server.requestsTo('mall/order/listShopOrder')).toHaveLength(1);
   });
 
+  it('an order another device moved on meanwhile is refused with the server\'s words and keeps what the list showed', async () => {
+    const { world, page } = await sellHome([shopOrder(2, { onumber: 'S43' })]);
+    // The server already has it processed.
+    const [held] = serveShopOrderChanges(world, [shopOrder(8, { onumber: 'S43' })]);
+    page.act(page.orderList[0]);
+    world.feedback.press('确认');
+    await world.settle();
+    expect(world.server.last('mall/order/updateShopOrder')?.params).toMatchObject({ onumber: 'S43', order_status: '8' });
+    expect(world.feedback.toasts).toEqual(['订单已加工，不能进行此操作']);
+    expect(statusesOf(page)).toEqual([[2, '已付款']]);
+    expect(held.order_status).toBe(8);
+  });
+
   it.each([
     ['"取消"', 'cancel' as const],
     ['a refused change', 'refuse' as const],
   ])('%s leaves the order as it was', async (_case, how) => {
-    const { world, page } = await sellHome([shopOrder(2)]);
-    world.server.on('mall/order/updateShopOrder', fail(409, '订单已加工，不能进行此操作'));
+    const { world, page } = await sellHome([shopOrder(2, { onumber: 'S44' })]);
+    const [held] = serveShopOrderChanges(world, [shopOrder(8, { onumber: 'S44' })]);
     page.act(page.orderList[0]);
     world.feedback.press(how === 'cancel' ? '取消' : '确认');
     await world.settle();
     expect(world.server.requestsTo('mall/order/updateShopOrder')).toHaveLength(how === 'cancel' ? 0 : 1);
+    expect(world.feedback.toasts).toEqual(how === 'cancel' ? [] : ['订单已加工，不能进行此操作']);
     expect(statusesOf(page)).toEqual([[2, '已付款']]);
+    expect(held.order_status).toBe(8);
   });
 
   it('hears the details: the order at the index takes the new status and name, other indexes change nothing', async () => {

@@ -8,7 +8,7 @@ import SellMyOrderdetailsView from './SellMyOrderdetailsView.vue';
 import type { SellMyOrderdetailsPage } from './sell-my-orderdetails.page';
 
 async function renderWith(order: Record<string, unknown>) {
-  const world = createWorld({ storage: { sell_token: 'seller-token' } });
+  const world = createWorld({ token: 'seller-token', tokenKind: 'merchant' });
   const page = await world.open<SellMyOrderdetailsPage>('SellMyOrderdetailsPage', { order, i: 0 });
   const wrapper = mount(SellMyOrderdetailsView, { props: { page, title: '订单详情' }, global: { plugins: [Vant] }, attachTo: document.body });
   return { world, page, wrapper };

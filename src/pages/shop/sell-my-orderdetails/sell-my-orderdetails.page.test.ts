@@ -1,16 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { fail } from '../../../testing/fake-server';
+import { serveShopOrderChanges } from '../../../testing/fake-orders';
 import { createWorld } from '../../../testing/world';
 import { shopOrder } from '../../../seller/fixtures';
 import type { SellMyOrderdetailsPage } from './sell-my-orderdetails.page';
 
 async function details(order: Record<string, unknown>, i: unknown = 3) {
-  const world = createWorld({ storage: { sell_token: 'seller-token', shop_id: '7' } });
-  world.server.on('mall/order/updateShopOrder', (params) =>
-    params.order_status === '3' ? { message: '订单已发货', data: { order_status: 3, fahuotime: '2024-05-02 09:30:00' } } : { message: '订单已加工完成', data: {} },
-  );
+  const world = createWorld({ token: 'seller-token', tokenKind: 'merchant', storage: { shop_id: '7' } });
+  const [held] = serveShopOrderChanges(world, [order]);
   const page = await world.open<SellMyOrderdetailsPage>('SellMyOrderdetailsPage', { order, i });
-  return { world, page };
+  return { world, page, held };
 }
 
 const shown = (page: SellMyOrderdetailsPage) => ({ paytime: page.showPaytime, fahuotime: page.showFahuotime, action: page.action?.label });
@@ -40,7 +39,7 @@ describe('SellMyOrderdetailsPage', () => {
 
   it('"加工完成" then "发货" on the same screen: the names of this screen, each change told to the list', async () => {
     const listed = shopOrder(2, { onumber: 'S7' });
-    const { world, page } = await details(listed, 3);
+    const { world, page, held } = await details(listed, 3);
     page.act();
     expect(world.feedback.topDialog?.message).toBe('确认加工完成吗？');
     world.feedback.press('确认');
@@ -76,6 +75,7 @@ describe('SellMyOrderdetailsPage', () => {
       [3, 3, '已发货'],
     ]);
     expect(world.feedback.toasts).toEqual(['订单已加工完成', '订单已发货']);
+    expect(held).toMatchObject({ order_status: 3, orderStatusName: '已发货' });
     // The screen works on its own copy; the list's record changes only through the event.
     expect(listed.order_status).toBe(2);
     expect(world.top()).toBe(page);
