@@ -77,7 +77,7 @@ describe('RefundPage', () => {
     page.sub();
     await world.settle();
     expect(world.server.requestsTo('mall/order/updateOrder')).toHaveLength(2);
-    expect(world.feedback.toasts).toEqual(['请填写退款原因', '退款成功,请查收']);
+    expect(world.feedback.toasts).toEqual(['请填写退款原因', '退款申请已提交，请等待商家处理']);
     expect(names(world)).toEqual(['OrderListPage']);
     // The server holds the request as applied, with the reason.
     expect(held).toMatchObject({ order_status: 6, orderStatusName: '退款中', refund_reason: '板材开裂' });
