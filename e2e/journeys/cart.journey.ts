@@ -324,6 +324,7 @@ describe('abandoning the payment', () => {
     await pay.locator('[data-test="pay-1"]').click();
     await pay.locator('[data-test="pay-confirm"]').click();
     await phone.page.locator('[data-dev-shell="pay-cancel"]').click();
+    await phone.page.getByText('支付未完成，订单已保存，可在“订单”中继续支付').waitFor();
     const back = await phone.waitForScreen('CartPage');
     await back.locator('[data-test="cart-line"]').first().getByText('金秋杨木胶合板 三合板').waitFor();
     assert.equal(await back.locator('[data-test="cart-line"]').count(), 1);
@@ -373,5 +374,143 @@ describe('abandoning the payment', () => {
     await phone.page.waitForTimeout(400);
     assert.equal(await phone.page.locator('.tab-pane[data-tab="cart"] .nav-layer').count(), 1);
     await phone.shot('sold-out');
+    await cart.locator('[data-test="cart-clear-dead"]').click();
+    await phone.page.getByText('确认清空失效商品吗？').waitFor();
+    await phone.page.getByRole('button', { name: '确认' }).click();
+    await cart.locator('.van-empty').waitFor();
+    assert.equal(phone.server.mall.raw.prepare('SELECT COUNT(*) FROM cart_items').pluck().get(), 0);
+  });
+});
+
+describe('two lines of one shop beside an offline shop, a price that changed, and the amount paid', () => {
+  let phone: Phone;
+  let one: Sku;
+  let two: Sku;
+  let offline: Sku;
+  let trade = '';
+
+  before(async () => {
+    phone = await startPhone('cart-money');
+    const db = phone.server.mall.raw;
+    one = await onSale(phone, "s.settles_offline = 0 AND s.baoyou = 1 AND p.choice = 1 AND k.stock >= 20 AND k.properties LIKE '%,%,%'");
+    two = await onSale(phone, "p.shop_id = ? AND k.id <> ? AND p.choice = 1 AND k.stock >= 20 AND k.properties LIKE '%,%,%'", one.shop_id, one.id);
+    offline = await onSale(phone, "s.settles_offline = 1 AND p.choice = 1 AND k.stock >= 20 AND k.properties LIKE '%,%,%'");
+    // Prices with fen, worked out by hand: 2 × ¥100.01 + ¥123.98 = ¥324.00 online; ¥338.00 offline.
+    db.prepare('UPDATE skus SET price_fen = ? WHERE id = ?').run(10001, one.id);
+    db.prepare('UPDATE skus SET price_fen = ? WHERE id = ?').run(12398, two.id);
+    db.prepare('UPDATE skus SET price_fen = ? WHERE id = ?').run(33800, offline.id);
+    db.prepare('UPDATE shops SET baoyou = 1 WHERE id IN (?, ?)').run(one.shop_id, offline.shop_id);
+  });
+  after(async () => {
+    await phone.close();
+    await closeBrowser();
+  });
+
+  it('shows the online total and the offline part on its own line', async () => {
+    await buyerWithCart(phone, [
+      { sku: one, amount: 2 },
+      { sku: two, amount: 1 },
+      { sku: offline, amount: 1 },
+    ]);
+    const cart = await openCart(phone);
+    await cart.locator('[data-test="cart-settle"]').click();
+    const settle = await phone.waitForScreen('SettlementPage');
+    await settle.locator('[data-test="settle-group"]').nth(1).waitFor();
+    await settle.locator('[data-test="settle-pay"]').getByText('¥324.00').waitFor();
+    await settle.locator('[data-test="settle-offline"]').getByText('线下结算 ¥338.00').waitFor();
+    await settle.locator('[data-test="settle-offline-group"]').waitFor();
+    await phone.shot('settlement-mixed');
+  });
+
+  it('a price changed before submitting: nothing is created, the new amount shows, then the buyer submits it', async () => {
+    const db = phone.server.mall.raw;
+    const settle = phone.screen('SettlementPage');
+    const orderCount = () => db.prepare('SELECT COUNT(*) FROM orders').pluck().get();
+    const before = orderCount();
+    await settle.locator('[data-test="settle-agree"]').first().click();
+    await settle.locator('[data-test="settle-note"] input').fill('请周六上午送货');
+    db.prepare('UPDATE skus SET price_fen = ? WHERE id = ?').run(12498, two.id);
+    await settle.locator('[data-test="settle-submit"]').click();
+    await phone.page.getByRole('button', { name: '确认' }).click();
+    await phone.page.getByText('订单信息已变化，请重新确认').waitFor();
+    await settle.locator('[data-test="settle-pay"]').getByText('¥325.00').waitFor();
+    assert.equal(orderCount(), before);
+    await phone.shot('settlement-quote-changed');
+    await settle.locator('[data-test="settle-submit"]').click();
+    const submitted = phone.page.waitForResponse((r) => r.url().endsWith('/api/mall/order/submit'));
+    await phone.page.getByRole('button', { name: '确认' }).click();
+    trade = ((await (await submitted).json()) as { data: { outTradeNo: string } }).data.outTradeNo;
+    assert.deepEqual(
+      db.prepare('SELECT buyer_note FROM orders WHERE onumber_total = ? ORDER BY id').pluck().all(trade),
+      ['请周六上午送货', '请周六上午送货'],
+    );
+  });
+
+  it('the payment screen shows the amount due online and the one order it covers', async () => {
+    const pay = await phone.waitForScreen('PaymentPage');
+    await pay.locator('[data-test="pay-amount"]').getByText('¥325.00').waitFor();
+    assert.equal(await pay.locator('[data-test="pay-order"]').count(), 1);
+    await pay.locator('[data-test="pay-order"]').getByText(one.shop_name).waitFor();
+    await phone.shot('payment-amount');
+  });
+
+  it('pays, and the result shows the amount received and only the goods it paid for', async () => {
+    const pay = phone.screen('PaymentPage');
+    await pay.locator('[data-test="pay-confirm"]').click();
+    await phone.page.locator('[data-dev-shell="pay-success"]').click();
+    const result = await phone.waitForScreen('PaymentSuccessPage');
+    await result.locator('[data-test="ps-heading"]').getByText('支付成功').waitFor();
+    await result.locator('[data-test="ps-money"]').getByText('325.00').waitFor();
+    assert.equal(await result.locator('[data-test="ps-item"]').count(), 2);
+    assert.equal(await result.getByText(offline.product_name).count(), 0);
+    await phone.shot('paid-amount');
+  });
+
+  it('the offline order says it is settled offline, with nothing paid online', async () => {
+    await phone.screen('PaymentSuccessPage').locator('[data-test="my-orders"]').click();
+    const orders = await phone.waitForScreen('MyOrderPage');
+    const card = orders.locator('[data-test="order-card"]').filter({ hasText: offline.product_name });
+    await card.locator('[data-test="order-offline"]').waitFor();
+    await phone.shot('orders-offline');
+  });
+});
+
+describe('a payment that did not go through, and a result opened without a trade', () => {
+  let phone: Phone;
+
+  before(async () => {
+    phone = await startPhone('cart-unpaid');
+  });
+  after(async () => {
+    await phone.close();
+    await closeBrowser();
+  });
+
+  it('a failed payment tells the buyer the order waits under 订单', async () => {
+    const sku = await onSale(phone, "s.settles_offline = 0 AND k.stock >= 20 AND k.properties LIKE '%,%,%'");
+    await buyerWithCart(phone, [{ sku, amount: 1 }]);
+    const cart = await openCart(phone);
+    await cart.locator('[data-test="cart-settle"]').click();
+    const settle = await phone.waitForScreen('SettlementPage');
+    await settle.locator('[data-test="settle-group"]').first().waitFor();
+    await settle.locator('[data-test="settle-agree"]').first().click();
+    await settle.locator('[data-test="settle-submit"]').click();
+    await phone.page.getByRole('button', { name: '确认' }).click();
+    const pay = await phone.waitForScreen('PaymentPage');
+    await pay.locator('[data-test="pay-amount"]').waitFor();
+    await pay.locator('[data-test="pay-confirm"]').click();
+    await phone.page.locator('[data-dev-shell="pay-fail"]').click();
+    await phone.page.getByText('支付未完成，订单已保存，可在“订单”中继续支付').waitFor();
+    await phone.shot('payment-failed');
+  });
+
+  it('the result screen opened without a trade number says what is missing, never "支付成功"', async () => {
+    // A fresh start on the link (a running app is not asked to follow a typed link here).
+    await phone.page.goto('about:blank');
+    await phone.open('payment-success');
+    const result = await phone.waitForScreen('PaymentSuccessPage');
+    await result.locator('[data-test="ps-heading"]').getByText('缺少订单号，无法查看支付结果').waitFor();
+    assert.equal(await result.getByText('支付成功').count(), 0);
+    await phone.shot('result-no-trade');
   });
 });

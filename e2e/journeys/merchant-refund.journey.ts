@@ -74,6 +74,10 @@ describe('refunds decided by the merchant, and a waybill the buyer copies', () =
     db().prepare('UPDATE orders SET pay_fen = total_fen, online_fen = total_fen WHERE onumber = ?').run(unpaid);
     const orders = await buyerOrders();
     await orders.locator('[data-test="order-card"]').first().getByRole('button', { name: '立即支付' }).click();
+    // "立即支付" opens the payment screen with the amount; the shell's payment starts from there.
+    const payment = await phone.waitForScreen('PaymentPage');
+    await payment.locator('[data-test="pay-amount"]').waitFor();
+    await payment.locator('[data-test="pay-confirm"]').click();
     await phone.page.locator('[data-dev-shell="pay-success"]').click();
     const result = await phone.waitForScreen('PaymentSuccessPage');
     await result.locator('[data-test="my-orders"]').click();

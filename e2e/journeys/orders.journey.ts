@@ -68,12 +68,19 @@ describe("the buyer's orders: tabs, refund, cancel, receipt", () => {
     const summary = details.locator('[data-test="summary"]');
     // A free-freight shop: none of its stored 50.00 freight; 2,295.75 + 2,317.95 + 2,530.80 payable,
     // paid now the deposit and the other two lines.
-    assert.deepEqual((await summary.locator('.van-cell').allInnerTexts()).map((t) => t.replace(/\s+/g, '')), [
+    const cells = (await summary.locator('.van-cell').allInnerTexts()).map((t) => t.replace(/\s+/g, ''));
+    // The time left to pay depends on the clock; it is checked by its form.
+    assert.match(cells.pop() ?? '', /^剩余支付时间\d+小时\d+分钟$/);
+    assert.deepEqual(cells, [
       '付款方式支付宝支付',
       '是否需要定金需要定金',
       '运费￥0.00',
       '应付款（含运费）￥7144.50',
       '实付款￥5307.90',
+      // Unpaid yet: the deposit line's balance is left, settled with the shop.
+      '定金￥459.15',
+      '尾款￥1836.60',
+      '尾款结算与商家线下结算',
     ]);
     await phone.shot('details-three-lines');
     await phone.back();
@@ -81,21 +88,28 @@ describe("the buyer's orders: tabs, refund, cancel, receipt", () => {
     await cards().first().waitFor();
   });
 
-  it('"立即支付" pays an unpaid order in the shell; after the result it waits for processing and offers a refund', async () => {
+  it('"立即支付" opens the payment screen with the amount and the order it covers; after paying it waits for processing', async () => {
     const first = cards().first();
     const shop = (await first.locator('.order-shop-name').textContent())?.trim() ?? '';
-    const trade = phone.server.mall.raw
-      .prepare("SELECT onumber_total FROM orders WHERE order_status = 1 ORDER BY id DESC LIMIT 1")
-      .pluck()
-      .get() as string;
-    const asked = phone.page.waitForRequest((r) => r.url().endsWith('/api/mall/order/paymethod'));
+    await first.locator('[data-test="order-deadline"]').getByText(/^剩余支付时间：\d+小时\d+分钟$/).waitFor();
+    const { raw: db } = phone.server.mall;
+    const trade = db.prepare('SELECT onumber_total FROM orders WHERE order_status = 1 ORDER BY id DESC LIMIT 1').pluck().get() as string;
+    const due = db.prepare('SELECT SUM(online_fen) FROM orders WHERE onumber_total = ? AND order_status = 1').pluck().get(trade) as number;
     await first.getByRole('button', { name: '立即支付' }).click();
+    const pay = await phone.waitForScreen('PaymentPage');
+    await pay.locator('[data-test="pay-amount"]').getByText(`¥${(due / 100).toLocaleString('en-US', { minimumFractionDigits: 2 })}`).waitFor();
+    await pay.locator('[data-test="pay-order"]').first().getByText(shop).waitFor();
+    await phone.shot('payment-from-order');
+    const asked = phone.page.waitForRequest((r) => r.url().endsWith('/api/mall/order/paymethod'));
+    await pay.locator('[data-test="pay-confirm"]').click();
     assert.match((await asked).postData() ?? '', new RegExp(`outTradeNo=${trade}&payment_method=2`));
     await phone.page.locator('[data-dev-shell="pay-sheet"]').getByText('支付宝支付').waitFor();
     await phone.shot('pay-sheet');
     await phone.page.locator('[data-dev-shell="pay-success"]').click();
     const result = await phone.waitForScreen('PaymentSuccessPage');
-    await result.getByText('支付成功').first().waitFor();
+    await result.locator('[data-test="ps-heading"]').getByText('支付成功').waitFor();
+    await result.locator('[data-test="ps-money"]').getByText((due / 100).toFixed(2)).waitFor();
+    await phone.shot('paid-result');
     await result.locator('[data-test="my-orders"]').click();
     await phone.waitForScreen('MyOrderPage');
     const paid = cards().filter({ hasText: shop }).first();
@@ -105,20 +119,25 @@ describe("the buyer's orders: tabs, refund, cancel, receipt", () => {
     await phone.shot('paid');
   });
 
-  it('an abandoned payment leaves the order unpaid in the reloaded list', async () => {
+  it('an abandoned payment says the order waits under 订单 and leaves it unpaid in the reloaded list', async () => {
     const unpaid = cards().filter({ has: phone.page.getByRole('button', { name: '立即支付' }) });
     const before = await unpaid.count();
     await unpaid.first().getByRole('button', { name: '立即支付' }).click();
+    const pay = await phone.waitForScreen('PaymentPage');
+    await pay.locator('[data-test="pay-1"]').click();
+    await pay.locator('[data-test="pay-confirm"]').click();
     await phone.page.locator('[data-dev-shell="pay-sheet"]').getByText('微信支付').waitFor();
     const reloaded = phone.page.waitForResponse((r) => r.url().endsWith('/api/mall/order/listUserOrder'));
     await phone.page.locator('[data-dev-shell="pay-cancel"]').click();
+    await toast('支付未完成，订单已保存，可在“订单”中继续支付');
     await reloaded;
+    await phone.waitForScreen('MyOrderPage');
     await cards().first().waitFor();
     assert.equal(await unpaid.count(), before);
   });
 
   for (const [title, shown] of [
-    ['待发货', ['已加工']],
+    ['待发货', ['已付款', '已加工']],
     ['待收货', ['已发货']],
     ['退款', ['退款中', '已退款']],
   ] as const) {
@@ -141,13 +160,13 @@ describe("the buyer's orders: tabs, refund, cancel, receipt", () => {
     const refund = await phone.waitForScreen('RefundPage');
     await refund.getByText('退款/退货原因').waitFor();
     await refund.getByRole('button', { name: '确认' }).click();
-    await toast('请简写退货原因,已方便审核');
+    await toast('请简写退货原因,以方便审核');
     await phone.axe('refund-empty');
     await phone.shot('refund-empty');
     await refund.getByPlaceholder('请简要描述...').fill('尺寸下错了，需要15mm的');
     await phone.shot('refund-reason');
     await refund.getByRole('button', { name: '确认' }).click();
-    await toast('退款成功,请查收');
+    await toast('退款申请已提交，请等待商家处理');
     await phone.waitForScreen('MyOrderPage');
     await selectTab('退款');
     const applied = cards().filter({ hasText: shop }).filter({ hasText: '退款中' });
@@ -192,7 +211,7 @@ describe("the buyer's orders: tabs, refund, cancel, receipt", () => {
     await dialog.getByRole('button', { name: '确认' }).click();
     await toast('已确认收货');
     await details.locator('[data-test="order-status"]', { hasText: '已完成' }).waitFor();
-    await details.getByText('成交时间：').waitFor();
+    await details.getByText(/^成交时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/).waitFor();
     assert.equal(await details.getByRole('button', { name: '确认收货' }).count(), 0);
     await phone.shot('details-received');
     await details.getByText('返回').click();
@@ -244,5 +263,35 @@ describe("the buyer's orders: tabs, refund, cancel, receipt", () => {
     await samples.getByRole('tab', { name: '已发货' }).click();
     assert.deepEqual(await samples.locator('.sample-status').allTextContents(), ['已发货']);
     await phone.shot('sample-list');
+  });
+});
+
+describe('an order list that failed to load', () => {
+  let phone: Phone;
+  before(async () => {
+    phone = await startPhone('orders-failed');
+  });
+  after(async () => {
+    await phone.close();
+    await closeBrowser();
+  });
+
+  it('says so with a retry, and a pull on the blank area loads it again', async () => {
+    await phone.open();
+    await phone.login('13700137011');
+    await phone.page.route('**/api/mall/order/listUserOrder', (route) => route.abort());
+    await phone.page.locator('.tabs-bar').getByText('订单').click();
+    const list = await phone.waitForScreen('MyOrderPage');
+    await list.locator('[data-test="list-failed"]').getByText('加载失败').waitFor();
+    await list.locator('[data-test="list-retry"]').waitFor();
+    await phone.shot('failed');
+    await phone.page.unroute('**/api/mall/order/listUserOrder');
+    // The failure's toast has gone; the pull starts below the failure text, on the blank area.
+    await phone.page.waitForTimeout(2200);
+    const box = await list.locator('[data-test="list-failed"]').boundingBox();
+    assert.ok(box);
+    await phone.drag({ x: 200, y: box.y + box.height + 60 }, { x: 200, y: box.y + box.height + 310 });
+    await list.locator('[data-test="list-empty"]').getByText('暂无订单').waitFor();
+    await phone.shot('pulled-empty');
   });
 });

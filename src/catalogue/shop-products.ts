@@ -1,5 +1,6 @@
 import { Page } from '../app/page';
 import { asRecord, INDICATOR_MS, readPage, type Rec } from '../providers/data';
+import { listState, type ListStateKind } from '../providers/list-state';
 import { PageRequests } from '../providers/paging';
 import { canOpen, toProductSummary, type ProductSummary } from './product-summary';
 
@@ -54,6 +55,16 @@ export abstract class ShopProductsPage extends Page {
     this.loadingMore = true;
     this.getshop();
     this.later(() => (this.loadingMore = false), INDICATOR_MS);
+  }
+
+  /** Empty, failed (with a retry) or at its end: the foot of the list. */
+  get listState(): ListStateKind {
+    return listState({ answered: this.shownSearch !== null, failed: this.requests.failed, count: this.productList.length, more: this.enableDoInfiniteState });
+  }
+
+  /** The retry of a failed page: the page that failed, asked for again. */
+  retry(): void {
+    this.getshop();
   }
 
   /** "没有找到相关产品": the latest search with a filter found nothing. */

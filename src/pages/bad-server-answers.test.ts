@@ -14,7 +14,7 @@ import { createWorld, type World, type WorldOptions } from '../testing/world';
 import { wireOrder } from '../testing/order-fixture';
 import { shopOrder } from '../seller/fixtures';
 import { REGION_LISTS, SAVED } from '../components/address/fake-address-book';
-import { NO_PAYLOAD_TEXT } from '../providers/payment.service';
+import { NO_PAYLOAD_TEXT } from '../flows/pay-trade';
 import type { Page } from '../app/page';
 import CartView from './cart/CartView.vue';
 import SettlementView from './settlement/SettlementView.vue';
@@ -265,6 +265,7 @@ const CASES: ScreenCase[] = [
     main: (part) => ({ payData: part }),
     open: async (world, main) => {
       world.server.on('mall/order/paymethod', { data: main });
+      world.server.on('mall/order/payInfo', { data: { outTradeNo: 'T1', payment_menoy: '168.00', orders: [] } });
       await base(world);
       await world.open('PaymentPage', { outTradeNo: 'T1' });
     },
@@ -287,6 +288,7 @@ const CASES: ScreenCase[] = [
     world: { token: 'tok' },
     part: { name: '多层板', price: '1234.50', amount: 3 },
     main: (part) => ({
+      paid: 1,
       totalmoney: '4039.50',
       totalcount: 5,
       order: [{ paytime: '2024-05-01 10:15:00', payment_method: 1 }],
@@ -297,8 +299,9 @@ const CASES: ScreenCase[] = [
       await base(world);
       await world.open('PaymentSuccessPage', { outTradeNo: 'T1' });
     },
-    labels: ['支付成功', '继续购物', '我的订单', '支付金额 ￥', '支付方式', '下单时间'],
-    good: ['4039.50', '微信支付', '2024-05-01 10:15:00', '生态板', '￥168.00'],
+    // A broken whole answer is no proof of payment: the headings belong to a good one only.
+    labels: ['继续购物', '我的订单'],
+    good: ['支付成功', '支付金额 ￥', '支付方式', '下单时间', '4039.50', '微信支付', '2024-05-01 10:15:00', '生态板', '￥168.00'],
     kept: ['多层板'],
     then: {
       act: (drawn) => tap(drawn, '[data-test="my-orders"]'),
@@ -310,14 +313,14 @@ const CASES: ScreenCase[] = [
     view: PaymentSuccessView,
     world: { token: 'tok' },
     part: { paytime: '2024-05-01 10:15:00', payment_method: 1, onumber: 'D1' },
-    main: (part) => ({ totalmoney: '168.00', totalcount: 2, order: [part], product: [{ name: '生态板', price: '168.00', amount: 2 }] }),
+    main: (part) => ({ paid: 1, totalmoney: '168.00', totalcount: 2, order: [part], product: [{ name: '生态板', price: '168.00', amount: 2 }] }),
     open: async (world, main) => {
       world.server.on('mall/order/successdetail', { data: main });
       await base(world);
       await world.open('PaymentSuccessPage', { outTradeNo: 'T1' });
     },
-    labels: ['支付成功', '支付方式', '下单时间'],
-    good: ['生态板', '共2件商品 ￥168.00'],
+    labels: ['继续购物', '我的订单'],
+    good: ['支付成功', '支付方式', '下单时间', '生态板', '共2件商品 ￥168.00'],
     kept: ['2024-05-01 10:15:00'],
   },
   {
@@ -377,7 +380,7 @@ const CASES: ScreenCase[] = [
     part: orderLine(2),
     main: (part) => wireOrder(1, 2, { listOrderDetail: [orderLine(1), part] }),
     open: async (world, main) => {
-      world.server.on('mall/order/updateOrder', { data: {} });
+      world.server.on('mall/order/updateOrder', { data: {}, message: '退款申请已提交，请等待商家处理' });
       await base(world);
       await world.open('RefundPage', { order: main });
     },
@@ -391,7 +394,7 @@ const CASES: ScreenCase[] = [
       },
       check: ({ world }) => {
         expect(world.server.last('mall/order/updateOrder')?.params).toMatchObject({ onumber: 'D1', content: '板面有裂纹', order_status: '7' });
-        expect(world.feedback.toasts).toContain('退款成功,请查收');
+        expect(world.feedback.toasts).toContain('退款申请已提交，请等待商家处理');
       },
     },
   },

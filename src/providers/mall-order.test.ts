@@ -4,6 +4,7 @@ import {
   findTransition,
   paymentMethodLabel,
   paymentMethodToSend,
+  payTimeLeft,
   readMallOrder,
   statusesOfFilter,
   type MallOrder,
@@ -68,5 +69,23 @@ describe('order record', () => {
       expect(applyOrderListStatus(list, [index, 4, '已完成'])).toBe(false);
       expect(JSON.stringify(list)).toBe(before);
     });
+  });
+});
+
+describe('payTimeLeft', () => {
+  // 2024-05-01 12:00:00 in the mall's time (UTC+8).
+  const NOW = Date.UTC(2024, 4, 1, 4, 0, 0);
+  it.each([
+    ['2024-05-02 12:00:00', '24小时0分钟'],
+    // Minutes are rounded up: 59.5 minutes left are shown as the hour.
+    ['2024-05-01 12:59:30', '1小时0分钟'],
+    ['2024-05-01 12:59:00', '59分钟'],
+    ['2024-05-01 13:00:00', '1小时0分钟'],
+    ['2024-05-01 12:00:01', '1分钟'],
+    ['2024-05-01 12:00:00', '已超时'],
+    ['', ''],
+    ['明天', ''],
+  ])('deadline %j leaves "%s"', (deadline, left) => {
+    expect(payTimeLeft(deadline, NOW)).toBe(left);
   });
 });

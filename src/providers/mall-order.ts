@@ -79,9 +79,10 @@ export interface OrderTab {
   title: string;
   status: number;
 }
+// "待发货" sends 2: the server lists paid and processed orders under it, both wait for shipping.
 export const BUYER_ORDER_TABS: readonly OrderTab[] = [
   { title: '全部', status: 0 },
-  { title: '待发货', status: 8 },
+  { title: '待发货', status: 2 },
   { title: '待收货', status: 3 },
   { title: '退款', status: 7 },
 ];
@@ -192,6 +193,16 @@ export interface MallOrder {
   apply_refund_time: string;
   refund_time: string;
   cancel_time: string;
+  /** The buyer's note from the settlement; "" when none. */
+  buyer_note: string;
+  /** The shop settles with the buyer offline: nothing of this order is due online. */
+  settles_offline: boolean;
+  /** Unpaid orders: the time the server cancels them ("YYYY-MM-DD HH:mm:ss"); "" otherwise. */
+  pay_deadline: string;
+  /** The order's deposit (yuan); "" from servers that do not send it. */
+  earnest_money: string;
+  /** What is left to settle after what is paid now (yuan); "" from servers that do not send it. */
+  balance_money: string;
   /** The shop's waybill; "" before shipping and for orders shipped before waybills were asked for. */
   express_company: string;
   express_no: string;
@@ -228,6 +239,11 @@ export function readMallOrder(value: unknown): MallOrder {
     apply_refund_time: asText(o.apply_refund_time),
     refund_time: asText(o.refund_time),
     cancel_time: asText(o.cancel_time),
+    buyer_note: asText(o.buyer_note),
+    settles_offline: toCode(o.settles_offline) === 1 || o.settles_offline === true,
+    pay_deadline: asText(o.pay_deadline),
+    earnest_money: asText(o.earnest_money),
+    balance_money: asText(o.balance_money),
     express_company: asText(o.express_company),
     express_no: asText(o.express_no),
     refund_refuse_reason: asText(o.refund_refuse_reason),
@@ -244,6 +260,55 @@ function readMallOrderLine(line: Rec): MallOrderLine {
     price: asText(line.price),
     earnest_money: asText(line.earnest_money),
   };
+}
+
+/** How the balance of a deposit order is settled: the rest goes to the shop directly. */
+export const BALANCE_SETTLEMENT_TEXT = '与商家线下结算';
+
+/**
+ * A deposit order with a balance left: the deposit (paid, once the order is past unpaid), the
+ * balance and how it is settled. Empty for orders without a balance and offline-settled ones.
+ * Values are yuan as the server sent them.
+ */
+export function depositRows(order: MallOrder): { label: string; value: string }[] {
+  if (order.settles_offline || !isPositiveYuan(order.balance_money)) return [];
+  const deposit = isPositiveYuan(order.earnest_money) ? order.earnest_money : order.pay_money;
+  const paid = order.order_status !== OrderStatus.Unpaid && order.order_status !== OrderStatus.Cancelled;
+  return [
+    { label: paid ? '已付定金' : '定金', value: deposit },
+    { label: '尾款', value: order.balance_money },
+    { label: '尾款结算', value: BALANCE_SETTLEMENT_TEXT },
+  ];
+}
+
+function isPositiveYuan(value: string): boolean {
+  return /^\d+(\.\d+)?$/.test(value.trim()) && Number(value) > 0;
+}
+
+/** The payment-method text of an order whose shop settles with the buyer offline. */
+export const OFFLINE_SETTLEMENT_TEXT = '线下结算（无需在线支付）';
+
+/**
+ * "剩余支付时间" of an unpaid order: the server's deadline ("YYYY-MM-DD HH:mm:ss", the mall's
+ * time, UTC+8) against now. "" when the deadline is missing or unreadable; "已超时" once passed.
+ */
+export function payTimeLeft(deadline: string, nowMs: number): string {
+  const ms = mallTimeMs(deadline);
+  if (ms === undefined) return '';
+  const left = ms - nowMs;
+  if (left <= 0) return '已超时';
+  const minutes = Math.ceil(left / 60_000);
+  const hours = Math.floor(minutes / 60);
+  return hours > 0 ? `${hours}小时${minutes % 60}分钟` : `${minutes}分钟`;
+}
+
+/** A time text of the server (the mall's local time, UTC+8) in ms; undefined when unreadable. */
+export function mallTimeMs(text: string): number | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim());
+  if (!m) return undefined;
+  const [, y, mo, d, h, mi, sec] = m.map(Number) as number[];
+  const ms = Date.UTC(y, mo - 1, d, h - 8, mi, Number.isNaN(sec) ? 0 : sec);
+  return Number.isFinite(ms) ? ms : undefined;
 }
 
 /** The topic an order details screen publishes after a status change: index, status, status text. */

@@ -6,6 +6,9 @@ import type { SearchShopPage } from '../pages/search-shop/search-shop.page';
 import type { SearchCompletedPage } from '../pages/search-completed/search-completed.page';
 import type { MyOrderPage } from '../pages/my-order/my-order.page';
 import { readPage } from './data';
+import { fail } from '../testing/fake-server';
+import { listState } from './list-state';
+import { PageRequests } from './paging';
 
 /** A paged list screen as a test drives it. */
 interface Driven {
@@ -293,5 +296,103 @@ describe('readPage', () => {
     [null, true],
   ])('%j is the last page: %s', (value, last) => {
     expect(readPage(value).lastPage).toBe(last);
+  });
+});
+
+describe('list foot: failure with a retry, empty, end', () => {
+  const LISTS = [
+    {
+      screen: 'HomePage',
+      path: 'banner/index',
+      answer: (names: string[]) => ({ bannerList: [], shopList: { list: names.map((n) => ({ id: n, name: n })), lastPage: true } }),
+      get: (world: World) => world.top<HomePage>(),
+      names: (world: World) => world.top<HomePage>().shopList.map((s) => s.name),
+      open: async () => undefined,
+    },
+    {
+      screen: 'ManufactorDetailsPage',
+      path: 'shop/index',
+      answer: (names: string[]) => ({ shop: {}, productList: { list: names.map(product), lastPage: true } }),
+      get: (world: World) => world.top<ManufactorDetailsPage>(),
+      names: (world: World) => productNames(world.top<ManufactorDetailsPage>().productList),
+      open: async (world: World) => void (await world.open('ManufactorDetailsPage', { id: 1 })),
+    },
+    {
+      screen: 'MyOrderPage',
+      path: 'mall/order/listUserOrder',
+      answer: (names: string[]) => ({ list: names.map((n) => ({ onumber: n })), lastPage: true }),
+      get: (world: World) => world.top<MyOrderPage>(),
+      names: (world: World) => world.top<MyOrderPage>().list.map((o) => o.onumber),
+      open: async (world: World) => {
+        await world.ctx.nav.selectTab(2);
+        await world.settle();
+      },
+    },
+  ];
+
+  it.each(LISTS)('$screen: a first page that failed says so, and the retry shows it; then the end text', async (info) => {
+    const world = createWorld({ token: 'tok' });
+    let broken = true;
+    if (info.path !== 'banner/index') world.server.on('banner/index', { data: { bannerList: [], shopList: { list: [], lastPage: true } } });
+    world.server.on(info.path, () => (broken ? fail(500, '服务器繁忙，请稍后再试') : { data: info.answer(['A', 'B']) }));
+    await world.start();
+    await info.open(world);
+    await world.settle();
+    const page = info.get(world);
+    expect(page.listState).toBe('failed');
+    broken = false;
+    page.retry();
+    await world.settle();
+    expect([info.names(world), page.listState]).toEqual([['A', 'B'], 'end']);
+  });
+
+  it.each(LISTS)('$screen: a first page with nothing is the empty state', async (info) => {
+    const world = createWorld({ token: 'tok' });
+    if (info.path !== 'banner/index') world.server.on('banner/index', { data: { bannerList: [], shopList: { list: [], lastPage: true } } });
+    world.server.on(info.path, { data: info.answer([]) });
+    await world.start();
+    await info.open(world);
+    await world.settle();
+    expect(info.get(world).listState).toBe('empty');
+  });
+});
+
+describe('PageRequests', () => {
+  it('sends the previous answer\'s cursor while it has one, and starts without after a restart', async () => {
+    const world = createWorld({ token: 'tok' });
+    const cursors = ['c1', '', 'c9'];
+    world.server.on('x/list', () => ({ data: { list: [], cursor: cursors.shift() } }));
+    const requests = new PageRequests();
+    const page = () => requests.send(world.ctx.http, 'x/list', { page: 1 }, true, () => undefined);
+    for (let i = 0; i < 3; i++) {
+      page();
+      await world.settle();
+    }
+    requests.restart();
+    page();
+    await world.settle();
+    expect(world.server.requestsTo('x/list').map((r) => r.params.cursor)).toEqual([undefined, 'c1', undefined, undefined]);
+  });
+
+  it('keeps each key once between restarts, and items without a key always', () => {
+    const requests = new PageRequests();
+    const key = (item: { k: string }) => item.k;
+    expect(requests.unseen([{ k: 'a' }, { k: 'b' }, { k: '' }], key)).toEqual([{ k: 'a' }, { k: 'b' }, { k: '' }]);
+    expect(requests.unseen([{ k: 'b' }, { k: 'c' }, { k: '' }], key)).toEqual([{ k: 'c' }, { k: '' }]);
+    requests.restart();
+    expect(requests.unseen([{ k: 'a' }], key)).toEqual([{ k: 'a' }]);
+  });
+});
+
+describe('listState', () => {
+  it.each([
+    [{ answered: false, failed: false, count: 0, more: false }, 'waiting'],
+    [{ answered: false, failed: true, count: 0, more: false }, 'failed'],
+    [{ answered: true, failed: true, count: 4, more: true }, 'failed'],
+    [{ answered: true, failed: false, count: 0, more: false }, 'empty'],
+    [{ answered: true, failed: false, count: 3, more: true }, 'more'],
+    [{ answered: true, failed: false, count: 3, more: false }, 'end'],
+  ] as const)('%j is %s', (progress, state) => {
+    expect(listState(progress)).toBe(state);
   });
 });

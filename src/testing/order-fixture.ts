@@ -42,13 +42,34 @@ export function wireOrder(n: number, status = 1, extra: WireOrderFixture = {}): 
   };
 }
 
-/** A server handler for the buyer list: `orders` filtered like the server does, paged. */
+/** The statuses a list filter shows on the server: "待发货" (2) lists paid and processed orders. */
+function shownBy(filter: number, status: unknown): boolean {
+  if (filter === 0) return true;
+  if (filter === 2) return status === 2 || status === 8;
+  if (filter === 7) return status === 6 || status === 7;
+  return status === filter;
+}
+
+/**
+ * A server handler for the buyer list: `orders` (newest first) filtered like the server does.
+ * Pages by `cursor` when the request carries one (the page after that order, whatever changed
+ * before it), else by `page`; each answer's `cursor` names its last order ("" at the end).
+ * `orders` may be changed between requests, as orders arrive or change status.
+ */
 export function listHandler(orders: WireOrderFixture[]) {
   return (params: Record<string, unknown>) => {
     const filter = Number(params.order_status ?? 0);
-    const shown = orders.filter((o) => filter === 0 || o.order_status === filter || (filter === 7 && o.order_status === 6));
-    const page = Number(params.page);
+    const shown = orders.filter((o) => shownBy(filter, o.order_status));
     const size = Number(params.pageSize);
-    return { data: { list: shown.slice((page - 1) * size, page * size), lastPage: page * size >= shown.length } };
+    let start = (Number(params.page) - 1) * size;
+    if (typeof params.cursor === 'string' && params.cursor !== '') {
+      // The cursor is the last order shown; the next page starts after it in the stable order.
+      const at = orders.findIndex((o) => o.onumber === params.cursor);
+      start = shown.findIndex((o) => orders.indexOf(o) > at);
+      if (start < 0) start = shown.length;
+    }
+    const list = shown.slice(start, start + size);
+    const lastPage = start + size >= shown.length;
+    return { data: { list, lastPage, cursor: lastPage ? '' : String(list[list.length - 1]?.onumber ?? '') } };
   };
 }

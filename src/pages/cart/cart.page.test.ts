@@ -141,6 +141,26 @@ describe('CartPage', () => {
     expect(page.cartData.totalMoneyProduct).toBe('10.00');
   });
 
+  it('"清空失效商品" removes the sold-out and withdrawn lines only, after the confirmation', async () => {
+    const { world, page, state } = await cart([line(1, 7), line(2, 7, { inventory: 0 }), line(3, 8, { inventory: 0, checked: false })]);
+    expect(page.deadLines.map((l) => l.id)).toEqual([2, 3]);
+    page.clearDeadLines();
+    expect(world.feedback.topDialog?.message).toBe('确认清空失效商品吗？');
+    world.feedback.press('确认');
+    await world.settle();
+    expect(sent(world, 'mall/cart/delCart')).toEqual([{ ids: '2,3', platform: '1' }]);
+    expect(state.map((l) => l.id)).toEqual([1]);
+    expect(page.deadLines).toEqual([]);
+  });
+
+  it('a sold-out line is never selected for settlement, not even by "全选"', async () => {
+    const { world, page } = await cart([line(1, 7), line(2, 7, { inventory: 0 })]);
+    page.checkAll(true);
+    await world.settle();
+    expect(sent(world, 'mall/cart/batchUpdateCart').at(-1)).toEqual({ carts: [{ id: '1', ischecked: '1' }, { id: '2', ischecked: '0' }], platform: '1' });
+    expect(page.cartData.totalMoneyProduct).toBe('10.00');
+  });
+
   it('deletes the selected lines after the confirmation and reloads without indicator', async () => {
     const { world, page } = await cart();
     page.delCart();

@@ -19,6 +19,7 @@ export interface CartView {
 
 export const NOTHING_TO_DELETE_TEXT = '请选择要删除的商品。';
 export const CONFIRM_DELETE_TEXT = '确认删除选中的商品吗？';
+export const CONFIRM_CLEAR_DEAD_TEXT = '确认清空失效商品吗？';
 
 export class CartPage extends Page {
   cartData: CartView = { cart: [], totalMoneyProduct: 0, countCart: 0, countCartChecked: 0, ischeckedModel: false };
@@ -144,6 +145,23 @@ export class CartPage extends Page {
       return;
     }
     this.ctx.alertService.confirm(CONFIRM_DELETE_TEXT, () => {
+      this.ctx.appService.post('mall/cart/delCart', { ids: ids.join(',') }, () => this.getCart(false), true);
+    });
+  }
+
+  /** Lines that can no longer be bought (sold out, or taken off sale): never selected, never settled. */
+  get deadLines(): CartLine[] {
+    return this.lines.filter(isSoldOut);
+  }
+
+  /**
+   * "清空失效商品": removes the lines that cannot be selected, and so cannot be deleted through the
+   * selection either.
+   */
+  clearDeadLines(): void {
+    const ids = this.deadLines.map((line) => asText(line.id)).filter((id) => id !== '');
+    if (ids.length === 0) return;
+    this.ctx.alertService.confirm(CONFIRM_CLEAR_DEAD_TEXT, () => {
       this.ctx.appService.post('mall/cart/delCart', { ids: ids.join(',') }, () => this.getCart(false), true);
     });
   }

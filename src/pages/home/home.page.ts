@@ -4,6 +4,7 @@ import type { NavStack } from '../../app/nav';
 import { asRecord, asRecords, asText, INDICATOR_MS, readPage } from '../../providers/data';
 import { ensureLoggedIn } from '../../providers/login-guard';
 import { PageRequests } from '../../providers/paging';
+import { listState, type ListStateKind } from '../../providers/list-state';
 
 export interface Banner {
   pic: string;
@@ -68,6 +69,16 @@ export class HomePage extends Page {
       this.firstAnswerCame = true;
     });
     if (sent) this.firstAsked = true;
+  }
+
+  /** Empty, failed (with a retry) or at its end: the foot of the list. */
+  get listState(): ListStateKind {
+    return listState({ answered: this.firstAnswerCame, failed: this.requests.failed, count: this.shopList.length, more: this.enableDoInfiniteState });
+  }
+
+  /** The retry of a failed page: the page that failed, asked for again. */
+  retry(): void {
+    this.getIndex();
   }
 
   /** The old list stays on screen until the new first page replaces it. */

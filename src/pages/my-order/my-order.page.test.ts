@@ -5,14 +5,12 @@ import { listHandler, wireOrder } from '../../testing/order-fixture';
 import { createWorld, type World } from '../../testing/world';
 import { actionsOf, LIST_PATH, type MyOrderPage } from './my-order.page';
 
-const PAYLOAD = { appid: 'wx', prepayid: 'P1', sign: 'S', alipaydata: 'out_trade_no=T1&sign=S' };
 const twelve = Array.from({ length: 12 }, (_, i) => wireOrder(i + 1, [1, 2, 8, 3, 4, 5, 6, 7][i % 8]));
 
 function serve(world: World, orders = twelve) {
   world.server.on('banner/index', { data: {} });
   world.server.on('user/userShow', { data: {} });
   world.server.on(LIST_PATH, listHandler(orders));
-  world.server.on('mall/order/paymethod', { data: { payData: { data: PAYLOAD } } });
   return world;
 }
 
@@ -50,7 +48,7 @@ describe('MyOrderPage list', () => {
 
   it.each([
     [0, '全部', '0'],
-    [1, '待发货', '8'],
+    [1, '待发货', '2'],
     [2, '待收货', '3'],
     [3, '退款', '7'],
   ])('tab %i "%s" reloads from page 1 with code %s', async (index, title, code) => {
@@ -61,15 +59,74 @@ describe('MyOrderPage list', () => {
     await world.settle();
     expect(page.tabs[index].title).toBe(title);
     expect(world.server.last(LIST_PATH)?.params).toMatchObject({ page: '1', order_status: code });
-    const expected = twelve.filter((o) => code === '0' || String(o.order_status) === code || (code === '7' && o.order_status === 6));
+    const shown: Record<string, number[]> = { '0': [1, 2, 8, 3, 4, 5, 6, 7], '2': [2, 8], '3': [3], '7': [6, 7] };
+    const expected = twelve.filter((o) => shown[code].includes(o.order_status as number));
     expect(numbers(page)).toEqual(expected.slice(0, 5).map((o) => o.onumber));
   });
 
-  it('"待发货" shows processed orders only, not paid ones', async () => {
+  it('"待发货" shows paid and processed orders, both waiting for shipping', async () => {
     const { world, page } = await ordersTab();
     page.tabchange(1);
     await world.settle();
-    expect(page.list.map((o) => o.order_status)).toEqual([8, 8]);
+    expect(page.list.map((o) => o.order_status)).toEqual([2, 8, 2, 8]);
+  });
+
+  it('pages by the cursor of the previous answer: no repeat when an order arrives, no gap when one changes status', async () => {
+    const orders = Array.from({ length: 8 }, (_, i) => wireOrder(i + 1, 3));
+    const { world, page } = await ordersTab(orders);
+    page.tabchange(2);
+    await world.settle();
+    expect(world.server.last(LIST_PATH)?.params.cursor).toBeUndefined();
+    // The buyer confirms receipt of D2 (it leaves "待收货"): page numbers would now skip D6.
+    orders[1].order_status = 4;
+    page.doInfinite();
+    await world.settle();
+    expect(world.server.last(LIST_PATH)?.params).toMatchObject({ page: '2', cursor: 'D5' });
+    expect(numbers(page)).toEqual(['D1', 'D2', 'D3', 'D4', 'D5', 'D6', 'D7', 'D8']);
+    // A new order arrives at the top: a fresh first page shows it, and page 2 repeats nothing.
+    orders.unshift(wireOrder(20, 3));
+    page.doRefresh();
+    await world.settle();
+    page.doInfinite();
+    await world.settle();
+    expect(numbers(page)).toEqual(['D20', 'D1', 'D3', 'D4', 'D5', 'D6', 'D7', 'D8']);
+  });
+
+  it('drops an order a server without cursors answers again on the next page', async () => {
+    const { world, page } = await ordersTab();
+    world.server.on(LIST_PATH, (p) => ({ data: { list: p.page === '1' ? [wireOrder(1), wireOrder(2)] : [wireOrder(2), wireOrder(3)], lastPage: p.page !== '1' } }));
+    page.doRefresh();
+    await world.settle();
+    page.doInfinite();
+    await world.settle();
+    expect(numbers(page)).toEqual(['D1', 'D2', 'D3']);
+  });
+
+  it('a page that failed says so with a retry, and the retry asks for it again', async () => {
+    const { world, page } = await ordersTab();
+    world.server.on(LIST_PATH, fail(500, '服务器繁忙，请稍后再试'));
+    page.doRefresh();
+    await world.settle();
+    expect([page.list.length, page.listState]).toEqual([0, 'failed']);
+    world.server.on(LIST_PATH, listHandler(twelve));
+    page.retry();
+    await world.settle();
+    expect([numbers(page), page.listState]).toEqual([['D1', 'D2', 'D3', 'D4', 'D5'], 'more']);
+  });
+
+  it.each([
+    ['no orders', [], 'empty'],
+    ['every order on one page', [wireOrder(1)], 'end'],
+  ])('with %s the foot of the list says "%s"', async (_case, orders, state) => {
+    const { page } = await ordersTab(orders);
+    expect(page.listState).toBe(state);
+  });
+
+  it('an unpaid order shows the time left to pay from its deadline', async () => {
+    // 2024-05-01 12:00:00 in the mall's time (UTC+8).
+    vi.setSystemTime(Date.UTC(2024, 4, 1, 4, 0, 0));
+    const { page } = await ordersTab([wireOrder(1, 1, { pay_deadline: '2024-05-02 10:30:00' }), wireOrder(2, 1, { pay_deadline: '2024-05-01 11:00:00' }), wireOrder(3, 2, { pay_deadline: '' })]);
+    expect(page.list.map((o) => page.timeLeft(o))).toEqual(['22小时30分钟', '已超时', '']);
   });
 
   it('appends pages on scroll until the last one, then asks nothing more', async () => {
@@ -212,61 +269,25 @@ describe('MyOrderPage actions', () => {
 });
 
 describe('MyOrderPage payment', () => {
-  const paymentOf = (world: World) => world.shell.lastRecord('xviewLoginPayShare');
-
   it.each([
-    [0, '1', 'weChatPay'],
-    [1, '1', 'weChatPay'],
-    [2, '2', 'aliPay'],
-    [3, '3', 'lianlianPay'],
-  ])('an order with method %i pays its trade with %s through %s', async (stored, sent, type) => {
-    const { world, page } = await ordersTab([wireOrder(1, 1, { payment_method: stored })]);
+    ['from the tab', ordersTab, ['MyOrderPage', 'PaymentPage']],
+    ['pushed from "我的"', pushedList, ['MinePage', 'MyOrderPage', 'PaymentPage']],
+  ])('"立即支付" %s opens the payment screen for the order\'s trade, not the wallet', async (_case, open, stack) => {
+    const { world, page } = await open([wireOrder(1, 1, { payment_method: 0 })]);
+    world.server.on('mall/order/payInfo', { data: { outTradeNo: 'T1', payment_menoy: '12375.00', orders: [{ onumber: 'D1', shop_name: '厂家1', pay_money: '12375.00' }] } });
     page.pay(page.list[0]);
     await world.settle();
-    expect(world.server.last('mall/order/paymethod')?.params).toMatchObject({ outTradeNo: 'T1', payment_method: sent });
-    expect(paymentOf(world).type).toBe(type);
-  });
-
-  it('returns its stack to the root at once, and shows the result of a payment that went through', async () => {
-    const { world, page } = await pushedList([wireOrder(1, 1, { payment_method: 0 })]);
-    page.pay(page.list[0]);
-    await world.settle();
-    expect(world.ctx.nav.activeStack().names).toEqual(['MinePage']);
-    world.shell.answerLast('xviewLoginPayShare', '{"code":"0"}');
-    await world.settle();
-    expect(world.ctx.nav.activeStack().names).toEqual(['MinePage', 'PaymentSuccessPage']);
-    expect(world.top().params).toEqual({ outTradeNo: 'T1' });
-  });
-
-  it('reloads after a WeChat or Alipay payment that did not go through', async () => {
-    const { world, page } = await ordersTab([wireOrder(1, 1, { payment_method: 2 })]);
-    const before = world.server.requestsTo(LIST_PATH).length;
-    page.pay(page.list[0]);
-    await world.settle();
-    world.shell.answerLast('xviewLoginPayShare', '{"code":"-2"}');
-    await world.settle();
-    expect(world.server.requestsTo(LIST_PATH)).toHaveLength(before + 1);
-    expect(world.events.topics()).not.toContain('index');
-  });
-
-  it('opens the cart tab after a bank-card payment that did not go through', async () => {
-    const { world, page } = await ordersTab([wireOrder(1, 1, { payment_method: 3 })]);
-    world.server.on('mall/cart/listCart', { data: [] });
-    page.pay(page.list[0]);
-    await world.settle();
-    world.shell.answerLast('xviewLoginPayShare', '{"code":"-1"}');
-    await world.settle();
-    expect(world.events.topics()).toContain('index');
-    expect(world.ctx.nav.tabs.selected).toBe(1);
-  });
-
-  it('starts nothing and stays put when the payment data cannot be had', async () => {
-    const { world, page } = await pushedList([wireOrder(1, 1)]);
-    world.server.on('mall/order/paymethod', fail(409, '订单已支付'));
-    page.pay(page.list[0]);
-    await world.settle();
+    expect(world.ctx.nav.activeStack().names).toEqual(stack);
+    expect(world.top().params).toEqual({ outTradeNo: 'T1', from: 'orders' });
+    expect(world.server.last('mall/order/payInfo')?.params.outTradeNo).toBe('T1');
     expect(world.shell.callsOf('xviewLoginPayShare')).toEqual([]);
-    expect(world.ctx.nav.activeStack().names).toEqual(['MinePage', 'MyOrderPage']);
+  });
+
+  it('an order that is no longer unpaid opens nothing', async () => {
+    const { world, page } = await ordersTab([wireOrder(1, 2)]);
+    page.pay(page.list[0]);
+    await world.settle();
+    expect(world.ctx.nav.activeStack().names).toEqual(['MyOrderPage']);
   });
 });
 

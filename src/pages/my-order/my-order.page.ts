@@ -2,6 +2,7 @@ import { Page, type NavParams } from '../../app/page';
 import type { AppContext } from '../../app/context';
 import type { NavStack } from '../../app/nav';
 import { INDICATOR_MS, readPage } from '../../providers/data';
+import { listState, type ListStateKind } from '../../providers/list-state';
 import { ensureLoggedIn } from '../../providers/login-guard';
 import { PageRequests } from '../../providers/paging';
 import {
@@ -10,12 +11,11 @@ import {
   findTransition,
   ORDER_LIST_STATUS,
   OrderStatus,
-  PaymentMethod,
-  paymentMethodToSend,
+  payTimeLeft,
   readMallOrder,
   type MallOrder,
 } from '../../providers/mall-order';
-import { isOnlineMethod, payTrade } from '../../providers/payment.service';
+import { openPayment } from '../../flows/pay-trade';
 import { requestStatusChange } from '../../providers/order-screens';
 
 export const LIST_PATH = 'mall/order/listUserOrder';
@@ -55,7 +55,6 @@ export class MyOrderPage extends Page {
   /** Whether the first page of the latest reload has been answered (an empty list then says so). */
   answered = false;
   private readonly requests = new PageRequests();
-  private gone = false;
 
   constructor(ctx: AppContext, params: NavParams, stack: NavStack) {
     super(ctx, params, stack);
@@ -67,10 +66,6 @@ export class MyOrderPage extends Page {
   override willEnter(): void {
     if (!ensureLoggedIn(this.ctx, this.stack, 'confirm', () => this.closeWhenPushed())) return;
     this.resetList();
-  }
-
-  override removed(): void {
-    this.gone = true;
   }
 
   /** "取消" on the login question: a pushed list closes; as the tab's root it stays. */
@@ -110,10 +105,27 @@ export class MyOrderPage extends Page {
       // The page counts as read only once its answer applies: a failed page is asked for again.
       this.page = page;
       const answer = readPage(data);
-      this.list.push(...answer.list.map(readMallOrder));
+      // An order already shown (it moved up between pages) is not shown twice.
+      this.list.push(...this.requests.unseen(answer.list.map(readMallOrder), (order) => order.onumber));
       this.answered = true;
       this.enableDoInfiniteState = !answer.lastPage;
     });
+  }
+
+  /** Empty, failed (with a retry) or at its end: the foot of the list. */
+  get listState(): ListStateKind {
+    return listState({ answered: this.answered, failed: this.requests.failed, count: this.list.length, more: this.enableDoInfiniteState });
+  }
+
+  /** The retry of a failed page: the first page again when nothing is shown, else the next one. */
+  retry(): void {
+    if (this.list.length === 0) this.resetList();
+    else this.getList();
+  }
+
+  /** "剩余支付时间" of an unpaid order; "" for others or without a deadline. */
+  timeLeft(order: MallOrder): string {
+    return order.order_status === OrderStatus.Unpaid ? payTimeLeft(order.pay_deadline, Date.now()) : '';
   }
 
   doRefresh(): void {
@@ -132,28 +144,10 @@ export class MyOrderPage extends Page {
     void this.stack.push('MyOrderdetailsPage', { order, i });
   }
 
+  /** "立即支付": the payment screen, with the amount due and the orders it covers. */
   pay(order: MallOrder): void {
-    const method = paymentMethodToSend(order.payment_method);
-    if (!isOnlineMethod(method)) return;
-    const outTradeNo = order.onumber_total;
-    const stack = this.stack;
-    payTrade(
-      this.ctx,
-      { outTradeNo, payment_method: method },
-      {
-        started: () => stack.popToRoot(),
-        finished: ({ paid }) => {
-          if (paid) {
-            void stack.push('PaymentSuccessPage', { outTradeNo });
-          } else if (method === PaymentMethod.BankCard) {
-            this.ctx.events.publish('index');
-            stack.popToRoot();
-          } else if (!this.gone) {
-            this.resetList();
-          }
-        },
-      },
-    );
+    if (order.order_status !== OrderStatus.Unpaid) return;
+    openPayment(this.stack, order.onumber_total || order.onumber);
   }
 
   cancel(order: MallOrder): void {

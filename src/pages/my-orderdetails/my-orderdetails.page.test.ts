@@ -6,12 +6,9 @@ import { createWorld } from '../../testing/world';
 import type { MyOrderPage } from '../my-order/my-order.page';
 import type { MyOrderdetailsPage } from './my-orderdetails.page';
 
-const PAYLOAD = { appid: 'wx', prepayid: 'P1', sign: 'S', alipaydata: 'out_trade_no=T1&sign=S' };
-
 /** The details screen over another screen, opened with the order and index given. */
 async function details(order: WireOrderFixture | undefined, i: unknown = 3) {
   const world = createWorld({ token: 'tok' });
-  world.server.on('mall/order/paymethod', { data: { payData: { data: PAYLOAD } } });
   const [held] = serveBuyerOrderChanges(world, order === undefined ? [] : [order]);
   await world.open('OrderListPage');
   const page = await world.open<MyOrderdetailsPage>('MyOrderdetailsPage', order === undefined ? {} : { order, i });
@@ -87,23 +84,57 @@ describe('MyOrderdetailsPage content', () => {
   });
 });
 
-describe('MyOrderdetailsPage actions', () => {
-  it('pays an order without chosen method with WeChat, for its trade, and closes at once', async () => {
-    const { world, page } = await details(wireOrder(1, 1, { payment_method: 0 }));
-    page.pay();
-    await world.settle();
-    expect(world.server.last('mall/order/paymethod')?.params).toMatchObject({ outTradeNo: 'T1', payment_method: '1' });
-    expect(world.shell.lastRecord('xviewLoginPayShare').type).toBe('weChatPay');
-    expect(world.ctx.nav.activeStack().names).toEqual(['OrderListPage']);
+describe('MyOrderdetailsPage money', () => {
+  it.each([
+    ['an offline-settled order', wireOrder(1, 2, { settles_offline: 1, payment_method: 0, pay_money: '338.00' }), '￥0.00'],
+    ['an order paid online', wireOrder(1, 2, { pay_money: '338.00' }), '￥338.00'],
+  ])('"实付款" of %s', async (_case, order, paid) => {
+    const { page } = await details(order);
+    expect(page.paidOnlineText).toBe(paid);
   });
 
-  it('stays open and starts nothing when the payment data request fails', async () => {
-    const { world, page } = await details(wireOrder(1, 1, { payment_method: 2 }));
-    world.server.on('mall/order/paymethod', fail(500, '服务器繁忙'));
+  it.each([
+    ['an offline-settled order', wireOrder(1, 2, { settles_offline: 1, payment_method: 0, pay_money: '338.00' }), '线下结算（无需在线支付）', []],
+    [
+      'a deposit order with a balance',
+      wireOrder(1, 2, { choice: 2, earnest_money: '370.35', pay_money: '400.35', balance_money: '12004.65' }),
+      '微信支付',
+      ['已付定金￥370.35', '尾款￥12004.65', '尾款结算与商家线下结算'],
+    ],
+    [
+      'an unpaid deposit order: nothing paid yet',
+      wireOrder(1, 1, { choice: 2, earnest_money: '370.35', pay_money: '400.35', balance_money: '12004.65' }),
+      '微信支付',
+      ['定金￥370.35', '尾款￥12004.65', '尾款结算与商家线下结算'],
+    ],
+    ['an order paid in full', wireOrder(1, 2, { balance_money: '0.00' }), '微信支付', []],
+    ['an order from a server without these fields', wireOrder(1, 2), '微信支付', []],
+  ])('%s: its method and balance rows', async (_case, order, method, balance) => {
+    const { page } = await details(order);
+    expect(page.paymentLabel).toBe(method);
+    expect(page.balanceRows.map((row) => row.label + row.value)).toEqual(balance);
+  });
+});
+
+describe('MyOrderdetailsPage actions', () => {
+  it('"立即支付" opens the payment screen for the order\'s trade instead of the wallet', async () => {
+    const { world, page } = await details(wireOrder(1, 1, { payment_method: 0 }));
+    world.server.on('mall/order/payInfo', fail(404, '订单不存在'));
     page.pay();
     await world.settle();
+    expect(world.ctx.nav.activeStack().names).toEqual(['OrderListPage', 'MyOrderdetailsPage', 'PaymentPage']);
+    expect(world.top().params).toEqual({ outTradeNo: 'T1', from: 'orders' });
     expect(world.shell.callsOf('xviewLoginPayShare')).toEqual([]);
-    expect(world.ctx.nav.activeStack().names).toEqual(['OrderListPage', 'MyOrderdetailsPage']);
+  });
+
+  it('shows 成交时间 at once from the order the receipt answered', async () => {
+    const { world, page } = await details(wireOrder(1, 3, { fahuotime: '2024-05-02 09:00:00' }));
+    world.server.on('mall/order/updateOrder', { data: wireOrder(1, 4, { fahuotime: '2024-05-02 09:00:00', finishtime: '2024-05-04 09:00:00' }), message: '已确认收货' });
+    page.receipt();
+    world.feedback.press('确认');
+    await world.settle();
+    expect(rows(page)).toContain('成交时间：2024-05-04 09:00:00');
+    expect(page.order.orderStatusName).toBe('已完成');
   });
 
   it('confirms receipt: asks, sends, shows the message, shows "已完成" and tells the list by its index', async () => {

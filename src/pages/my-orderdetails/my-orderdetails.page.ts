@@ -1,17 +1,21 @@
 import { Page, type NavParams } from '../../app/page';
 import type { AppContext } from '../../app/context';
 import type { NavStack } from '../../app/nav';
+import { asRecord, asText } from '../../providers/data';
 import {
   depositLabel,
+  depositRows,
+  OFFLINE_SETTLEMENT_TEXT,
   ORDER_LIST_STATUS,
   OrderStatus,
   paymentMethodLabel,
-  paymentMethodToSend,
+  payTimeLeft,
+  readMallOrder,
   type MallOrder,
   type MallOrderLine,
 } from '../../providers/mall-order';
 import { copyOrder, openOrderLineProduct, requestStatusChange } from '../../providers/order-screens';
-import { isOnlineMethod, payTrade } from '../../providers/payment.service';
+import { openPayment } from '../../flows/pay-trade';
 
 export interface InfoRow {
   label: string;
@@ -41,7 +45,23 @@ export class MyOrderdetailsPage extends Page {
 
   /** Labels for WeChat, Alipay and no payment; nothing for a bank card or an unknown code. */
   get paymentLabel(): string {
+    if (this.order.settles_offline) return OFFLINE_SETTLEMENT_TEXT;
     return paymentMethodLabel(this.order.payment_method, [1, 2, 0]);
+  }
+
+  /** "实付款": an offline-settled order paid nothing online; its amount shows as "线下结算". */
+  get paidOnlineText(): string {
+    return this.order.settles_offline ? '￥0.00' : '￥' + this.order.pay_money;
+  }
+
+  /** A deposit order with a balance left: what was paid now, what is left, and how it is settled. */
+  get balanceRows(): InfoRow[] {
+    return depositRows(this.order).map((row, i) => ({ label: row.label, value: i < 2 ? '￥' + row.value : row.value }));
+  }
+
+  /** "剩余支付时间" of an unpaid order; "" otherwise. */
+  get timeLeft(): string {
+    return this.order.order_status === OrderStatus.Unpaid ? payTimeLeft(this.order.pay_deadline, Date.now()) : '';
   }
 
   get depositText(): string {
@@ -80,21 +100,27 @@ export class MyOrderdetailsPage extends Page {
     openOrderLineProduct(this.stack, line);
   }
 
+  /** "立即支付": the payment screen for the order's trade, the number the payment side knows. */
   pay(): void {
-    const method = paymentMethodToSend(this.order.payment_method);
-    if (!isOnlineMethod(method)) return;
-    // The payment is made for the order's trade, the number the payment side knows.
-    const outTradeNo = this.order.onumber_total || this.order.onumber;
-    payTrade(this.ctx, { outTradeNo, payment_method: method }, { started: () => this.close(), finished: () => undefined });
+    if (this.order.order_status !== OrderStatus.Unpaid) return;
+    openPayment(this.stack, this.order.onumber_total || this.order.onumber);
   }
 
   receipt(): void {
-    requestStatusChange(this.ctx, 'buyer', 'buyer-details', this.order, OrderStatus.Completed, (status, name) =>
-      this.ctx.events.publish(ORDER_LIST_STATUS, this.iOrder, status, name),
-    );
+    requestStatusChange(this.ctx, 'buyer', 'buyer-details', this.order, OrderStatus.Completed, (status, name, res) => {
+      this.refreshFrom(res.data, name);
+      this.ctx.events.publish(ORDER_LIST_STATUS, this.iOrder, status, name);
+    });
   }
 
-  private close(): void {
-    if (this.stack.top === this) this.stack.pop();
+  /** The server answers the changed order: its times (成交时间) show at once. */
+  private refreshFrom(data: unknown, statusName: string): void {
+    const record = asRecord(data);
+    if (asText(record.onumber) !== this.order.onumber) return;
+    const fresh = readMallOrder(record);
+    // Only what the answer carries: a field it lacks keeps what the screen showed.
+    const order = this.order as unknown as Record<string, unknown>;
+    for (const [key, value] of Object.entries(fresh)) if (key in record) order[key] = value;
+    this.order.orderStatusName = statusName;
   }
 }

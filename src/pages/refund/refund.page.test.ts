@@ -5,7 +5,7 @@ import { wireOrder } from '../../testing/order-fixture';
 import { createWorld } from '../../testing/world';
 import type { RefundPage } from './refund.page';
 
-async function refund(answer: HandlerResult = ok({}, '退款申请已提交'), params: Record<string, unknown> = { order: wireOrder(7, 2) }) {
+async function refund(answer: HandlerResult = ok({}, '退款申请已提交，请等待商家处理'), params: Record<string, unknown> = { order: wireOrder(7, 2) }) {
   const world = createWorld({ token: 'tok' });
   world.server.on('mall/order/updateOrder', answer);
   await world.open('OrderListPage');
@@ -22,7 +22,7 @@ describe('RefundPage', () => {
     page.content = 'x';
     page.content = '';
     page.sub();
-    expect(world.feedback.toasts).toEqual(['请简写退货原因,已方便审核', '请简写退货原因,已方便审核']);
+    expect(world.feedback.toasts).toEqual(['请简写退货原因,以方便审核', '请简写退货原因,以方便审核']);
     expect(world.server.requestsTo('mall/order/updateOrder')).toEqual([]);
     expect(names(world)).toEqual(['OrderListPage', 'RefundPage']);
   });
@@ -31,15 +31,26 @@ describe('RefundPage', () => {
     ['a number', 200],
     ['a text', '200'],
   ])('sends number, reason and 7 only, and with code 200 as %s says so and closes', async (_case, code) => {
-    const { world, page } = await refund({ status: 200, body: { success: 1, code, message: '退款申请已提交', data: {} } });
+    const { world, page } = await refund({ status: 200, body: { success: 1, code, message: '退款申请已提交，请等待商家处理', data: {} } });
     page.content = '  板材开裂 ';
     page.sub();
     await world.settle();
     expect(world.server.requestsTo('mall/order/updateOrder')).toEqual([
       { path: 'mall/order/updateOrder', params: { onumber: 'D7', content: '  板材开裂 ', order_status: '7', platform: '1' }, token: 'tok', loading: true },
     ]);
-    expect(world.feedback.toasts).toEqual(['退款成功,请查收']);
+    expect(world.feedback.toasts).toEqual(['退款申请已提交，请等待商家处理']);
     expect(names(world)).toEqual(['OrderListPage']);
+  });
+
+  it.each([
+    ['its own words', '退款申请已提交，商家将在48小时内处理', '退款申请已提交，商家将在48小时内处理'],
+    ['no message', '', '退款申请已提交，请等待商家处理'],
+  ])('after the request says what the server said (%s), never that the money was refunded', async (_case, message, toast) => {
+    const { world, page } = await refund(ok({}, message));
+    page.content = '板材开裂';
+    page.sub();
+    await world.settle();
+    expect(world.feedback.toasts).toEqual([toast]);
   });
 
   it('takes an answer with another code for a failure: its message, and the screen stays with the reason', async () => {
@@ -66,7 +77,7 @@ describe('RefundPage', () => {
     page.sub();
     await world.settle();
     expect(world.server.requestsTo('mall/order/updateOrder')).toHaveLength(2);
-    expect(world.feedback.toasts).toEqual(['请填写退款原因', '退款成功,请查收']);
+    expect(world.feedback.toasts).toEqual(['请填写退款原因', '退款申请已提交，请等待商家处理']);
     expect(names(world)).toEqual(['OrderListPage']);
     // The server holds the request as applied, with the reason.
     expect(held).toMatchObject({ order_status: 6, orderStatusName: '退款中', refund_reason: '板材开裂' });

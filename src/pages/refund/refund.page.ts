@@ -4,8 +4,11 @@ import type { NavStack } from '../../app/nav';
 import { OrderStatus, type MallOrder, type MallOrderLine } from '../../providers/mall-order';
 import { copyOrder, openOrderLineProduct } from '../../providers/order-screens';
 
-export const REFUND_REASON_EMPTY = '请简写退货原因,已方便审核';
-export const REFUND_DONE = '退款成功,请查收';
+import { asText } from '../../providers/data';
+
+export const REFUND_REASON_EMPTY = '请简写退货原因,以方便审核';
+/** Said when the server's answer carries no message of its own. */
+export const REFUND_DONE = '退款申请已提交，请等待商家处理';
 
 /** The buyer's refund request for a paid order: the goods, a reason, "确认". */
 export class RefundPage extends Page {
@@ -32,8 +35,9 @@ export class RefundPage extends Page {
     }
     const params = { onumber: this.order.onumber, content: this.content, order_status: OrderStatus.Refunded };
     // Only an answer with code 200 reaches here; any other is shown by the request layer.
-    appService.post('mall/order/updateOrder', params, () => {
-      alertService.tipToast(REFUND_DONE);
+    appService.post('mall/order/updateOrder', params, (res) => {
+      // The request is now with the shop: the server says so, nothing is refunded yet.
+      alertService.tipToast(asText(res.message) || REFUND_DONE);
       if (this.stack.top === this) this.stack.pop();
     });
   }

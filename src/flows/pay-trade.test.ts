@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fail } from '../testing/fake-server';
 import { createWorld } from '../testing/world';
-import type { PlatformName } from './app.service';
-import { NO_PAYLOAD_TEXT, payTrade, PAYMETHOD_PATH, type OnlineMethod, type PaymentOutcome } from './payment.service';
+import type { PlatformName } from '../providers/app.service';
+import { NO_PAYLOAD_TEXT, payTrade, PAYMETHOD_PATH, type OnlineMethod, type PaymentOutcome } from './pay-trade';
 
 const PAYLOAD = { appid: 'wx-dev', prepayid: 'P1', sign: 'S', alipaydata: 'out_trade_no=T1&sign=S' };
 
@@ -48,10 +48,10 @@ describe('payTrade', () => {
   });
 
   it.each([
-    ['code "0"', '{"code":"0"}', { paid: true, code: '0' }],
-    ['code 0 as a number', { code: 0 }, { paid: true, code: '0' }],
-    ['an abandoned payment', '{"code":"-2"}', { paid: false, code: '-2' }],
-    ['an answer without code', '{"message":"?"}', { paid: false, code: '-1' }],
+    ['code "0"', '{"code":"0"}', { paid: true, code: '0', payment_id: '', orders: [] }],
+    ['code 0 as a number', { code: 0 }, { paid: true, code: '0', payment_id: '', orders: [] }],
+    ['an abandoned payment', '{"code":"-2"}', { paid: false, code: '-2', payment_id: '', orders: [] }],
+    ['an answer without code', '{"message":"?"}', { paid: false, code: '-1', payment_id: '', orders: [] }],
   ])('reports %s', async (_case, answer, outcome) => {
     const { world, pay, outcomes } = setup();
     pay(1);
@@ -60,6 +60,18 @@ describe('payTrade', () => {
     world.shell.answerLast('xviewLoginPayShare', answer);
     await world.settle();
     expect(outcomes).toEqual([outcome]);
+  });
+
+  it('reports the attempt the server made: its id and the orders it covers', async () => {
+    const answer = { data: { payData: { data: PAYLOAD }, payment_id: 42, orders: [{ onumber: 'D1', shop_name: '鑫森', pay_money: '324.00' }, null] } };
+    const { world, pay, started, outcomes } = setup('android', answer);
+    pay(1);
+    await world.settle();
+    const attempt = { payment_id: '42', orders: [{ onumber: 'D1', shop_name: '鑫森', pay_money: '324.00' }] };
+    expect(started).toHaveBeenCalledWith(attempt);
+    world.shell.answerLast('xviewLoginPayShare', '{"code":"0"}');
+    await world.settle();
+    expect(outcomes).toEqual([{ ...attempt, paid: true, code: '0' }]);
   });
 
   it.each([
