@@ -33,6 +33,16 @@ const POSTGRES_SUITES = [
   'server/store/order-status.test.ts',
   'server/store/money-rules.test.ts',
   'server/payment/*.test.ts',
+  'server/routes/order.test.ts',
+  'server/routes/payment.test.ts',
+  'server/routes/payment-money.test.ts',
+  'server/routes/settlement.test.ts',
+  'server/routes/user-order.test.ts',
+  'server/routes/shop-order.test.ts',
+  'server/routes/shop-refund.test.ts',
+  'server/routes/submit-concurrency.test.ts',
+  'server/routes/reorder.test.ts',
+  'server/routes/shop-user.test.ts',
 ];
 
 const onPostgres = process.env.MALL_TEST_DB === 'postgres';

@@ -390,10 +390,13 @@ describe('confirmations an anonymous client can send', () => {
     expect(statuses).toEqual([403, 403, 403, 403, 403, 429]);
 
     const hour = Date.UTC(2024, 4, 9, 2, 0, 0);
-    expect(await rows(app.mall.db, 'SELECT hour_start, reason, refused FROM payment_notifications_refused ORDER BY reason')).toEqual([
-      { hour_start: hour, reason: 'forged', refused: 2 },
-      { hour_start: hour, reason: 'over-budget', refused: 1 },
-    ]);
+    // A confirmation held by the budget is counted once its 429 has gone out: wait for that write.
+    await vi.waitFor(async () =>
+      expect(await rows(app.mall.db, 'SELECT hour_start, reason, refused FROM payment_notifications_refused ORDER BY reason')).toEqual([
+        { hour_start: hour, reason: 'forged', refused: 2 },
+        { hour_start: hour, reason: 'over-budget', refused: 1 },
+      ]),
+    );
     expect(await value(app.mall.db, 'SELECT COUNT(*) FROM payment_notifications')).toBe(0);
 
     const lines = log.lines();
