@@ -43,6 +43,9 @@ const POSTGRES_SUITES = [
   'server/routes/submit-concurrency.test.ts',
   'server/routes/reorder.test.ts',
   'server/routes/shop-user.test.ts',
+  'server/suites/access.test.ts',
+  'server/suites/two-owners.test.ts',
+  'server/suites/fuzz.test.ts',
 ];
 
 const onPostgres = process.env.MALL_TEST_DB === 'postgres';
