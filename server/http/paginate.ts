@@ -1,6 +1,4 @@
 import type { SelectQueryBuilder } from 'kysely';
-import type { RawDb } from '../db/database.js';
-import { prepared } from '../db/statements.js';
 import { fail, field } from './fields.js';
 
 /** The answer of every paged list. */
@@ -28,15 +26,6 @@ export async function paginate<DB, TB extends keyof DB, O, T = O>(
   const lastPage = rows.length <= pageSize;
   const list = rows.slice(0, pageSize);
   return { list: map ? list.map(map) : (list as unknown as T[]), lastPage };
-}
-
-/**
- * The same for a store still on better-sqlite3's handle (SQLite only, until it moves to the store
- * layer): `LIMIT ? OFFSET ?` is appended to `sql`.
- */
-export function paginateRaw<R>(db: RawDb, sql: string, params: readonly unknown[], { page, pageSize }: Paging): Page<R> {
-  const rows = prepared(db, `${sql} LIMIT ? OFFSET ?`).all(...params, pageSize + 1, (page - 1) * pageSize) as R[];
-  return { list: rows.slice(0, pageSize), lastPage: rows.length <= pageSize };
 }
 
 /**

@@ -1,10 +1,9 @@
 import type { Transaction } from 'kysely';
 import { createHash } from 'node:crypto';
 import type { MallSchema } from '../db/schema.js';
-import { isUniqueViolation, type Executor, type RawDb } from '../db/database.js';
-import { prepared } from '../db/statements.js';
+import { isUniqueViolation, type Executor } from '../db/database.js';
 import { transact } from '../db/transaction.js';
-import { isRawHandle, lockBuyer } from './buyer-lock.js';
+import { lockBuyer } from './buyer-lock.js';
 import { containsText } from './text-match.js';
 
 /** Regions of China and the buyers' receiving addresses. */
@@ -178,10 +177,7 @@ export async function listAddresses(db: Executor, userId: number): Promise<WireA
 }
 
 /** One address of the buyer, or undefined when it is not theirs (or does not exist). */
-export function findAddress(db: RawDb, userId: number, id: number): WireAddress | undefined;
-export function findAddress(db: Executor, userId: number, id: number): Promise<WireAddress | undefined>;
-export function findAddress(db: RawDb | Executor, userId: number, id: number): WireAddress | undefined | Promise<WireAddress | undefined> {
-  if (isRawHandle(db)) return rawRow(db, RAW.address, id, userId);
+export function findAddress(db: Executor, userId: number, id: number): Promise<WireAddress | undefined> {
   return db
     .selectFrom('receiver_addresses')
     .select(ADDRESS_COLUMNS)
@@ -191,10 +187,7 @@ export function findAddress(db: RawDb | Executor, userId: number, id: number): W
     .then((row) => row && toWire(row));
 }
 
-export function defaultAddress(db: RawDb, userId: number): WireAddress | undefined;
-export function defaultAddress(db: Executor, userId: number): Promise<WireAddress | undefined>;
-export function defaultAddress(db: RawDb | Executor, userId: number): WireAddress | undefined | Promise<WireAddress | undefined> {
-  if (isRawHandle(db)) return rawRow(db, RAW.defaultAddress, userId);
+export function defaultAddress(db: Executor, userId: number): Promise<WireAddress | undefined> {
   return db
     .selectFrom('receiver_addresses')
     .select(ADDRESS_COLUMNS)
@@ -236,7 +229,6 @@ async function changeBook<T>(db: Executor, userId: number, fn: (trx: Transaction
  * answers the address's id, or undefined when `id` is not one of the buyer's addresses. With `max`,
  * a new address beyond the buyer's `max` addresses is refused with AddressBookFull.
  */
-export function saveAddress(db: RawDb, userId: number, id: number | undefined, columns: AddressColumns, isdefault: boolean, now: number): number | undefined;
 export function saveAddress(
   db: Executor,
   userId: number,
@@ -245,17 +237,7 @@ export function saveAddress(
   isdefault: boolean,
   now: number,
   max?: number,
-): Promise<number | undefined>;
-export function saveAddress(
-  db: RawDb | Executor,
-  userId: number,
-  id: number | undefined,
-  columns: AddressColumns,
-  isdefault: boolean,
-  now: number,
-  max?: number,
-): number | undefined | Promise<number | undefined> {
-  if (isRawHandle(db)) return saveAddressRaw(db, userId, id, columns, isdefault, now);
+): Promise<number | undefined> {
   return changeBook(db, userId, async (trx): Promise<number | undefined> => {
     let addressId: number;
     if (id === undefined) {
@@ -314,54 +296,4 @@ export function deleteAddress(db: Executor, userId: number, id: number, now: num
 async function markDefault(db: Executor, userId: number, id: number, now: number): Promise<void> {
   await db.updateTable('receiver_addresses').set({ isdefault: 0 }).where('user_id', '=', userId).where('isdefault', '=', 1).execute();
   await db.updateTable('receiver_addresses').set({ isdefault: 1, updated_at: now }).where('id', '=', id).where('user_id', '=', userId).execute();
-}
-
-// ---------------------------------------------------------------------------------------------
-// better-sqlite3's handle, for the order store and the checkout fixtures that have not moved to
-// the store layer yet (SQLite only); goes once they have.
-
-const RAW_COLUMNS = ADDRESS_COLUMNS.join(', ');
-const RAW = {
-  address: `SELECT ${RAW_COLUMNS} FROM receiver_addresses WHERE id = ? AND user_id = ?`,
-  defaultAddress: `SELECT ${RAW_COLUMNS} FROM receiver_addresses WHERE user_id = ? AND isdefault = 1`,
-  insertAddress: `INSERT INTO receiver_addresses (user_id, name, mobile, province_id, city_id, district_id, province_name, city_name,
-       district_name, detail_address, isdefault, location, locationId, created_at, updated_at)
-     VALUES (@user_id, @name, @mobile, @province_id, @city_id, @district_id, @province_name, @city_name,
-       @district_name, @detail_address, 0, @location, @locationId, @now, @now)`,
-  updateAddress: `UPDATE receiver_addresses SET name = @name, mobile = @mobile, province_id = @province_id, city_id = @city_id,
-       district_id = @district_id, province_name = @province_name, city_name = @city_name, district_name = @district_name,
-       detail_address = @detail_address, location = @location, locationId = @locationId, updated_at = @now
-     WHERE id = @id AND user_id = @user_id`,
-  clearDefault: 'UPDATE receiver_addresses SET isdefault = 0 WHERE user_id = ? AND isdefault = 1',
-  markDefault: 'UPDATE receiver_addresses SET isdefault = 1, updated_at = ? WHERE id = ? AND user_id = ?',
-  newestOther: 'SELECT id FROM receiver_addresses WHERE user_id = ? AND id <> ? ORDER BY id DESC LIMIT 1',
-} as const;
-
-function rawRow(db: RawDb, text: string, ...params: unknown[]): WireAddress | undefined {
-  const row = prepared(db, text).get(...params) as AddressRow | undefined;
-  return row && toWire(row);
-}
-
-function saveAddressRaw(db: RawDb, userId: number, id: number | undefined, columns: AddressColumns, isdefault: boolean, now: number): number | undefined {
-  const mark = (target: number) => {
-    prepared(db, RAW.clearDefault).run(userId);
-    prepared(db, RAW.markDefault).run(now, target, userId);
-  };
-  return db.transaction((): number | undefined => {
-    let addressId: number;
-    if (id === undefined) {
-      addressId = Number(prepared(db, RAW.insertAddress).run({ ...columns, user_id: userId, now }).lastInsertRowid);
-    } else {
-      if (prepared(db, RAW.updateAddress).run({ ...columns, id, user_id: userId, now }).changes === 0) return undefined;
-      addressId = id;
-    }
-    const current = rawRow(db, RAW.defaultAddress, userId);
-    if (isdefault) {
-      if (current?.id !== addressId) mark(addressId);
-    } else if (!current || current.id === addressId) {
-      const other = (prepared(db, RAW.newestOther).get(userId, addressId) as { id: number } | undefined)?.id;
-      mark(other ?? addressId);
-    }
-    return addressId;
-  })();
 }

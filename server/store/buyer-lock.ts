@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import { engineOf, type Executor, type RawDb } from '../db/database.js';
+import { engineOf } from '../db/database.js';
 import type { MallSchema } from '../db/schema.js';
 
 /**
@@ -13,9 +13,4 @@ import type { MallSchema } from '../db/schema.js';
 export async function lockBuyer(trx: Transaction<MallSchema>, userId: number): Promise<void> {
   if (engineOf(trx) !== 'postgres') return;
   await trx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
-}
-
-/** better-sqlite3's handle, which the stores not yet moved still hand in (SQLite only). */
-export function isRawHandle(db: RawDb | Executor): db is RawDb {
-  return !('selectFrom' in db);
 }

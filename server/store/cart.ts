@@ -1,9 +1,8 @@
 import { sql } from 'kysely';
-import type { Executor, RawDb } from '../db/database.js';
-import { prepared } from '../db/statements.js';
+import type { Executor } from '../db/database.js';
 import { transact } from '../db/transaction.js';
 import { conflict, type ApiError } from '../http/envelope.js';
-import { isRawHandle, lockBuyer } from './buyer-lock.js';
+import { lockBuyer } from './buyer-lock.js';
 
 /**
  * The buyer's cart lines. Every function takes the buyer's id and touches that buyer's lines only.
@@ -108,10 +107,7 @@ export async function countLines(db: Executor, userId: number): Promise<number> 
 }
 
 /** The buyer's lines with product, shop and SKU, groups in the order they were started. */
-export function cartLines(db: RawDb, userId: number): CartLineRow[];
-export function cartLines(db: Executor, userId: number): Promise<CartLineRow[]>;
-export function cartLines(db: RawDb | Executor, userId: number): CartLineRow[] | Promise<CartLineRow[]> {
-  if (isRawHandle(db)) return cartLinesRaw(db, userId);
+export function cartLines(db: Executor, userId: number): Promise<CartLineRow[]> {
   return db
     .selectFrom('cart_items as c')
     .innerJoin('products as p', 'p.id', 'c.product_id')
@@ -242,10 +238,7 @@ export async function moveLine(db: Executor, userId: number, lineId: number, pro
 }
 
 /** Deletes the buyer's lines among `ids`; answers how many went. */
-export function deleteLines(db: RawDb, userId: number, ids: readonly number[]): number;
-export function deleteLines(db: Executor, userId: number, ids: readonly number[]): Promise<number>;
-export function deleteLines(db: RawDb | Executor, userId: number, ids: readonly number[]): number | Promise<number> {
-  if (isRawHandle(db)) return deleteLinesRaw(db, userId, ids);
+export function deleteLines(db: Executor, userId: number, ids: readonly number[]): Promise<number> {
   return transact(db, async (trx) => {
     let deleted = 0;
     for (let i = 0; i < ids.length; i += 1000) {
@@ -254,27 +247,4 @@ export function deleteLines(db: RawDb | Executor, userId: number, ids: readonly 
     }
     return deleted;
   });
-}
-
-// The order store still reads and clears the cart through better-sqlite3's handle (SQLite only);
-// these two go once it has moved to the store layer.
-const RAW_LINES = `SELECT c.id, c.user_id, c.product_id, c.properties, c.amount, c.ischecked,
-  p.name AS product_name, p.pic, p.choice, p.earnest_money, p.on_sale,
-  s.id AS shop_id, s.name AS shop_name, s.logo AS shop_logo, s.baoyou, s.freight_fen, s.settles_offline,
-  k.id AS sku_id, k.properties_name, k.price_fen, k.stock
-  FROM cart_items c
-  JOIN products p ON p.id = c.product_id
-  JOIN shops s ON s.id = p.shop_id
-  LEFT JOIN skus k ON k.product_id = c.product_id AND k.properties = c.properties
-  WHERE c.user_id = ?
-  ORDER BY (SELECT MIN(c2.id) FROM cart_items c2 JOIN products p2 ON p2.id = c2.product_id
-            WHERE c2.user_id = c.user_id AND p2.shop_id = p.shop_id), c.id`;
-
-function cartLinesRaw(db: RawDb, userId: number): CartLineRow[] {
-  return prepared(db, RAW_LINES).all(userId) as CartLineRow[];
-}
-
-function deleteLinesRaw(db: RawDb, userId: number, ids: readonly number[]): number {
-  const st = prepared(db, 'DELETE FROM cart_items WHERE id = ? AND user_id = ?');
-  return db.transaction(() => ids.reduce((n, id) => n + st.run(id, userId).changes, 0))();
 }
