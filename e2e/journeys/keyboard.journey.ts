@@ -17,9 +17,10 @@ interface AxNode {
 /**
  * A buyer in a desktop browser with the keyboard alone: logs in, browses, configures a product, adds
  * it to the cart, and, without a saved address, adds one at the checkout and orders and pays; then a
- * merchant ships an order. Along the way: focus moves with the screens (also after a dialog's "确认"
- * opened one, or took away what had focus), the screens below the top one are out of reach, dialogs
- * hold focus and close on Escape, refused fields take focus, and toasts reach the accessibility tree.
+ * merchant ships an order, choosing the carrier and typing the waybill number in the "发货" form.
+ * Along the way: focus moves with the screens (also after a dialog's "确认" opened one, or took away
+ * what had focus), the screens below the top one are out of reach, dialogs and sheets hold focus and
+ * close on Escape, refused fields take focus, and toasts reach the accessibility tree.
  */
 describe('the keyboard alone, and what a screen reader is given', () => {
   let phone: Phone;
@@ -275,8 +276,7 @@ describe('the keyboard alone, and what a screen reader is given', () => {
     assert.equal(orders[0].order_status, 2, 'paid');
   });
 
-  // Written against a "发货" that only asks to confirm; one that asks for the carrier and waybill adds its fields here.
-  it('a merchant logs in and ships by keyboard; the "发货" button goes with the shipment and the next card takes focus', async () => {
+  it('a merchant logs in and ships by keyboard: carrier and waybill in the "发货" form; the button goes with the shipment and the next card takes focus', async () => {
     const { raw: db } = phone.server.mall;
     db.prepare('UPDATE merchants SET phone = ? WHERE username = ?').run(MERCHANT_PHONE, SEED_MERCHANT_USERNAME);
     // Processed orders of the merchant's shop, so "加工完成" lists more than one with "发货".
@@ -303,12 +303,36 @@ describe('the keyboard alone, and what a screen reader is given', () => {
     await cards.nth(1).waitFor();
     const first = await cards.first().getAttribute('data-onumber');
 
-    await tabTo(cards.first().getByRole('button', { name: '发货' }));
+    // "发货" opens the waybill form with focus in it; Escape closes it and gives focus back to "发货".
+    const shipButton = cards.first().getByRole('button', { name: '发货' });
+    await tabTo(shipButton);
+    await phone.page.keyboard.press('Enter');
+    const sheet = phone.page.getByRole('dialog', { name: '发货' });
+    await sheet.waitFor();
+    await phone.page.waitForFunction(() => !!document.activeElement?.closest('.ship-sheet'));
+    await phone.page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'hidden' });
+    await phone.page.waitForFunction(() => !!document.activeElement?.closest('.seller-order'));
+    assert.ok(await focused(shipButton), 'focus back on "发货"');
+
+    await phone.page.keyboard.press('Enter');
+    await sheet.waitFor();
+    await phone.page.waitForFunction(() => !!document.activeElement?.closest('.ship-sheet'));
+    await phone.axe('ship-sheet');
+    const carrier = sheet.getByRole('radio', { name: '中通快递' });
+    await tabTo(carrier, 15);
+    await phone.page.keyboard.press(' ');
+    assert.equal(await carrier.getAttribute('aria-checked'), 'true');
+    await tabTo(sheet.getByPlaceholder(/请输入快递单号/), 15);
+    await phone.page.keyboard.type('ZT7500012345');
+    await phone.shot('ship-sheet');
+    await tabTo(sheet.getByRole('button', { name: '确认发货' }), 5);
     await phone.page.keyboard.press('Enter');
     const dialog = phone.page.getByRole('dialog').filter({ hasText: '确认发货吗？' });
     await dialog.waitFor();
     await tabTo(dialog.getByRole('button', { name: '确认' }), 5);
     await phone.page.keyboard.press('Enter');
+    await sheet.waitFor({ state: 'hidden' });
     // The card stays, reading "已发货", and its "发货" button, which had focus, is gone.
     const shipped = home.locator(`.seller-order[data-onumber="${first}"]`);
     await shipped.locator('[data-test="order-status"]', { hasText: '已发货' }).waitFor();
@@ -318,6 +342,10 @@ describe('the keyboard alone, and what a screen reader is given', () => {
     assert.ok(focusedCard && focusedCard !== first, 'focus is on the next card');
     await phone.axe('shipped');
     await phone.shot('shipped-next-card');
-    assert.equal(db.prepare('SELECT order_status FROM orders WHERE onumber = ?').pluck().get(first), 3);
+    assert.deepEqual(db.prepare('SELECT order_status, express_company, express_no FROM orders WHERE onumber = ?').get(first), {
+      order_status: 3,
+      express_company: '中通快递',
+      express_no: 'ZT7500012345',
+    });
   });
 });

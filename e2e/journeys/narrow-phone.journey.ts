@@ -185,6 +185,18 @@ for (const textZoom of [1, 2]) describe(`a 320 px phone, text at ${textZoom * 10
   it('the seller home and order details fit', async () => {
     const { raw: db } = phone.server.mall;
     db.prepare('UPDATE merchants SET phone = ? WHERE username = ?').run('13700137000', SEED_MERCHANT_USERNAME);
+    // The shop's newest order, the first card, as wide as a receiver can make it: a landline with an
+    // extension, a long address, a note, and a shipment with the longest waybill number.
+    const newest = db
+      .prepare('SELECT o.onumber FROM orders o JOIN merchants m ON m.shop_id = o.shop_id WHERE m.username = ? ORDER BY o.id DESC LIMIT 1')
+      .pluck()
+      .get(SEED_MERCHANT_USERNAME) as string;
+    const waybill = 'SF12345678901234567890ABCDEFGH';
+    db.prepare(
+      `UPDATE orders SET order_status = 3, mobile = '025-84561234-80123', address = '江苏省 南京市 建邺区 江东中路268号板材城3栋1201室（西门进，货梯到三楼右转）',
+       buyer_note = '周六上午送货，到后打电话；板材请用木托盘装，卸货需叉车，联系仓库管理员王建国先生', express_company = '顺丰速运', express_no = ?,
+       fahuotime = COALESCE(fahuotime, ?) WHERE onumber = ?`,
+    ).run(waybill, Date.now(), newest);
     // Only the hash changes, so the page is loaded again to start on the seller side.
     await phone.open('sell-login');
     await phone.page.reload();
@@ -196,8 +208,14 @@ for (const textZoom of [1, 2]) describe(`a 320 px phone, text at ${textZoom * 10
     const home = await phone.waitForScreen('SellHomePage');
     await home.locator('.seller-order').first().waitFor();
     await fits(phone, 'sell-home');
-    await home.locator('[data-test="order-line"]').first().click();
-    await phone.waitForScreen('SellMyOrderdetailsPage');
+    const card = home.locator(`.seller-order[data-onumber="${newest}"]`);
+    await card.locator('[data-test="order-line"]').first().click();
+    const details = await phone.waitForScreen('SellMyOrderdetailsPage');
     await fits(phone, 'sell-details');
+    // Wrapped, not cut: every part of the receiver, the note and the waybill is there to read and press.
+    for (const text of ['025-84561234-80123', '货梯到三楼右转）', '联系仓库管理员王建国先生', waybill]) await details.getByText(text).waitFor();
+    await details.getByRole('button', { name: '拨打收货人电话025-84561234-80123' }).waitFor();
+    await details.getByRole('button', { name: `复制快递单号${waybill}` }).scrollIntoViewIfNeeded();
+    await phone.shot('sell-details-waybill');
   });
 });

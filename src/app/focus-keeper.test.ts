@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { keepFocus } from './focus-keeper';
 
-/** Lets the observer and the keeper's deferred check run. */
-const settled = () => new Promise((resolve) => setTimeout(resolve, 5));
+/**
+ * Lets the observer (a microtask) and the keeper's deferred check and its retries (timers) all run,
+ * on fake timers: a real pause of a few milliseconds says nothing about order on a busy machine.
+ */
+const settled = () => vi.runAllTimersAsync();
 
 const CARDS = `
   <div class="nav-layer is-top" data-screen="SellHomePage">
@@ -19,6 +22,7 @@ describe('keepFocus', () => {
   let screens: HTMLElement;
   let stop: () => void;
   beforeEach(() => {
+    vi.useFakeTimers();
     document.body.innerHTML = `<div class="app-root">${CARDS}</div>`;
     screens = document.querySelector('.app-root') as HTMLElement;
     stop = keepFocus(document, screens);
@@ -26,6 +30,7 @@ describe('keepFocus', () => {
   afterEach(() => {
     stop();
     document.body.innerHTML = '';
+    vi.useRealTimers();
   });
 
   const card = (order: string) => screens.querySelector<HTMLElement>(`[data-order="${order}"]`) as HTMLElement;

@@ -87,6 +87,35 @@ describe('watchOverlays', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it('Tab out of a sheet\'s field whose blur redraws the sheet lands on the next control; focus lost in the sheet comes back to it', async () => {
+    const opener = screens.querySelector<HTMLElement>('.opener') as HTMLElement;
+    opener.focus();
+    const sheet = add(
+      '<div class="van-popup ship-sheet" aria-label="发货"><input class="number"><i class="van-field__clear"></i><button type="button">取消</button><button type="button">确认发货</button></div>',
+    );
+    await observed();
+    const number = sheet.querySelector('input') as HTMLInputElement;
+    number.focus();
+    // The field's clear button goes when it blurs, as Vant's does.
+    number.addEventListener('blur', () => sheet.querySelector('.van-field__clear')?.remove());
+
+    // The browser's Tab: the field blurs (focus on the body meanwhile), the redraw is observed, then the next control takes focus.
+    number.blur();
+    await Promise.resolve();
+    expect(document.activeElement).toBe(document.body);
+    const cancel = sheet.querySelectorAll('button')[0];
+    cancel.focus();
+    await observed();
+    expect(document.activeElement).toBe(cancel);
+
+    // A control that goes with focus on it, and nothing takes over: the sheet holds focus.
+    cancel.remove();
+    await observed();
+    await observed();
+    expect(document.activeElement).toBe(sheet);
+    expect(screens.inert).toBe(true);
+  });
+
   it('a dialog whose "确认" covered its opener with a new screen gives focus to that screen', async () => {
     screens.innerHTML = '<div class="nav-layer is-top" data-screen="SettlementPage"><h1>下单</h1><button type="button" class="opener">提交订单</button></div>';
     const opener = screens.querySelector<HTMLElement>('.opener') as HTMLElement;

@@ -51,7 +51,7 @@ export function watchOverlays(doc: Document, screens: HTMLElement): () => void {
   };
 
   const containFocus = (): void => {
-    const open = [...doc.querySelectorAll<HTMLElement>(MODAL)].filter((popup) => !screens.contains(popup) && isShown(popup));
+    const open = openModals();
     if (open.length && !inertByUs) {
       focusBeforeModal = doc.activeElement;
       placeBeforeModal = focusBeforeModal instanceof HTMLElement && screens.contains(focusBeforeModal) ? focusPlace(focusBeforeModal) : null;
@@ -61,8 +61,11 @@ export function watchOverlays(doc: Document, screens: HTMLElement): () => void {
     if (open.length) {
       const top = open[open.length - 1];
       if (!top.contains(doc.activeElement)) {
-        if (!top.hasAttribute('tabindex')) top.setAttribute('tabindex', '-1');
-        top.focus({ preventScroll: true });
+        // Focus on its way to the next control (a Tab) is on the body while the field it leaves
+        // blurs, and that blur may redraw the sheet (a field's clear button goes): taking focus then
+        // would undo the Tab. Only focus that has landed nowhere once the move is over is taken in.
+        if (focusOnBody()) queueTakeFocus();
+        else takeFocus(top);
       }
     } else if (inertByUs) {
       inertByUs = false;
@@ -79,6 +82,23 @@ export function watchOverlays(doc: Document, screens: HTMLElement): () => void {
         else focusTopScreen(doc);
       }
     }
+  };
+
+  const focusOnBody = (): boolean => !doc.activeElement || doc.activeElement === doc.body || doc.activeElement === doc.documentElement;
+  const openModals = (): HTMLElement[] => [...doc.querySelectorAll<HTMLElement>(MODAL)].filter((popup) => !screens.contains(popup) && isShown(popup));
+  const takeFocus = (top: HTMLElement): void => {
+    if (!top.hasAttribute('tabindex')) top.setAttribute('tabindex', '-1');
+    top.focus({ preventScroll: true });
+  };
+  let takeQueued = false;
+  const queueTakeFocus = (): void => {
+    if (takeQueued) return;
+    takeQueued = true;
+    setTimeout(() => {
+      takeQueued = false;
+      const top = openModals().at(-1);
+      if (top && !top.contains(doc.activeElement)) takeFocus(top);
+    }, 0);
   };
 
   const observer = new MutationObserver((mutations) => {
