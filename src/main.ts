@@ -6,6 +6,7 @@ import { readConfig, useServerAsBase } from './app/config';
 import { createContext } from './app/services';
 import { loadScreenFiles } from './app/registry';
 import { AppShell, hashSegment } from './app/shell';
+import { dropStartShell, handOverStartShell } from './app/start-cards';
 import { loadPageWithView } from './app/views';
 import { detectPlatform } from './providers/app.service';
 import { browserHost } from './providers/bridge/host';
@@ -38,7 +39,11 @@ const ctx = createContext({
 
 void import('./app/keyboard').then((module) => module.installKeyboard(document, overlays));
 const shell = new AppShell(ctx, window as unknown as Record<string, unknown>);
-createApp(App, { nav: ctx.nav }).mount('#app');
+const mount = document.getElementById('app')!;
+// Cards the start page drew stay over the app until its home screen has drawn its own; should it
+// never get there, they go after a while all the same.
+if (handOverStartShell(document, mount)) setTimeout(() => dropStartShell(document), 4000);
+createApp(App, { nav: ctx.nav }).mount(mount);
 void shell.start(hashSegment(location.hash));
 // A link typed into the running app (a merchant's "#/sell-login") is followed too.
 window.addEventListener('hashchange', () => shell.followLink(hashSegment(location.hash)));
