@@ -7,7 +7,7 @@ type Draw = (doc: Document, envelope: unknown, base: string) => number;
 const drawStartCards = new Function(`return ${startCardsScript()}`)() as Draw;
 
 const shop = (fields: Record<string, unknown> = {}) => ({ id: 1, name: '森林板业', logo: '/static/pics/l.svg', pic: '/static/pics/p.svg', address: '临沂', contact_way: '0539', brief: '<p>好板</p>', ...fields });
-const envelope = (list: unknown, extra: Record<string, unknown> = {}) => ({ success: 1, code: 200, message: '', data: { bannerList: [], shopList: { list, lastPage: true } }, ...extra });
+const envelope = (list: unknown, extra: Record<string, unknown> = {}, bannerList: unknown = []) => ({ success: 1, code: 200, message: '', data: { bannerList, shopList: { list, lastPage: true } }, ...extra });
 
 function startPage(): HTMLElement {
   document.body.innerHTML = `<div id="app">${startShellHtml('logo.svg')}</div>`;
@@ -35,6 +35,18 @@ describe('the start page draws the first cards', () => {
     expect(card.querySelector<HTMLImageElement>('.shop-pic')!.getAttribute('src')).toBe('https://mall.example/static/pics/p.svg');
     expect(card.querySelector('.shop-logo')!.getAttribute('width')).toBe('32');
     expect((window as unknown as { hit?: number }).hit).toBeUndefined();
+    expect(app.querySelector('.home-banner-outline')).not.toBeNull();
+  });
+
+  it.each([
+    ['a banner with a picture takes the outline\'s place', [{ pic: '/static/pics/b.svg', title: 'x' }], 'https://mall.example/static/pics/b.svg'],
+    ['one without a picture leaves the outline', [{ pic: '', title: 'x' }], null],
+    ['a banner that is no record leaves the outline', ['<img>'], null],
+  ])('%s', (_, banners, src) => {
+    const app = startPage();
+    drawStartCards(document, envelope([shop()], {}, banners), 'https://mall.example/');
+    expect(app.querySelector('.home-banners .home-banner')?.getAttribute('src') ?? null).toBe(src);
+    expect(app.querySelectorAll('.home-banner-outline')).toHaveLength(src ? 0 : 1);
   });
 
   it.each([
@@ -75,5 +87,36 @@ describe('handing the start page over to the app', () => {
     expect(document.querySelector('body > .start-shell.start-shell-over .shop-card')).not.toBeNull();
     dropStartShell(document);
     expect(document.querySelector('.start-shell')).toBeNull();
+  });
+});
+
+describe("the start page's script draws what its own request brought", () => {
+  const answer = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+
+  it.each([
+    ['an answer the app would take', async () => answer(envelope([shop({ name: '<b>森林</b>' })])), ['<b>森林</b>']],
+    ['a refused token (401)', async () => answer(envelope([shop()]), 401), []],
+    ['a failed envelope', async () => answer({ ...envelope([shop()]), success: 0, code: 401 }), []],
+    ['an HTML error page', async () => new Response('<html><body>502</body></html>', { status: 502 }), []],
+    ['no connection', async () => Promise.reject(new TypeError('Failed to fetch')), []],
+  ])('%s', async (_, fetchImpl, names) => {
+    const { earlyRequestScript } = await import('../providers/early-request');
+    const { readConfig } = await import('./config');
+    const app = startPage();
+    localStorage.setItem('token', 'tok');
+    const win = window as unknown as Record<string, unknown>;
+    const realFetch = win.fetch;
+    win.fetch = fetchImpl;
+    try {
+      new Function('window', earlyRequestScript(readConfig({}).request))(window);
+      await (win.__mallEarlyRequest as { response: Promise<Response> }).response.catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect([...app.querySelectorAll('.shop-card .shop-name')].map((name) => name.textContent)).toEqual(names);
+      expect(app.querySelectorAll('.home-card-outline')).toHaveLength(names.length ? 0 : 2);
+    } finally {
+      win.fetch = realFetch;
+      delete win.__mallEarlyRequest;
+      localStorage.clear();
+    }
   });
 });

@@ -11,7 +11,7 @@ export const SHELL_OVER_APP = 'start-shell-over';
  * and classes (src/pages/home/shop-card.css) so that the app's own cards take their place unmoved.
  * Only an answer the request layer would take counts (success 1, code 200); every text goes in as
  * text, and the introduction, HTML from the server, as its words alone, read in a document that
- * runs and loads nothing. A record that is no object, or has no name, is not drawn; when no card
+ * runs and loads nothing; the first banner's picture goes where the carousel will be. A record that is no object, or has no name, is not drawn; when no card
  * can be drawn the outline stays. Plain old JavaScript: it runs before anything is loaded.
  */
 export function startCardsScript(): string {
@@ -78,6 +78,14 @@ export function startCardsScript(): string {
       cards.push(card);
     }
     if (!cards.length) return 0;
+    // The first banner (its picture is already on its way) where the app's carousel will show it.
+    var banner = data.bannerList && data.bannerList[0];
+    var bannerOutline = body.querySelector('.home-banner-outline');
+    if (banner && typeof banner === 'object' && text(banner.pic) && bannerOutline) {
+      var banners = element('div', 'home-banners');
+      banners.appendChild(picture('home-banner', text(banner.pic), '750', '320'));
+      bannerOutline.parentNode.replaceChild(banners, bannerOutline);
+    }
     var outlines = body.querySelectorAll('.home-card-outline');
     for (var j = 0; j < outlines.length; j++) outlines[j].parentNode.removeChild(outlines[j]);
     for (var k = 0; k < cards.length; k++) body.appendChild(cards[k]);

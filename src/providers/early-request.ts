@@ -52,7 +52,8 @@ export function earlyRequestScript(config: Pick<RequestConfig, 'BASE_DOMAIN' | '
       .then(function (envelope) {
         if (status >= 200 && status < 300) {
           var draw = function () { try { drawStartCards(w.document, envelope, ${base}); } catch (e) {} };
-          if (w.document.readyState === 'loading') w.document.addEventListener('DOMContentLoaded', draw);
+          // Drawn as soon as the shell is parsed: the end of parsing waits for the app's script.
+          if (w.document.readyState === 'loading' && !w.document.querySelector('#app > .start-shell .screen-body')) w.document.addEventListener('DOMContentLoaded', draw);
           else draw();
         }
         var data = envelope && envelope.data;
