@@ -4,8 +4,9 @@ import './app/start-shell.css';
 import App from './app/App.vue';
 import { readConfig, useServerAsBase } from './app/config';
 import { createContext } from './app/services';
-import { installKeyboard } from './app/keyboard';
+import { loadScreenFiles } from './app/registry';
 import { AppShell, hashSegment } from './app/shell';
+import { dropStartShell, handOverStartShell } from './app/start-cards';
 import { loadPageWithView } from './app/views';
 import { detectPlatform } from './providers/app.service';
 import { browserHost } from './providers/bridge/host';
@@ -13,7 +14,7 @@ import { claimingFetch, takeEarlyRequest } from './providers/early-request';
 import { fetchTransport } from './providers/http.service';
 import { OverlayRegistry } from './providers/overlays';
 import { LocalKeyValueStorage } from './providers/storage';
-import { VantAlertService } from './providers/vant-alert.service';
+import { feedbackOnDemand } from './providers/feedback-on-demand';
 
 // Touch controls answer the mouse only where there is no touch screen (a desktop browser).
 if (!('ontouchstart' in window) && !navigator.maxTouchPoints) void import('@vant/touch-emulator');
@@ -21,7 +22,8 @@ if (!('ontouchstart' in window) && !navigator.maxTouchPoints) void import('@vant
 const config = readConfig();
 useServerAsBase(document, config.request.BASE_DOMAIN);
 const overlays = new OverlayRegistry();
-const feedback = new VantAlertService(overlays);
+// Dialogs and toasts, and the keys the app answers, come once the first screen is on its way.
+const feedback = feedbackOnDemand(() => import('./providers/vant-alert.service').then((module) => new module.VantAlertService(overlays)));
 const ctx = createContext({
   config,
   storage: new LocalKeyValueStorage(),
@@ -35,12 +37,28 @@ const ctx = createContext({
   loader: loadPageWithView,
 });
 
-installKeyboard(document, overlays);
+void import('./app/keyboard').then((module) => module.installKeyboard(document, overlays));
 const shell = new AppShell(ctx, window as unknown as Record<string, unknown>);
-createApp(App, { nav: ctx.nav }).mount('#app');
+const mount = document.getElementById('app')!;
+// Cards the start page drew stay over the app until its home screen has drawn its own; should it
+// never get there, they go after a while all the same.
+if (handOverStartShell(document, mount)) setTimeout(() => dropStartShell(document), 4000);
+createApp(App, { nav: ctx.nav }).mount(mount);
 void shell.start(hashSegment(location.hash));
 // A link typed into the running app (a merchant's "#/sell-login") is followed too.
 window.addEventListener('hashchange', () => shell.followLink(hashSegment(location.hash)));
 
-// The first screen draws its icons itself; fetch the icon font the other screens use once the page has loaded.
-window.addEventListener('load', () => setTimeout(() => void document.fonts?.load('16px vant-icon')), { once: true });
+// The first screen draws its icons itself and needs no other screen: once the page has loaded, fetch
+// the icon font the other screens use and the table of where their files are.
+window.addEventListener(
+  'load',
+  () =>
+    setTimeout(() => {
+      void document.fonts?.load('16px vant-icon');
+      loadScreenFiles().catch(() => undefined);
+      // The next tap's feedback and shell calls are then made at once.
+      feedback.ready().catch(() => undefined);
+      ctx.xviewService.ready().catch(() => undefined);
+    }),
+  { once: true },
+);

@@ -126,6 +126,31 @@ describe('the merchant: login, phone binding, a paid order processed and shipped
     assert.equal(status, 3);
   });
 
+  it('a list that fails to load says so with a retry; the retry lists it again, and a failed first page can be pulled', async () => {
+    const home = phone.screen('SellHomePage');
+    await phone.page.route('**/api/mall/order/listShopOrder', (route) => route.abort());
+    await home.locator('.seller-tab', { hasText: '全部' }).click();
+    await home.locator('[data-test="list-failed"]').getByText('加载失败').waitFor();
+    assert.equal(await home.locator('.seller-order').count(), 0);
+    await phone.shot('sell-home-failed');
+    await phone.page.unroute('**/api/mall/order/listShopOrder');
+    await home.locator('[data-test="list-retry"]').click();
+    await card().waitFor();
+    await home.locator('[data-test="list-failed"]').waitFor({ state: 'detached' });
+
+    await phone.page.route('**/api/mall/order/listShopOrder', (route) => route.abort());
+    await home.locator('.seller-tab', { hasText: '订单完成' }).click();
+    await home.locator('[data-test="list-failed"]').waitFor();
+    await phone.page.unroute('**/api/mall/order/listShopOrder');
+    // The failure's toast has gone; the pull starts below the failure text, on the blank area.
+    await phone.page.waitForTimeout(2200);
+    const box = await home.locator('[data-test="list-failed"]').boundingBox();
+    assert.ok(box);
+    await phone.drag({ x: 200, y: box.y + box.height + 40 }, { x: 200, y: box.y + box.height + 290 });
+    await home.locator('[data-test="list-failed"]').waitFor({ state: 'detached' });
+    await phone.shot('sell-home-pulled');
+  });
+
   it('logs out to the buyer\'s home, which asks for a buyer login', async () => {
     const home = phone.screen('SellHomePage');
     await home.getByRole('button', { name: '退出登录' }).click();

@@ -20,25 +20,23 @@ export interface ScreenEntry {
  * its own chunk, loaded on first use; a screen not built yet shows a placeholder.
  *
  * The tabs and the home screen are the first thing a buyer sees: they come with the app itself,
- * so the first list does not wait for a chain of chunk downloads.
+ * so the first list does not wait for a chain of chunk downloads. Where every other screen's files
+ * are (a long list of chunk names) is a chunk of its own, fetched by the first other screen or
+ * once the first screen has settled.
  */
 const startPages = import.meta.glob<Record<string, PageClass>>(['./tabs/tabs.page.ts', '../pages/home/home.page.ts'], { eager: true });
 const startViews = import.meta.glob<{ default: Component }>(['./tabs/TabsView.vue', '../pages/home/HomeView.vue'], { eager: true });
-const pageModules: Record<string, () => Promise<Record<string, PageClass>>> = {
-  ...import.meta.glob<Record<string, PageClass>>(['../pages/*/*.page.ts', '../pages/shop/*/*.page.ts', '!../pages/home/*']),
-  ...withModules(startPages),
-};
-const viewModules: Record<string, () => Promise<{ default: Component }>> = {
-  ...import.meta.glob<{ default: Component }>(['../pages/*/*View.vue', '../pages/shop/*/*View.vue', '!../pages/home/*']),
-  ...withModules(startViews),
-};
 
-function withModules<M>(modules: Record<string, M>): Record<string, () => Promise<M>> {
-  return Object.fromEntries(Object.entries(modules).map(([file, module]) => [file, () => Promise.resolve(module)]));
+let screenFiles: Promise<typeof import('./screen-files')> | null = null;
+/** The table of every other screen's files, fetched once. */
+export function loadScreenFiles(): Promise<typeof import('./screen-files')> {
+  // A failed fetch is forgotten: the next screen asks again.
+  screenFiles ??= import('./screen-files').catch((error: unknown) => {
+    screenFiles = null;
+    throw error;
+  });
+  return screenFiles;
 }
-
-const placeholderPage: Loader<PageClass> = () => import('./placeholder/placeholder.page').then((m) => m.PlaceholderPage);
-const placeholderView: Loader<Component> = () => import('./placeholder/PlaceholderView.vue').then((m) => m.default);
 
 function folderOf(name: string, segment: string, merchant: boolean): string {
   if (name === 'TabsPage') return './tabs';
@@ -49,21 +47,24 @@ function entry(name: string, segment: string, title: string, merchant = false): 
   const folder = folderOf(name, segment, merchant);
   const pageFile = `${folder}/${segment}.page.ts`;
   const viewFile = `${folder}/${name.replace(/Page$/, 'View')}.vue`;
-  const loadPage = pageModules[pageFile];
-  const loadView = viewModules[viewFile];
-  if (!loadPage || !loadView) return { name, segment, title, merchant, page: placeholderPage, view: placeholderView };
+  const startPage = startPages[pageFile];
+  const startView = startViews[viewFile];
+  const pageModule = (): Promise<Record<string, PageClass>> =>
+    startPage ? Promise.resolve(startPage) : loadScreenFiles().then((files) => files.loadPageModule(name, pageFile, viewFile));
+  const viewModule = (): Promise<{ default: Component }> =>
+    startView ? Promise.resolve(startView) : loadScreenFiles().then((files) => files.loadViewModule(pageFile, viewFile));
   return {
     name,
     segment,
     title,
     merchant,
     page: () =>
-      loadPage().then((module) => {
+      pageModule().then((module) => {
         const PageCtor = module[name];
         if (!PageCtor) throw new Error(`${pageFile} does not export ${name}`);
         return PageCtor;
       }),
-    view: () => loadView().then((module) => module.default),
+    view: () => viewModule().then((module) => module.default),
   };
 }
 

@@ -1,11 +1,6 @@
 import { markRaw } from 'vue';
-import { AddressService } from '../providers/address.service';
 import type { AlertService } from '../providers/alert.service';
 import { AppService, type PlatformName } from '../providers/app.service';
-import { XviewService } from '../providers/bridge/xview.service';
-import { PhoneUtilsService } from '../providers/bridge/phone-utils.service';
-import { PayShareLoginService } from '../providers/bridge/pay-share-login.service';
-import { JPushService } from '../providers/bridge/jpush.service';
 import type { BridgeHost } from '../providers/bridge/host';
 import { EventBus } from '../providers/events';
 import { HttpService, type LoadingIndicator, type Transport } from '../providers/http.service';
@@ -13,7 +8,8 @@ import { OverlayRegistry } from '../providers/overlays';
 import type { KeyValueStorage } from '../providers/storage';
 import { createStore } from '../providers/store';
 import type { AppConfig } from './config';
-import type { AppContext } from './context';
+import { ADDRESS_CALLS, BRIDGE_CALLS, type AppContext } from './context';
+import { deferred, DeferredLoads } from './deferred';
 import { NavModel, type NavStack, type PageLoader } from './nav';
 
 export interface ServiceDeps {
@@ -28,9 +24,15 @@ export interface ServiceDeps {
   platform: PlatformName;
   loader: PageLoader;
   log?: (...args: unknown[]) => void;
+  /** Where the deferred services' fetches are tracked (a test world waits for them). */
+  loads?: DeferredLoads;
 }
 
-/** Creates every service once and wires them; the same wiring serves the app and the tests. */
+/**
+ * Creates every service once and wires them; the same wiring serves the app and the tests. The
+ * address and region service and the shell's services are made on first use, from chunks of their
+ * own: the first screen needs none of them.
+ */
 export function createContext(deps: ServiceDeps): AppContext {
   const overlays = deps.overlays ?? new OverlayRegistry();
   const events = deps.events ?? new EventBus();
@@ -59,7 +61,19 @@ export function createContext(deps: ServiceDeps): AppContext {
       return true;
     },
   });
-  const xviewService = new XviewService(deps.bridgeHost, deps.log);
+  const loads = deps.loads ?? new DeferredLoads();
+  let bridge: Promise<import('../providers/bridge/bridge-services').BridgeServices> | null = null;
+  const bridgeServices = () => {
+    bridge ??= import('../providers/bridge/bridge-services').then(
+      (module) => module.createBridgeServices(deps.bridgeHost, deps.config.bridge, deps.log),
+      (error: unknown) => {
+        bridge = null;
+        throw error;
+      },
+    );
+    return bridge;
+  };
+  const xviewService = deferred(() => bridgeServices().then((made) => made.xviewService), BRIDGE_CALLS.xviewService, loads);
   const store = createStore();
   const context: AppContext = {
     config: deps.config,
@@ -70,11 +84,15 @@ export function createContext(deps: ServiceDeps): AppContext {
     events,
     storage: deps.storage,
     store,
-    addressService: new AddressService(http, deps.storage, store, deps.alertService),
+    addressService: deferred(
+      () => import('../providers/address.service').then((module) => new module.AddressService(http, deps.storage, store, deps.alertService)),
+      ADDRESS_CALLS,
+      loads,
+    ),
     xviewService,
-    phoneUtilsService: new PhoneUtilsService(xviewService),
-    payShareLogin: new PayShareLoginService(xviewService, deps.bridgeHost, deps.config.bridge),
-    jPushService: new JPushService(xviewService),
+    phoneUtilsService: deferred(() => bridgeServices().then((made) => made.phoneUtilsService), BRIDGE_CALLS.phoneUtilsService, loads),
+    payShareLogin: deferred(() => bridgeServices().then((made) => made.payShareLogin), BRIDGE_CALLS.payShareLogin, loads),
+    jPushService: deferred(() => bridgeServices().then((made) => made.jPushService), BRIDGE_CALLS.jPushService, loads),
     nav,
   };
   for (const service of Object.values(context)) if (service && typeof service === 'object') markRaw(service);

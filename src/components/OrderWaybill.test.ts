@@ -22,6 +22,7 @@ describe('OrderWaybill', () => {
     expect(wrapper.get('[data-test="waybill-company"]').text()).toBe('中通快递');
     expect(wrapper.get('[data-test="waybill-number"]').text()).toBe('ZT0123456789');
     await wrapper.get('.waybill-copy').trigger('click');
+    await world.settle();
     expect(world.shell.callsOf('xviewTextToClipboard').map((c) => c.args)).toEqual([['{"text":"ZT0123456789"}']]);
     expect(world.feedback.toasts).toEqual(['已复制']);
   });

@@ -76,6 +76,7 @@ describe('webPageOpener', () => {
     const { webPageOpener } = await import('./web-link');
     const world = createWorld();
     webPageOpener(world.ctx)('https://other.example/page');
+    await world.settle();
     expect(world.shell.callsOf('xviewPushWeb').map((call) => call.args)).toEqual([['{"url":"https://other.example/page","type":"Web"}']]);
   });
 });

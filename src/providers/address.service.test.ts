@@ -241,7 +241,8 @@ describe('cities, common and hot', () => {
     const world = createWorld({ token: 'tok' });
     world.server.on('address/china/getCommonAndHotCity', { data: { hot: [{ id: 1 }], common: [{ id: 2 }] } });
     const seen: unknown[] = [];
-    world.ctx.addressService.getCommonAndHotCity$().subscribe((slice) => seen.push(structuredClone(slice)));
+    const addressService = await world.ctx.addressService.ready();
+    addressService.getCommonAndHotCity$().subscribe((slice) => seen.push(structuredClone(slice)));
     await world.settle();
     expect(world.server.last()).toMatchObject({ token: 'tok', loading: false });
     expect(seen).toEqual([
@@ -250,7 +251,7 @@ describe('cities, common and hot', () => {
     ]);
 
     world.server.on('address/china/getCommonAndHotCity', 'network-error');
-    world.ctx.addressService.getCommonAndHotCity$();
+    addressService.getCommonAndHotCity$();
     await world.settle();
     expect(world.feedback.toasts).toEqual([]);
     expect(world.ctx.store.state.address).toEqual({ hot: [{ id: 1 }], common: [{ id: 2 }], address: [] });
@@ -279,8 +280,8 @@ describe('cities, common and hot', () => {
 });
 
 describe('choice contexts', () => {
-  it('start as "获取中" without a region; unknown areas give nothing', () => {
-    const { addressService } = createWorld().ctx;
+  it('start as "获取中" without a region; unknown areas give nothing', async () => {
+    const addressService = await createWorld().ctx.addressService.ready();
     for (const key of ['index', 'zixun', 'shop']) {
       expect(addressService.getCacheAddress(key)).toEqual({ address_name: '获取中', city_name: '', city_id: '', child: [] });
     }
@@ -298,7 +299,7 @@ describe('choice contexts', () => {
     ['a city without districts has an empty district', 441900, { pname: '广东省', pid: '440000', cname: '东莞市', cid: 441900, dname: '', did: '' }, '广东省-东莞市'],
   ])('setCacheAddress by city id: %s', async (_case, cityId, initLocation, name) => {
     const world = worldWithRegions();
-    const { addressService } = world.ctx;
+    const addressService = await world.ctx.addressService.ready();
     addressService.chinaAddress();
     await world.settle();
     addressService.setCacheAddress('index', { city_id: cityId, address_name: '当前', child: [{ id: 1 }] });
@@ -316,7 +317,7 @@ describe('choice contexts', () => {
 
   it('an unknown city changes nothing; without stored regions it loads them first', async () => {
     const world = worldWithRegions();
-    const { addressService } = world.ctx;
+    const addressService = await world.ctx.addressService.ready();
     addressService.setCacheAddress('shop', { city_id: 440100, address_name: '广州', child: [] });
     expect(addressService.getCacheAddress('shop')?.address_name).toBe('获取中');
     await world.settle();
@@ -334,13 +335,14 @@ describe('receiving-address requests', () => {
     const world = createWorld({ token: 'tok' });
     world.server.on('mall/receiverAddress', { data: [{ id: 1 }] });
     const seen: unknown[] = [];
-    world.ctx.addressService.queryReceiverAddress$().subscribe((list) => seen.push(list));
+    const addressService = await world.ctx.addressService.ready();
+    addressService.queryReceiverAddress$().subscribe((list) => seen.push(list));
     await world.settle();
     expect(world.server.last()).toEqual({ path: 'mall/receiverAddress', params: {}, token: 'tok', loading: false });
     expect(seen).toEqual([[], [{ id: 1 }]]);
 
     world.server.on('mall/receiverAddress', 'network-error');
-    world.ctx.addressService.queryReceiverAddress$();
+    addressService.queryReceiverAddress$();
     await world.settle();
     expect(world.feedback.toasts).toEqual(['网络连接失败，请检查网络后重试']);
     expect(seen).toEqual([[], [{ id: 1 }]]);

@@ -16,7 +16,7 @@ export class AppService {
   constructor(
     private readonly http: HttpService,
     private readonly storage: KeyValueStorage,
-    private readonly xview: XviewService,
+    private readonly xview: Pick<XviewService, 'xviewPushWeb'>,
     private readonly platform: PlatformName,
   ) {}
 

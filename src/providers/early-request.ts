@@ -1,4 +1,5 @@
 import type { RequestConfig } from '../app/config';
+import { startCardsScript } from '../app/start-cards';
 
 /**
  * The home list's first page, asked for by the start page itself while the app's script is still on
@@ -43,10 +44,18 @@ export function earlyRequestScript(config: Pick<RequestConfig, 'BASE_DOMAIN' | '
     var response = w.fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }, body: body });
     w[${JSON.stringify(EARLY_REQUEST_KEY)}] = { url: url, body: body, at: w.performance ? w.performance.now() : 0, response: response };
     // The first banner and the first manufacturer's picture are the largest pictures of the first
-    // screen: fetch them as soon as their addresses are known.
+    // screen: fetch them as soon as their addresses are known. An answer the app would take has its
+    // first cards drawn at once, once the page's shell is there.
+    var status = 0;
     response
-      .then(function (answer) { return answer.clone().json(); })
+      .then(function (answer) { status = answer.status; return answer.clone().json(); })
       .then(function (envelope) {
+        if (status >= 200 && status < 300) {
+          var draw = function () { try { drawStartCards(w.document, envelope, ${base}); } catch (e) {} };
+          // Drawn as soon as the shell is parsed: the end of parsing waits for the app's script.
+          if (w.document.readyState === 'loading' && !w.document.querySelector('#app > .start-shell .screen-body')) w.document.addEventListener('DOMContentLoaded', draw);
+          else draw();
+        }
         var data = envelope && envelope.data;
         var banner = data && data.bannerList && data.bannerList[0];
         var shop = data && data.shopList && data.shopList.list && data.shopList.list[0];
@@ -62,6 +71,7 @@ export function earlyRequestScript(config: Pick<RequestConfig, 'BASE_DOMAIN' | '
       })
       .catch(function () {});
   } catch (e) {}
+  ${startCardsScript()}
 })(window);`;
 }
 

@@ -293,9 +293,10 @@ describe('appService', () => {
     expect(world.ctx.appService.checkLogin()).toBe(true);
   });
 
-  it('kuaiqianpaytest opens the address in the shell web view', () => {
+  it('kuaiqianpaytest opens the address in the shell web view', async () => {
     const world = createWorld();
     world.ctx.appService.kuaiqianpaytest('https://pay.example/1');
+    await world.settle();
     expect(world.shell.callsOf('xviewPushWeb').map((c) => c.args)).toEqual([['{"url":"https://pay.example/1","type":"Web"}']]);
   });
 });

@@ -1,6 +1,7 @@
 import { readConfig } from '../app/config';
 import type { AppContext } from '../app/context';
 import { loadPage } from '../app/registry';
+import { DeferredLoads } from '../app/deferred';
 import { createContext } from '../app/services';
 import { AppShell } from '../app/shell';
 import type { Page } from '../app/page';
@@ -74,6 +75,7 @@ export function createWorld(options: WorldOptions = {}): World {
   const feedback = new FakeFeedback(overlays);
   const shell = new FakeShell();
   const events = new RecordingEventBus();
+  const loads = new DeferredLoads();
   const ctx = createContext({
     config: readConfig(options.env ?? {}),
     storage,
@@ -86,13 +88,19 @@ export function createWorld(options: WorldOptions = {}): World {
     platform: options.platform ?? 'android',
     loader: loadPage,
     log: shell.log,
+    loads,
   });
+  // The services fetched on first use are fetched at once here, as the app does once its first screen
+  // has loaded: a screen's test meets them ready (their waiting is tested with the services).
+  for (const service of [ctx.addressService, ctx.xviewService, ctx.phoneUtilsService, ctx.payShareLogin, ctx.jPushService]) void service.ready();
   const windowFunctions: Record<string, unknown> = {};
   const appShell = new AppShell(ctx, windowFunctions);
 
   const settle = async (): Promise<void> => {
     for (let round = 0; round < 20; round++) {
       await ctx.nav.idle();
+      // A service fetched on first use makes its calls once its code is here.
+      await loads.idle();
       await ctx.http.idle();
       // Let answer callbacks and the steps they start run before looking again.
       for (let i = 0; i < 5; i++) await Promise.resolve();

@@ -3,6 +3,7 @@ import type { AppContext } from '../../app/context';
 import type { NavStack } from '../../app/nav';
 import { asText, INDICATOR_MS, readPage } from '../../providers/data';
 import { PageRequests } from '../../providers/paging';
+import { listState, type ListStateKind } from '../../providers/list-state';
 import { canOpen, toProductSummary, type ProductSummary } from '../../catalogue/product-summary';
 
 /** The products of the whole mall that match a key, page by page. */
@@ -76,6 +77,16 @@ export class SearchCompletedPage extends Page {
     this.loadingMore = true;
     this.searchProductList();
     this.later(() => (this.loadingMore = false), INDICATOR_MS);
+  }
+
+  /** Empty, failed (with a retry) or at its end: the foot of the list. */
+  get listState(): ListStateKind {
+    return listState({ answered: this.shownKey !== null, failed: this.requests.failed, count: this.ProductsList.length, more: this.enableDoInfiniteState });
+  }
+
+  /** The retry of a failed page: the page that failed, for the key it was asked with. */
+  retry(): void {
+    this.searchProductList();
   }
 
   /** "没有找到相关产品": the latest search for a key found nothing. */

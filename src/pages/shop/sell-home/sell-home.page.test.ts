@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fail } from '../../../testing/fake-server';
 import { serveShopOrderChanges } from '../../../testing/fake-orders';
+import { listHandler, wireOrder } from '../../../testing/order-fixture';
 import { createWorld } from '../../../testing/world';
 import { orderPage, shopOrder } from '../../../seller/fixtures';
 import type { SellMyOrderdetailsPage } from '../sell-my-orderdetails/sell-my-orderdetails.page';
@@ -96,6 +97,36 @@ describe('SellHomePage', () => {
     await world.settle();
     expect(world.server.last('mall/order/listShopOrder')?.params.page).toBe('2');
     expect(page.orderList.map((o) => o.onumber)).toContain('S2');
+  });
+
+  it('pages by the cursor of the previous answer: an order arriving on top meanwhile repeats nothing', async () => {
+    const orders = Array.from({ length: 7 }, (_, i) => wireOrder(i + 1, 2));
+    const { world, page } = await sellHome();
+    world.server.on('mall/order/listShopOrder', listHandler(orders));
+    page.doRefresh();
+    await world.settle();
+    expect(world.server.last('mall/order/listShopOrder')?.params.cursor).toBeUndefined();
+    expect(page.orderList.map((o) => o.onumber)).toEqual(['D1', 'D2', 'D3', 'D4', 'D5']);
+    // A new order comes in: by page number alone, page 2 would start with D5 again.
+    orders.unshift(wireOrder(20, 2));
+    page.doInfinite();
+    await world.settle();
+    expect(world.server.last('mall/order/listShopOrder')?.params).toMatchObject({ page: '2', cursor: 'D5' });
+    expect(page.orderList.map((o) => o.onumber)).toEqual(['D1', 'D2', 'D3', 'D4', 'D5', 'D6', 'D7']);
+    expect(page.listState).toBe('end');
+  });
+
+  it('an order a server without cursors answers again on the next page shows once', async () => {
+    const { world, page } = await sellHome();
+    world.server.on('mall/order/listShopOrder', (p) =>
+      orderPage(p.page === '1' ? [shopOrder(2, { onumber: 'S1' }), shopOrder(2, { onumber: 'S2' })] : [shopOrder(2, { onumber: 'S2' }), shopOrder(8, { onumber: 'S3' })], p.page !== '1'),
+    );
+    page.doRefresh();
+    await world.settle();
+    page.doInfinite();
+    await world.settle();
+    expect(world.server.last('mall/order/listShopOrder')?.params.page).toBe('2');
+    expect(page.orderList.map((o) => o.onumber)).toEqual(['S1', 'S2', 'S3']);
   });
 
   it('a second scroll while a page is on its way sends nothing more', async () => {

@@ -11,6 +11,7 @@ import { RefuseSheetState, ShipSheetState } from '../../../seller/sheets';
 import { endLogin } from '../../../providers/end-login';
 import { hasSellerLogin } from '../../../providers/login-kind';
 import { PageRequests } from '../../../providers/paging';
+import { listState, type ListStateKind } from '../../../providers/list-state';
 import { LogoutSheetState } from '../../../components/logout-sheet';
 
 const SELL_PAGE_SIZE = 5;
@@ -86,6 +87,24 @@ export class SellHomePage extends Page {
     if (view === this.refundView) return;
     this.refundView = view;
     this.reload();
+  }
+
+  /** Empty, failed (with a retry) or at its end: the foot of the list. */
+  get listState(): ListStateKind {
+    const count = this.orderList.length + this.refundList.length;
+    return listState({ answered: this.answered, failed: this.requests.failed, count, more: this.enableDoInfiniteState });
+  }
+
+  /** What the empty list says, by tab and refund view. */
+  get emptyText(): string {
+    if (!this.inRefunds) return '暂无订单';
+    return this.refundView === 'apply' ? '暂无退款申请' : '暂无退款记录';
+  }
+
+  /** The retry of a failed page: the first page again when nothing is shown, else the page that failed. */
+  retry(): void {
+    if (this.orderList.length + this.refundList.length === 0) this.restart();
+    else this.loadNextPage();
   }
 
   doRefresh(): void {
@@ -183,8 +202,9 @@ export class SellHomePage extends Page {
       this.page = page;
       const answer = readPage(data);
       this.answered = true;
-      if (path === 'mall/order/listShopRefund') this.refundList.push(...answer.list.map(readShopRefund));
-      else this.orderList.push(...answer.list.map(readSellerOrder));
+      // An entry already shown (it moved up between pages) is not shown twice.
+      if (path === 'mall/order/listShopRefund') this.refundList.push(...this.requests.unseen(answer.list.map(readShopRefund), (r) => r.id));
+      else this.orderList.push(...this.requests.unseen(answer.list.map(readSellerOrder), (o) => o.onumber));
       this.enableDoInfiniteState = !answer.lastPage;
     });
   }

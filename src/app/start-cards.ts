@@ -1,0 +1,112 @@
+import { iconSvg } from '../components/icons.ts';
+
+/** How many cards the start page draws: those of the first screen. */
+export const START_CARDS = 3;
+/** The start page's shell once it lies over the mounting app (see handOverStartShell). */
+export const SHELL_OVER_APP = 'start-shell-over';
+
+/**
+ * Part of the start page's script: `drawStartCards(document, envelope, base)` draws the first
+ * manufacturer cards of a home list answer in place of the shell's outline, with the app's markup
+ * and classes (src/pages/home/shop-card.css) so that the app's own cards take their place unmoved.
+ * Only an answer the request layer would take counts (success 1, code 200); every text goes in as
+ * text, and the introduction, HTML from the server, as its words alone, read in a document that
+ * runs and loads nothing; the first banner's picture goes where the carousel will be. A record that is no object, or has no name, is not drawn; when no card
+ * can be drawn the outline stays. Plain old JavaScript: it runs before anything is loaded.
+ */
+export function startCardsScript(): string {
+  const icons = JSON.stringify({ phone: iconSvg('phone'), location: iconSvg('location'), info: iconSvg('info') });
+  return `function drawStartCards(doc, envelope, base) {
+    var icons = ${icons};
+    var text = function (value) {
+      return typeof value === 'string' ? value : typeof value === 'number' && isFinite(value) ? String(value) : '';
+    };
+    var words = function (html) {
+      if (!html || typeof DOMParser === 'undefined') return '';
+      var parsed = new DOMParser().parseFromString(html, 'text/html');
+      var dropped = parsed.querySelectorAll('script, style, template, noscript, iframe, object, embed');
+      for (var i = 0; i < dropped.length; i++) dropped[i].parentNode.removeChild(dropped[i]);
+      return (parsed.body.textContent || '').replace(/\\s+/g, ' ').replace(/^ | $/g, '');
+    };
+    var element = function (tag, className, content) {
+      var made = doc.createElement(tag);
+      if (className) made.className = className;
+      if (content) made.textContent = content;
+      return made;
+    };
+    var withIcon = function (tag, className, icon, content) {
+      var made = element(tag, className);
+      made.insertAdjacentHTML('afterbegin', icons[icon]);
+      made.appendChild(doc.createTextNode(' ' + content));
+      return made;
+    };
+    var picture = function (className, src, width, height) {
+      var made = element('img', className);
+      made.setAttribute('src', new URL(src, base || doc.baseURI).href);
+      made.setAttribute('width', width);
+      made.setAttribute('height', height);
+      made.setAttribute('alt', '');
+      return made;
+    };
+    var ok = envelope && typeof envelope === 'object' && (envelope.success === 1 || envelope.success === true) && (envelope.code === 200 || envelope.code === '200');
+    var data = ok && envelope.data && typeof envelope.data === 'object' ? envelope.data : null;
+    var shops = data && data.shopList && data.shopList.list;
+    var body = doc.querySelector('#app > .start-shell .screen-body');
+    if (!body || !shops || typeof shops.length !== 'number') return 0;
+    var cards = [];
+    for (var i = 0; i < shops.length && cards.length < ${START_CARDS}; i++) {
+      var shop = shops[i];
+      if (!shop || typeof shop !== 'object' || !text(shop.name)) continue;
+      var card = element('article', 'shop-card tap-card');
+      var head = element('div', 'shop-head');
+      if (text(shop.logo)) head.appendChild(picture('shop-logo', text(shop.logo), '32', '32'));
+      var name = element('h3', 'shop-name');
+      // The app's markup, out of the tab order: the shell is hidden from assistive technology.
+      var action = element('button', 'card-action', text(shop.name));
+      action.setAttribute('type', 'button');
+      action.setAttribute('tabindex', '-1');
+      name.appendChild(action);
+      head.appendChild(name);
+      if (text(shop.contact_way)) head.appendChild(withIcon('span', 'shop-phone', 'phone', text(shop.contact_way)));
+      card.appendChild(head);
+      if (text(shop.pic)) card.appendChild(picture('shop-pic', text(shop.pic), '750', '400'));
+      if (text(shop.address)) card.appendChild(withIcon('p', 'shop-address', 'location', text(shop.address)));
+      var brief = element('div', 'shop-brief');
+      brief.appendChild(withIcon('span', 'shop-brief-label', 'info', '简介:'));
+      brief.appendChild(element('div', 'rich-text', words(text(shop.brief))));
+      card.appendChild(brief);
+      cards.push(card);
+    }
+    if (!cards.length) return 0;
+    // The first banner (its picture is already on its way) where the app's carousel will show it.
+    var banner = data.bannerList && data.bannerList[0];
+    var bannerOutline = body.querySelector('.home-banner-outline');
+    if (banner && typeof banner === 'object' && text(banner.pic) && bannerOutline) {
+      var banners = element('div', 'home-banners');
+      banners.appendChild(picture('home-banner', text(banner.pic), '750', '320'));
+      bannerOutline.parentNode.replaceChild(banners, bannerOutline);
+    }
+    var outlines = body.querySelectorAll('.home-card-outline');
+    for (var j = 0; j < outlines.length; j++) outlines[j].parentNode.removeChild(outlines[j]);
+    for (var k = 0; k < cards.length; k++) body.appendChild(cards[k]);
+    return cards.length;
+  }`;
+}
+
+/**
+ * Before the app mounts: a start page that drew cards keeps them on screen over the app, until the
+ * app's home screen has drawn its own in the same place (dropStartShell), so the cards never give
+ * way to an outline for a moment. Taps go through to the app beneath. Answers whether it did.
+ */
+export function handOverStartShell(doc: Document, mount: Element): boolean {
+  const shell = mount.querySelector(':scope > .start-shell');
+  if (!shell?.querySelector('.shop-card')) return false;
+  shell.classList.add(SHELL_OVER_APP);
+  doc.body.appendChild(shell);
+  return true;
+}
+
+/** Takes the start page's shell away once the app shows what it showed (or something else). */
+export function dropStartShell(doc: Document): void {
+  doc.querySelector(`.${SHELL_OVER_APP}`)?.remove();
+}
