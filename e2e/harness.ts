@@ -191,6 +191,19 @@ export async function startPhone(journey: string, options: PhoneOptions = {}): P
           new Promise((resolve) => setTimeout(resolve, 1000)),
         ]),
       );
+      // A toast that began to fade in or out after that wait (a loading indicator of a request the
+      // screen just sent) is judged once it has settled too.
+      await page
+        .waitForFunction(
+          () =>
+            ![...document.querySelectorAll('.van-toast')].some((toast) => {
+              const style = getComputedStyle(toast);
+              return style.display !== 'none' && Number(style.opacity) < 1;
+            }),
+          null,
+          { timeout: 3000 },
+        )
+        .catch(() => undefined);
       const results = await page.evaluate(
         async ({ disabled }) => {
           const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
