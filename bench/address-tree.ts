@@ -14,7 +14,7 @@ import { join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/app';
-import { openDatabase } from '../server/db/database';
+import { closeDatabase, openDatabase } from '../server/db/database';
 import { seedRegions } from '../server/seed/regions';
 import { regionLevels } from '../server/store/address';
 import { launchChromium } from '../e2e/harness';
@@ -61,16 +61,16 @@ function nestedWalk(lists: { options: { value: unknown; parentVal?: unknown }[] 
   });
 }
 
-function seededLevels() {
-  const db = openDatabase(':memory:');
-  seedRegions(db);
-  const levels = regionLevels(db);
-  db.close();
+async function seededLevels() {
+  const seeded = await openDatabase(':memory:');
+  await seedRegions(seeded);
+  const levels = await regionLevels(seeded);
+  await closeDatabase(seeded);
   return levels;
 }
 
-function nesting(): void {
-  const levels = seededLevels();
+async function nesting(): Promise<void> {
+  const levels = await seededLevels();
   const count = levels.reduce((n, level) => n + level.options.length, 0);
   const same = JSON.stringify(nestRegions(levels)) === JSON.stringify(nestedWalk(levels));
   const runs = 30;
@@ -83,7 +83,7 @@ function nesting(): void {
 }
 
 async function pickerFromCache(): Promise<void> {
-  const levels = seededLevels();
+  const levels = await seededLevels();
   const requests: string[] = [];
   const transport: Transport = async (request) => {
     requests.push(request.path);
@@ -155,6 +155,6 @@ async function firstPaint(): Promise<void> {
   console.log(`  from the cache: median ${median(cached).toFixed(0)} ms, min ${Math.min(...cached).toFixed(0)}, max ${Math.max(...cached).toFixed(0)}; region requests: ${cachedRequests}`);
 }
 
-nesting();
+await nesting();
 await pickerFromCache();
 await firstPaint();

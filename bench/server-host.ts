@@ -32,10 +32,10 @@ const app = await buildApp({
   seedMerchantPassword: 'bench-only-password',
   smsSender: { send: () => undefined },
 });
-const { db } = app.mall;
-const userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_BUYER_PHONE) as number;
-const token = issueToken(db, { kind: 'buyer', userId }, Date.now(), undefined, app.mall.limits);
-const sku = db.prepare('SELECT product_id, properties FROM skus WHERE stock > 10 ORDER BY id LIMIT 1').get() as { product_id: number; properties: string };
+const { raw, db } = app.mall;
+const userId = raw.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_BUYER_PHONE) as number;
+const token = await issueToken(db, { kind: 'buyer', userId }, Date.now(), undefined, app.mall.limits);
+const sku = raw.prepare('SELECT product_id, properties FROM skus WHERE stock > 10 ORDER BY id LIMIT 1').get() as { product_id: number; properties: string };
 const json = { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate' };
 const br = { ...json, 'accept-encoding': 'gzip, deflate, br' };
 for (const amount of [1, 2]) {

@@ -21,14 +21,14 @@ async function round(): Promise<{ ms: number; sold: number; accepted: number; re
   const app = await buildApp({ dbFile: join(dir, 'mall.db'), dev: true, clientDir: join(dir, 'none'), seedMerchantPassword: 'bench' });
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });
-    const sku = scarceSku(app);
-    const buyers = gatherCrowd(app, sku, BUYERS, STOCK);
+    const sku = await scarceSku(app);
+    const buyers = await gatherCrowd(app, sku, BUYERS, STOCK);
     const started = performance.now();
     const outcomes = await submitAll(app, buyers);
     const ms = performance.now() - started;
     const accepted = outcomes.filter((o) => o.body.success === 1);
     const sold = accepted.reduce((n, o) => n + o.buyer.amount, 0);
-    const left = app.mall.db.prepare('SELECT stock FROM skus WHERE id = ?').pluck().get(sku.id) as number;
+    const { stock: left } = await app.mall.db.selectFrom('skus').select('stock').where('id', '=', sku.id).executeTakeFirstOrThrow();
     if (sold > STOCK || left !== STOCK - sold) throw new Error(`oversold: sold ${sold} of ${STOCK}, ${left} left`);
     return { ms, sold, accepted: accepted.length, refused: outcomes.length - accepted.length, left };
   } finally {

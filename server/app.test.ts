@@ -45,7 +45,7 @@ describe('starting in production mode', () => {
 
     vi.stubEnv('MALL_SEED_MERCHANT_PASSWORD', 'a-long-secret');
     const app = await production({ smsLogOnly: true });
-    const hash = app.mall.db.prepare('SELECT password_hash FROM merchants WHERE username = ?').pluck().get(SEED_MERCHANT_USERNAME) as string;
+    const hash = app.mall.raw.prepare('SELECT password_hash FROM merchants WHERE username = ?').pluck().get(SEED_MERCHANT_USERNAME) as string;
     expect(await verifyPassword('a-long-secret', hash)).toBe(true);
     expect(await verifyPassword('merchant123', hash)).toBe(false);
   });

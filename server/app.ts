@@ -21,15 +21,22 @@ import { payNotifySecret } from './payment/notify-signature.js';
 import { SmsOutbox, type SmsSender } from './sms.js';
 
 export interface AppOptions {
-  /** SQLite file; created, migrated and (when empty) seeded at start. */
-  dbFile: string;
+  /** SQLite file; created, migrated and (when empty) seeded at start. Unused with `databaseUrl`. */
+  dbFile?: string;
+  /** A postgres:// URL: the database is PostgreSQL (migrated and, when empty, seeded at start). */
+  databaseUrl?: string;
+  /** Connections of the PostgreSQL pool; default 10. */
+  dbPoolSize?: number;
   /** Development mode: dev shell, SMS outbox, development defaults. */
   dev: boolean;
   /** Log requests and events (JSON lines); off by default for tests. */
   log?: boolean;
   /** Where log lines go when `log` is on; default standard output. */
   logStream?: Writable;
-  /** Uploaded files, served at /uploads/; default: "uploads" beside the database file. */
+  /**
+   * Uploaded files, served at /uploads/; default: "uploads" beside the SQLite file, or
+   * data/uploads on PostgreSQL. Instances that share a database share this folder too.
+   */
   uploadsDir?: string;
   /** The built client, served at /; default: dist/ of the project. */
   clientDir?: string;
@@ -118,14 +125,17 @@ export const mallApp = sharedPlugin<AppOptions & { limits: Limits }>('mall-app',
     },
   };
 
+  const database = opts.databaseUrl ?? opts.dbFile;
+  if (!database) throw new Error('buildApp needs dbFile or databaseUrl');
   await app.register(mallPlugin, {
-    dbFile: opts.dbFile,
+    database,
+    poolSize: opts.dbPoolSize,
     dev: opts.dev,
     clock: opts.clock ?? systemClock,
     random: opts.random ?? systemRandom,
     sms,
     outbox,
-    uploadsDir: opts.uploadsDir ?? join(dirname(resolve(opts.dbFile)), 'uploads'),
+    uploadsDir: opts.uploadsDir ?? (opts.databaseUrl || !opts.dbFile ? resolve('data', 'uploads') : join(dirname(resolve(opts.dbFile)), 'uploads')),
     seedMerchantPassword: () => seedMerchantPassword(opts),
     payNotifySecret: payNotifySecret(opts.payNotifySecret ?? process.env.MALL_PAY_NOTIFY_SECRET, opts.dev),
     limits: opts.limits,

@@ -8,8 +8,8 @@ const REFUSED = { success: 0, code: 401, message: '登录已失效，请重新�
 const BUYER = '13800138000';
 
 const works = async (app: FastifyInstance, token: string) => (await post(app, 'user/userShow', {}, token)).status === 200;
-const merchantLive = (app: FastifyInstance, token: string) =>
-  resolveToken(app.mall.db, token, testClock(app).now(), app.mall.limits)?.kind === 'merchant';
+const merchantLive = async (app: FastifyInstance, token: string) =>
+  (await resolveToken(app.mall.db, token, testClock(app).now(), app.mall.limits))?.kind === 'merchant';
 
 async function app(limits: TestAppOptions['limits'] = {}) {
   return buildTestApp({ limits });
@@ -68,8 +68,13 @@ describe('login lifetime', () => {
     tokens.push(await loginBuyer(a, BUYER));
     expect(await Promise.all(tokens.map((t) => works(a, t)))).toEqual([false, false, true, true, true]);
     // Ended logins do not pile up.
-    const rows = a.mall.db.prepare('SELECT COUNT(*) FROM login_tokens WHERE user_id = (SELECT id FROM users WHERE phone = ?)').pluck().get(BUYER);
-    expect(rows).toBeLessThanOrEqual(4);
+    const rows = await a.mall.db
+      .selectFrom('login_tokens')
+      .innerJoin('users', 'users.id', 'login_tokens.user_id')
+      .select('login_tokens.id')
+      .where('users.phone', '=', BUYER)
+      .execute();
+    expect(rows.length).toBeLessThanOrEqual(4);
   });
 });
 
@@ -87,13 +92,13 @@ describe('user/logout', () => {
     const a = await app();
     const [first, second] = [await loginBuyer(a, BUYER), await loginBuyer(a, BUYER)];
     const stranger = await loginBuyer(a, '13912345678');
-    const merchant = [merchantToken(a), merchantToken(a)];
+    const merchant = [await merchantToken(a), await merchantToken(a)];
     dataOf(await post(a, 'user/logout', { all: '1' }, first));
     expect([await works(a, first), await works(a, second), await works(a, stranger)]).toEqual([false, false, true]);
-    expect(merchant.map((t) => merchantLive(a, t))).toEqual([true, true]);
+    expect(await Promise.all(merchant.map((t) => merchantLive(a, t)))).toEqual([true, true]);
 
     dataOf(await post(a, 'user/logout', { all: '1' }, merchant[0]));
-    expect(merchant.map((t) => merchantLive(a, t))).toEqual([false, false]);
+    expect(await Promise.all(merchant.map((t) => merchantLive(a, t)))).toEqual([false, false]);
     expect(await works(a, stranger)).toBe(true);
   });
 

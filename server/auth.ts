@@ -1,8 +1,8 @@
 import { createHash, scrypt as scryptCb, scryptSync, timingSafeEqual, type BinaryLike, type ScryptOptions } from 'node:crypto';
-import type { Db } from './db/database.js';
+import type { Executor, RawDb } from './db/database.js';
+import { transact } from './db/transaction.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
 import { systemRandom, type Random } from './runtime.js';
-import { prepared } from './db/statements.js';
 
 /**
  * Login tokens and merchant passwords.
@@ -39,7 +39,7 @@ export type Subject = { kind: 'buyer'; userId: number } | { kind: 'merchant'; me
 
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
-const ownerColumn = (subject: Subject) => (subject.kind === 'buyer' ? 'user_id' : 'merchant_id');
+const ownerColumn = (subject: Subject) => (subject.kind === 'buyer' ? ('user_id' as const) : ('merchant_id' as const));
 const ownerId = (subject: Subject) => (subject.kind === 'buyer' ? subject.userId : subject.merchantId);
 
 /**
@@ -47,28 +47,62 @@ const ownerId = (subject: Subject) => (subject.kind === 'buyer' ? subject.userId
  * account's ended logins are cleared away, and its oldest live ones are
  * revoked so that at most `tokensPerAccount` remain.
  */
-export function issueToken(
-  db: Db,
+export async function issueToken(
+  db: Executor,
   subject: Subject,
   now: number,
   random: Random = systemRandom,
   limits: TokenLimits = DEFAULT_LIMITS,
-): string {
+): Promise<string> {
   const token = random.bytes(32).toString('base64url');
   const column = ownerColumn(subject);
   const owner = ownerId(subject);
-  db.transaction(() => {
-    db.prepare(
-      `DELETE FROM login_tokens
-        WHERE ${column} = ? AND (revoked_at IS NOT NULL OR last_used_at <= ? OR created_at <= ?)`,
-    ).run(owner, now - limits.tokenIdleMs, now - limits.tokenMaxAgeMs);
-    db.prepare(
-      `INSERT INTO login_tokens (token_hash, user_id, merchant_id, created_at, last_used_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    ).run(hashToken(token), subject.kind === 'buyer' ? owner : null, subject.kind === 'merchant' ? owner : null, now, now);
-    db.prepare(
-      `UPDATE login_tokens SET revoked_at = ?
-        WHERE ${column} = ? AND revoked_at IS NULL
+  await transact(db, async (trx) => {
+    await trx
+      .deleteFrom('login_tokens')
+      .where(column, '=', owner)
+      .where((eb) => eb.or([eb('revoked_at', 'is not', null), eb('last_used_at', '<=', now - limits.tokenIdleMs), eb('created_at', '<=', now - limits.tokenMaxAgeMs)]))
+      .execute();
+    await trx
+      .insertInto('login_tokens')
+      .values({
+        token_hash: hashToken(token),
+        user_id: subject.kind === 'buyer' ? owner : null,
+        merchant_id: subject.kind === 'merchant' ? owner : null,
+        created_at: now,
+        last_used_at: now,
+      })
+      .execute();
+    await trx
+      .updateTable('login_tokens')
+      .set({ revoked_at: now })
+      .where(column, '=', owner)
+      .where('revoked_at', 'is', null)
+      .where(
+        'id',
+        'not in',
+        trx.selectFrom('login_tokens').select('id').where(column, '=', owner).where('revoked_at', 'is', null).orderBy('id', 'desc').limit(Math.max(1, limits.tokensPerAccount)),
+      )
+      .execute();
+  });
+  return token;
+}
+
+/**
+ * issueToken on better-sqlite3's handle, for the test fixtures of stores not yet on the store
+ * layer. Goes once they are.
+ */
+export function issueTokenRaw(raw: RawDb, subject: Subject, now: number, random: Random = systemRandom, limits: TokenLimits = DEFAULT_LIMITS): string {
+  const token = random.bytes(32).toString('base64url');
+  const column = ownerColumn(subject);
+  const owner = ownerId(subject);
+  raw.transaction(() => {
+    raw.prepare(`DELETE FROM login_tokens WHERE ${column} = ? AND (revoked_at IS NOT NULL OR last_used_at <= ? OR created_at <= ?)`)
+      .run(owner, now - limits.tokenIdleMs, now - limits.tokenMaxAgeMs);
+    raw.prepare('INSERT INTO login_tokens (token_hash, user_id, merchant_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)')
+      .run(hashToken(token), subject.kind === 'buyer' ? owner : null, subject.kind === 'merchant' ? owner : null, now, now);
+    raw.prepare(
+      `UPDATE login_tokens SET revoked_at = ? WHERE ${column} = ? AND revoked_at IS NULL
           AND id NOT IN (SELECT id FROM login_tokens WHERE ${column} = ? AND revoked_at IS NULL ORDER BY id DESC LIMIT ?)`,
     ).run(now, owner, owner, Math.max(1, limits.tokensPerAccount));
   })();
@@ -79,29 +113,30 @@ export function issueToken(
 const MAX_TOKEN_LENGTH = 128;
 
 /** The session of a token, or null when the token is unknown, revoked or expired. */
-export function resolveToken(
-  db: Db,
+export async function resolveToken(
+  db: Executor,
   token: unknown,
   now: number,
   limits: Pick<Limits, 'tokenIdleMs' | 'tokenMaxAgeMs'> = DEFAULT_LIMITS,
-): Session | null {
+): Promise<Session | null> {
   if (typeof token !== 'string' || token === '' || token.length > MAX_TOKEN_LENGTH) return null;
-  // Every request with a token runs this: prepared once per database.
-  const row = prepared(
-    db,
-    `SELECT t.id AS token_id, t.created_at, t.last_used_at,
-              u.id AS user_id, u.phone AS user_phone, u.nickname, u.headpic,
-              m.id AS merchant_id, m.username, m.phone AS merchant_phone, m.shop_id
-         FROM login_tokens t
-         LEFT JOIN users u ON u.id = t.user_id
-         LEFT JOIN merchants m ON m.id = t.merchant_id
-        WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
-  ).get(hashToken(token)) as TokenRow | undefined;
+  const row = await db
+    .selectFrom('login_tokens as t')
+    .leftJoin('users as u', 'u.id', 't.user_id')
+    .leftJoin('merchants as m', 'm.id', 't.merchant_id')
+    .select([
+      't.id as token_id', 't.created_at', 't.last_used_at',
+      'u.id as user_id', 'u.phone as user_phone', 'u.nickname', 'u.headpic',
+      'm.id as merchant_id', 'm.username', 'm.phone as merchant_phone', 'm.shop_id',
+    ])
+    .where('t.token_hash', '=', hashToken(token))
+    .where('t.revoked_at', 'is', null)
+    .executeTakeFirst();
   if (!row) return null;
   if (now - row.last_used_at >= limits.tokenIdleMs || now - row.created_at >= limits.tokenMaxAgeMs) return null;
   // Touch at most once a minute: reads stay reads.
   if (now - row.last_used_at > 60_000) {
-    db.prepare('UPDATE login_tokens SET last_used_at = ? WHERE id = ?').run(now, row.token_id);
+    await db.updateTable('login_tokens').set({ last_used_at: now }).where('id', '=', row.token_id).execute();
   }
   if (row.user_id !== null) {
     return {
@@ -120,30 +155,20 @@ export function resolveToken(
   return null;
 }
 
-interface TokenRow {
-  token_id: number;
-  created_at: number;
-  last_used_at: number;
-  user_id: number | null;
-  user_phone: string | null;
-  nickname: string | null;
-  headpic: string | null;
-  merchant_id: number | null;
-  username: string | null;
-  merchant_phone: string | null;
-  shop_id: number | null;
-}
-
 /** Ends one login (logout). */
-export function revokeToken(db: Db, tokenId: number, now: number): void {
-  db.prepare('UPDATE login_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now, tokenId);
+export async function revokeToken(db: Executor, tokenId: number, now: number): Promise<void> {
+  await db.updateTable('login_tokens').set({ revoked_at: now }).where('id', '=', tokenId).where('revoked_at', 'is', null).execute();
 }
 
 /** Ends every login of an account: logout on all devices, or after a password change. */
-export function revokeAccountTokens(db: Db, subject: Subject, now: number): number {
-  return db
-    .prepare(`UPDATE login_tokens SET revoked_at = ? WHERE ${ownerColumn(subject)} = ? AND revoked_at IS NULL`)
-    .run(now, ownerId(subject)).changes;
+export async function revokeAccountTokens(db: Executor, subject: Subject, now: number): Promise<number> {
+  const result = await db
+    .updateTable('login_tokens')
+    .set({ revoked_at: now })
+    .where(ownerColumn(subject), '=', ownerId(subject))
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }
 
 // Merchant passwords: scrypt with a 16-byte random salt, stored as
@@ -166,7 +191,7 @@ export async function hashPassword(password: string, random: Random = systemRand
   return encode(salt, await scrypt(password, salt, SCRYPT.keylen, SCRYPT));
 }
 
-/** For the seed, which runs inside one synchronous transaction. */
+/** For the seed, which makes its rows in memory before it writes them. */
 export function hashPasswordSync(password: string, random: Random = systemRandom): string {
   const salt = random.bytes(16);
   return encode(salt, scryptSync(password, salt, SCRYPT.keylen, SCRYPT));

@@ -1,14 +1,18 @@
 import { buildApp } from './app.js';
+import { describeUrl, isPostgresUrl } from './db/database.js';
 import { parseTrustProxy, type TrustProxy } from './http/client-address.js';
 import { DAY_MS, type Limits } from './limits.js';
 
 // Starts the mall server. Settings (docs/server-api.md): PORT (8100), HOST (localhost: this
-// machine only), MALL_DB (data/mall.db), NODE_ENV=production for production mode,
+// machine only), DATABASE_URL (postgres://…: PostgreSQL instead of SQLite), MALL_DB_POOL (10),
+// MALL_DB (data/mall.db, SQLite), MALL_UPLOADS, NODE_ENV=production for production mode,
 // MALL_SEED_MERCHANT_PASSWORD, MALL_PAY_NOTIFY_SECRET, MALL_SMS_LOG_ONLY, MALL_TRUST_PROXY,
 // MALL_TOKEN_IDLE_DAYS, MALL_TOKEN_MAX_DAYS, MALL_UNPAID_HOURS.
 const port = Number(process.env.PORT ?? 8100);
 const host = process.env.HOST || 'localhost';
+const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
 const dbFile = process.env.MALL_DB || 'data/mall.db';
+const uploadsDir = process.env.MALL_UPLOADS?.trim() || undefined;
 const dev = process.env.NODE_ENV !== 'production';
 
 if (!dev && !process.env.MALL_PAY_NOTIFY_SECRET?.trim()) {
@@ -38,6 +42,20 @@ function hours(name: string): number | undefined {
   return Math.round(n * 60 * 60_000);
 }
 
+if (databaseUrl && !isPostgresUrl(databaseUrl)) {
+  console.error(`DATABASE_URL must be a postgres:// URL, not "${describeUrl(databaseUrl)}"`);
+  process.exit(1);
+}
+
+let dbPoolSize: number | undefined;
+if (process.env.MALL_DB_POOL) {
+  dbPoolSize = Number(process.env.MALL_DB_POOL);
+  if (!Number.isInteger(dbPoolSize) || dbPoolSize < 1 || dbPoolSize > 1000) {
+    console.error(`MALL_DB_POOL must be a whole number of connections from 1 to 1000, not "${process.env.MALL_DB_POOL}"`);
+    process.exit(1);
+  }
+}
+
 const limits: Partial<Limits> = {};
 const unpaid = hours('MALL_UNPAID_HOURS');
 if (unpaid !== undefined) limits.unpaidOrderMs = unpaid;
@@ -57,7 +75,8 @@ try {
 let app: Awaited<ReturnType<typeof buildApp>>;
 try {
   app = await buildApp({
-    dbFile,
+    ...(databaseUrl ? { databaseUrl, dbPoolSize } : { dbFile }),
+    uploadsDir,
     dev,
     log: true,
     limits,
@@ -70,7 +89,7 @@ try {
 }
 try {
   await app.listen({ port, host });
-  app.log.info(`板材商城服务已启动：http://${host}:${port}/ (${dev ? '开发模式' : '生产模式'}，数据库 ${dbFile})`);
+  app.log.info(`板材商城服务已启动：http://${host}:${port}/ (${dev ? '开发模式' : '生产模式'}，数据库 ${databaseUrl ? describeUrl(databaseUrl) : dbFile})`);
 } catch (err) {
   app.log.error(err);
   process.exit(1);

@@ -126,9 +126,38 @@ describe('SMS budgets of the server and of a client address', () => {
       },
     });
     expect((await sendCode(a)).body).toEqual({ success: 0, code: 503, message: '短信发送失败，请稍后再试' });
-    expect(a.mall.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0);
+    expect(await a.mall.db.selectFrom('sms_codes').select('id').execute()).toEqual([]);
     down = false;
     expect((await sendCode(a)).body.success).toBe(1);
     expect(sent).toEqual([PHONE]);
+  });
+});
+
+describe('requests at the same moment', () => {
+  it('ten code requests for one number at once send one code, the other nine wait', async () => {
+    const a = await app();
+    const answers = await Promise.all(Array.from({ length: 10 }, () => sendCode(a)));
+    expect(answers.map((r) => r.status).sort()).toEqual([200, 429, 429, 429, 429, 429, 429, 429, 429, 429]);
+    expect(await smsOutbox(a, PHONE)).toHaveLength(1);
+  });
+
+  it('a code entered by ten requests at once logs in once', async () => {
+    const a = await app();
+    dataOf(await sendCode(a));
+    const code = await latestCode(a);
+    const answers = await Promise.all(Array.from({ length: 10 }, () => post(a, 'user/login', { username: PHONE, smscode: code })));
+    expect(answers.filter((r) => r.status === 200)).toHaveLength(1);
+    expect(answers.filter((r) => r.status !== 200).map((r) => r.body)).toEqual(Array(9).fill({ success: 0, code: 400, message: '请先获取验证码' }));
+  });
+
+  it('ten wrong codes at once are five tries: the code is dead after them, the right one too', async () => {
+    const a = await app();
+    dataOf(await sendCode(a));
+    const code = await latestCode(a);
+    const answers = await Promise.all(Array.from({ length: 10 }, () => post(a, 'user/login', { username: PHONE, smscode: wrong(code) })));
+    const messages = answers.map((r) => r.body.message);
+    expect(messages.filter((m) => m === '验证码错误')).toHaveLength(4);
+    expect(messages.filter((m) => m === '验证码错误次数过多，请重新获取')).toHaveLength(6);
+    expect((await post(a, 'user/login', { username: PHONE, smscode: code })).body.message).toBe('验证码错误次数过多，请重新获取');
   });
 });

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
-import type { Db } from './db/database.js';
+import { sql } from 'kysely';
+import { engineOf, type Executor } from './db/database.js';
+import { transact } from './db/transaction.js';
 import { ApiError, badRequest, tooManyRequests } from './http/envelope.js';
 import { DEFAULT_LIMITS, waitText, type Limits } from './limits.js';
 import type { Random } from './runtime.js';
@@ -100,55 +102,63 @@ function windowWait(times: number[], max: number, window: number, now: number): 
   return times[max - 1] + window - now;
 }
 
+/** The lock every code request takes on PostgreSQL: the budgets are counted once for all instances. */
+const SMS_BUDGET_LOCK = 4_201_773;
+
 /**
  * Makes, stores and sends a new code; 429 with the time to wait when the
  * number or the server is over one of its budgets. A sender that fails
- * leaves no code behind, so the number can ask again at once.
+ * leaves no code behind, so the number can ask again at once. The budgets
+ * are counted and the code stored in one transaction that requests for codes
+ * take one at a time (on PostgreSQL under a lock shared by every instance),
+ * so requests at the same moment cannot all pass one budget.
  */
-export function sendSmsCode(db: Db, opts: SendSmsOptions): void {
+export async function sendSmsCode(db: Executor, opts: SendSmsOptions): Promise<void> {
   const { phone, purpose, owner, now } = opts;
   const limits = opts.limits ?? DEFAULT_LIMITS;
-
-  const times = db
-    .prepare('SELECT created_at FROM sms_codes WHERE phone = ? AND created_at > ? ORDER BY created_at DESC')
-    .pluck()
-    .all(phone, now - DAY) as number[];
-  if (times.length && now - times[0] < SMS_RESEND_INTERVAL_MS) {
-    const wait = times[0] + SMS_RESEND_INTERVAL_MS - now;
-    throw tooManyRequests(`请求过于频繁，请${waitText(wait)}后再试`, wait);
-  }
-  const hourWait = windowWait(times.filter((t) => t > now - HOUR), limits.smsPerNumberHour, HOUR, now);
-  if (hourWait !== null) throw tooManyRequests(`该手机号获取验证码过于频繁，请${waitText(hourWait)}后再试`, hourWait);
-  const dayWait = windowWait(times, limits.smsPerNumberDay, DAY, now);
-  if (dayWait !== null) throw tooManyRequests(`该手机号今日获取验证码次数已达上限，请${waitText(dayWait)}后再试`, dayWait);
-  const sentThisMinute = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE created_at > ?').pluck().get(now - MINUTE) as number;
-  if (sentThisMinute >= limits.smsGlobalMinute) throw tooManyRequests('短信发送繁忙，请1分钟后再试', MINUTE);
-
   const code = String(opts.random.int(0, 1_000_000)).padStart(6, '0');
   const deliver = opts.deliver ?? true;
-  db.transaction(() => {
+
+  await transact(db, async (trx) => {
+    if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SMS_BUDGET_LOCK})`.execute(trx);
+    const times = (
+      await trx.selectFrom('sms_codes').select('created_at').where('phone', '=', phone).where('created_at', '>', now - DAY).orderBy('created_at', 'desc').execute()
+    ).map((r) => r.created_at);
+    if (times.length && now - times[0] < SMS_RESEND_INTERVAL_MS) {
+      const wait = times[0] + SMS_RESEND_INTERVAL_MS - now;
+      throw tooManyRequests(`请求过于频繁，请${waitText(wait)}后再试`, wait);
+    }
+    const hourWait = windowWait(times.filter((t) => t > now - HOUR), limits.smsPerNumberHour, HOUR, now);
+    if (hourWait !== null) throw tooManyRequests(`该手机号获取验证码过于频繁，请${waitText(hourWait)}后再试`, hourWait);
+    const dayWait = windowWait(times, limits.smsPerNumberDay, DAY, now);
+    if (dayWait !== null) throw tooManyRequests(`该手机号今日获取验证码次数已达上限，请${waitText(dayWait)}后再试`, dayWait);
+    const { n: sentThisMinute } = await trx
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('created_at', '>', now - MINUTE)
+      .executeTakeFirstOrThrow();
+    if (sentThisMinute >= limits.smsGlobalMinute) throw tooManyRequests('短信发送繁忙，请1分钟后再试', MINUTE);
+
     // Only the newest code of a number and purpose counts (checkSmsCode), so older ones stop working.
-    db.prepare(
-      `INSERT INTO sms_codes (phone, purpose, code_hash, owner_kind, owner_id, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(phone, purpose, deliver ? hashCode(phone, code) : UNSENT_CODE, owner?.kind ?? null, owner?.id ?? null, now, now + SMS_CODE_TTL_MS);
+    await trx
+      .insertInto('sms_codes')
+      .values({
+        phone,
+        purpose,
+        code_hash: deliver ? hashCode(phone, code) : UNSENT_CODE,
+        owner_kind: owner?.kind ?? null,
+        owner_id: owner?.id ?? null,
+        created_at: now,
+        expires_at: now + SMS_CODE_TTL_MS,
+      })
+      .execute();
     if (!deliver) return;
     try {
       opts.sender.send({ phone, code, purpose, at: now });
     } catch (err) {
       throw new ApiError(503, '短信发送失败，请稍后再试', undefined, { cause: err });
     }
-  })();
-}
-
-interface CodeRow {
-  id: number;
-  code_hash: string;
-  attempts: number;
-  expires_at: number;
-  verified_at: number | null;
-  owner_kind: 'buyer' | 'merchant' | null;
-  owner_id: number | null;
+  });
 }
 
 export interface CheckedCode {
@@ -156,38 +166,51 @@ export interface CheckedCode {
   owner?: SmsOwner;
 }
 
+type CheckOutcome = { ok: CheckedCode } | { refused: string };
+
 /**
  * Checks a code against the newest one sent to this number for this purpose.
  * On success the code is used up (it cannot be entered twice) and its row is
  * returned; otherwise a 400 failure with the reason is thrown. A wrong try is
- * counted even though the request fails.
+ * counted even though the request fails. Checks of one code run one after
+ * another (its row is locked), so parallel guesses get no more tries than
+ * sequential ones, and one code passes one check.
  */
-export function checkSmsCode(
-  db: Db,
+export async function checkSmsCode(
+  db: Executor,
   phone: string,
   purpose: SmsPurpose,
   code: string,
   now: number = Date.now(),
-): CheckedCode {
-  const row = db
-    .prepare(
-      `SELECT id, code_hash, attempts, expires_at, verified_at, owner_kind, owner_id
-         FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1`,
-    )
-    .get(phone, purpose) as CodeRow | undefined;
-  if (!row || row.verified_at !== null) throw badRequest('请先获取验证码');
-  if (row.attempts >= SMS_MAX_WRONG_TRIES) throw badRequest('验证码错误次数过多，请重新获取');
-  if (now >= row.expires_at) throw badRequest('验证码已过期，请重新获取');
-  if (hashCode(phone, code) !== row.code_hash) {
-    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
-    const left = SMS_MAX_WRONG_TRIES - row.attempts - 1;
-    throw badRequest(left > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取');
-  }
-  db.prepare('UPDATE sms_codes SET verified_at = ? WHERE id = ?').run(now, row.id);
-  return {
-    id: row.id,
-    owner: row.owner_kind && row.owner_id !== null ? { kind: row.owner_kind, id: row.owner_id } : undefined,
-  };
+): Promise<CheckedCode> {
+  const outcome = await transact(db, async (trx): Promise<CheckOutcome> => {
+    let query = trx
+      .selectFrom('sms_codes')
+      .select(['id', 'code_hash', 'attempts', 'expires_at', 'verified_at', 'owner_kind', 'owner_id'])
+      .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
+      .orderBy('id', 'desc')
+      .limit(1);
+    // SQLite's transaction has the only connection to itself; PostgreSQL locks the row.
+    if (engineOf(trx) === 'postgres') query = query.forUpdate();
+    const row = await query.executeTakeFirst();
+    if (!row || row.verified_at !== null) return { refused: '请先获取验证码' };
+    if (row.attempts >= SMS_MAX_WRONG_TRIES) return { refused: '验证码错误次数过多，请重新获取' };
+    if (now >= row.expires_at) return { refused: '验证码已过期，请重新获取' };
+    if (hashCode(phone, code) !== row.code_hash) {
+      // Kept although the request fails: the transaction commits, the 400 is thrown after it.
+      await trx.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id).execute();
+      const left = SMS_MAX_WRONG_TRIES - row.attempts - 1;
+      return { refused: left > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取' };
+    }
+    const used = await trx.updateTable('sms_codes').set({ verified_at: now }).where('id', '=', row.id).where('verified_at', 'is', null).executeTakeFirst();
+    if (used.numUpdatedRows === 0n) return { refused: '请先获取验证码' };
+    return {
+      ok: { id: row.id, owner: row.owner_kind && row.owner_id !== null ? { kind: row.owner_kind, id: row.owner_id } : undefined },
+    };
+  });
+  if ('refused' in outcome) throw badRequest(outcome.refused);
+  return outcome.ok;
 }
 
 /**
@@ -195,15 +218,26 @@ export function checkSmsCode(
  * of this number that was checked in the last 10 minutes and was requested by
  * `owner`. Throws 400 when there is none.
  */
-export function consumeSmsVerification(db: Db, phone: string, purpose: SmsPurpose, owner: SmsOwner, now: number = Date.now()): void {
-  const result = db
-    .prepare(
-      `UPDATE sms_codes SET consumed_at = ?
-        WHERE id = (SELECT id FROM sms_codes
-                     WHERE phone = ? AND purpose = ? AND owner_kind = ? AND owner_id = ?
-                       AND verified_at IS NOT NULL AND verified_at > ? AND consumed_at IS NULL
-                     ORDER BY id DESC LIMIT 1)`,
+export async function consumeSmsVerification(db: Executor, phone: string, purpose: SmsPurpose, owner: SmsOwner, now: number = Date.now()): Promise<void> {
+  const result = await db
+    .updateTable('sms_codes')
+    .set({ consumed_at: now })
+    .where('id', '=', (eb) =>
+      eb
+        .selectFrom('sms_codes')
+        .select('id')
+        .where('phone', '=', phone)
+        .where('purpose', '=', purpose)
+        .where('owner_kind', '=', owner.kind)
+        .where('owner_id', '=', owner.id)
+        .where('verified_at', 'is not', null)
+        .where('verified_at', '>', now - SMS_VERIFICATION_TTL_MS)
+        .where('consumed_at', 'is', null)
+        .orderBy('id', 'desc')
+        .limit(1),
     )
-    .run(now, phone, purpose, owner.kind, owner.id, now - SMS_VERIFICATION_TTL_MS);
-  if (result.changes === 0) throw badRequest('请先验证手机号');
+    // Checked again once the row is ours: of two requests at once, one uses the verification up.
+    .where('consumed_at', 'is', null)
+    .executeTakeFirst();
+  if (result.numUpdatedRows === 0n) throw badRequest('请先验证手机号');
 }

@@ -12,9 +12,13 @@ const merchantWorks = async (app: FastifyInstance, token: string) =>
 
 /** How many times the token table was read, through any statement of this database. */
 function tokenReads(): () => number {
-  const statement = Object.getPrototypeOf(new Database(':memory:').prepare('SELECT 1')) as { get: (...args: unknown[]) => unknown };
-  const spy = vi.spyOn(statement, 'get');
-  return () => spy.mock.contexts.filter((s) => String((s as { source: string }).source).includes('login_tokens')).length;
+  const statement = Object.getPrototypeOf(new Database(':memory:').prepare('SELECT 1')) as {
+    get: (...args: unknown[]) => unknown;
+    all: (...args: unknown[]) => unknown;
+  };
+  // The store layer reads with all(), the raw handle with get().
+  const spies = [vi.spyOn(statement, 'get'), vi.spyOn(statement, 'all')];
+  return () => spies.flatMap((spy) => spy.mock.contexts).filter((s) => /login_tokens/.test(String((s as { source: string }).source))).length;
 }
 
 afterEach(() => {
@@ -33,7 +37,7 @@ describe('the login cache', () => {
     testClock(app).advance(61_000);
     expect(await works(app, token)).toBe(true);
     expect(reads()).toBe(2);
-    const lastUsed = app.mall.db.prepare('SELECT last_used_at FROM login_tokens ORDER BY id DESC LIMIT 1').pluck().get();
+    const lastUsed = app.mall.raw.prepare('SELECT last_used_at FROM login_tokens ORDER BY id DESC LIMIT 1').pluck().get();
     expect(lastUsed).toBe(testClock(app).now());
   });
 
@@ -43,7 +47,7 @@ describe('the login cache', () => {
     [
       'a write of another connection',
       async (app: FastifyInstance) => {
-        const other = new Database(app.mall.db.name);
+        const other = new Database(app.mall.raw.name);
         other.prepare('UPDATE login_tokens SET revoked_at = 1').run();
         other.close();
       },
@@ -58,10 +62,10 @@ describe('the login cache', () => {
 
   it('ends the merchant logins it holds when the password is reset', async () => {
     const app = await buildTestApp();
-    const token = merchantToken(app);
+    const token = await merchantToken(app);
     expect(await merchantWorks(app, token)).toBe(true);
-    const id = app.mall.db.prepare('SELECT merchant_id FROM login_tokens ORDER BY id DESC LIMIT 1').pluck().get() as number;
-    revokeAccountTokens(app.mall.db, { kind: 'merchant', merchantId: id }, testClock(app).now());
+    const id = app.mall.raw.prepare('SELECT merchant_id FROM login_tokens ORDER BY id DESC LIMIT 1').pluck().get() as number;
+    await revokeAccountTokens(app.mall.db, { kind: 'merchant', merchantId: id }, testClock(app).now());
     expect(await merchantWorks(app, token)).toBe(false);
   });
 
@@ -71,8 +75,8 @@ describe('the login cache', () => {
     const second = await loginBuyer(app, BUYER);
     expect([await works(app, first), await works(app, second)]).toEqual([true, true]);
     // At the same moment, so that the two first are still held without a lookup.
-    const userId = app.mall.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(BUYER) as number;
-    const third = issueToken(app.mall.db, { kind: 'buyer', userId }, testClock(app).now(), undefined, app.mall.limits);
+    const userId = app.mall.raw.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(BUYER) as number;
+    const third = await issueToken(app.mall.db, { kind: 'buyer', userId }, testClock(app).now(), undefined, app.mall.limits);
     expect([await works(app, first), await works(app, second), await works(app, third)]).toEqual([false, true, true]);
   });
 
@@ -97,30 +101,30 @@ describe('the login cache', () => {
 
   it('gives the account as it is now, after its profile changed', async () => {
     const app = await buildTestApp();
-    const { db } = app.mall;
-    const userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(BUYER) as number;
+    const { raw, db } = app.mall;
+    const userId = raw.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(BUYER) as number;
     const now = testClock(app).now();
-    const token = issueToken(db, { kind: 'buyer', userId }, now, undefined, app.mall.limits);
-    const cache = new TokenCache(db, app.mall.limits);
-    expect(cache.resolve(token, now)).toMatchObject({ kind: 'buyer', user: { id: userId, phone: BUYER } });
-    db.prepare('UPDATE users SET nickname = ?, phone = ? WHERE id = ?').run('新名字', '13900000001', userId);
-    expect(cache.resolve(token, now)).toMatchObject({ kind: 'buyer', user: { id: userId, nickname: '新名字', phone: '13900000001' } });
-    db.prepare('DELETE FROM login_tokens WHERE user_id = ?').run(userId);
-    expect(cache.resolve(token, now)).toBeNull();
+    const token = await issueToken(db, { kind: 'buyer', userId }, now, undefined, app.mall.limits);
+    const cache = new TokenCache(db, raw, app.mall.limits);
+    expect(await cache.resolve(token, now)).toMatchObject({ kind: 'buyer', user: { id: userId, phone: BUYER } });
+    raw.prepare('UPDATE users SET nickname = ?, phone = ? WHERE id = ?').run('新名字', '13900000001', userId);
+    expect(await cache.resolve(token, now)).toMatchObject({ kind: 'buyer', user: { id: userId, nickname: '新名字', phone: '13900000001' } });
+    raw.prepare('DELETE FROM login_tokens WHERE user_id = ?').run(userId);
+    expect(await cache.resolve(token, now)).toBeNull();
   });
 
   it('keeps at most its capacity, least recently used out first, and still answers every token', async () => {
     const app = await buildTestApp();
-    const { db } = app.mall;
+    const { raw, db } = app.mall;
     const now = testClock(app).now();
-    const addUser = db.prepare('INSERT INTO users (phone, created_at) VALUES (?, ?)');
+    const addUser = raw.prepare('INSERT INTO users (phone, created_at) VALUES (?, ?)');
     const users = ['13700000001', '13700000002', '13700000003'].map((phone) => Number(addUser.run(phone, now).lastInsertRowid));
-    const tokens = users.map((userId) => issueToken(db, { kind: 'buyer', userId }, now, undefined, app.mall.limits));
-    const cache = new TokenCache(db, app.mall.limits, 2);
-    for (const [i, token] of tokens.entries()) expect(cache.resolve(token, now)).toMatchObject({ user: { id: users[i] } });
+    const tokens = await Promise.all(users.map((userId) => issueToken(db, { kind: 'buyer', userId }, now, undefined, app.mall.limits)));
+    const cache = new TokenCache(db, raw, app.mall.limits, 2);
+    for (const [i, token] of tokens.entries()) expect(await cache.resolve(token, now)).toMatchObject({ user: { id: users[i] } });
     expect(cache.size).toBe(2);
-    expect(cache.resolve(tokens[0], now)).toMatchObject({ user: { id: users[0] } });
-    expect(cache.resolve('not-a-token', now)).toBeNull();
+    expect(await cache.resolve(tokens[0], now)).toMatchObject({ user: { id: users[0] } });
+    expect(await cache.resolve('not-a-token', now)).toBeNull();
     expect(cache.size).toBe(2);
   });
 });

@@ -1,7 +1,6 @@
 import { hashToken, resolveToken, type Session } from './auth.js';
-import type { Db } from './db/database.js';
+import type { Executor, RawDb } from './db/database.js';
 import { changeFeed, type RowChange } from './db/change-feed.js';
-import { prepared } from './db/statements.js';
 import type { Limits } from './limits.js';
 
 /** How long a used token goes without its last-use time written again (as resolveToken does it). */
@@ -27,22 +26,26 @@ export class TokenCache {
   private readonly entries = new Map<string, Entry>();
   /** token id -> key, to drop a token whose row changed. */
   private readonly keysById = new Map<number, string>();
+  /** Raised by every change of a login or an account: a lookup that saw one meanwhile is not kept. */
+  private generation = 0;
 
+  /** `db` is the store layer's SQLite database, `raw` its connection, whose change feed is heard. */
   constructor(
-    private readonly db: Db,
+    private readonly db: Executor,
+    private readonly raw: RawDb,
     private readonly limits: Pick<Limits, 'tokenIdleMs' | 'tokenMaxAgeMs'>,
     private readonly capacity = 10_000,
   ) {
-    changeFeed(db).listen((change) => this.changed(change));
+    changeFeed(raw).listen((change) => this.changed(change));
   }
 
   get size(): number {
     return this.entries.size;
   }
 
-  resolve(token: unknown, now: number): Session | null {
+  async resolve(token: unknown, now: number): Promise<Session | null> {
     if (typeof token !== 'string' || token === '' || token.length > MAX_TOKEN_LENGTH) return null;
-    changeFeed(this.db).sync();
+    changeFeed(this.raw).sync();
     const key = hashToken(token);
     const entry = this.entries.get(key);
     if (entry) {
@@ -59,12 +62,13 @@ export class TokenCache {
       // Due for its last-use write: the lookup below does it (and its change drops this entry).
       this.drop(key, entry);
     }
-    const session = resolveToken(this.db, token, now, this.limits);
+    const generation = this.generation;
+    const session = await resolveToken(this.db, token, now, this.limits);
     if (!session) return null;
-    const times = prepared(this.db, 'SELECT created_at, last_used_at FROM login_tokens WHERE id = ?').get(session.tokenId) as
-      | { created_at: number; last_used_at: number }
-      | undefined;
-    if (!times) return session;
+    const times = await this.db.selectFrom('login_tokens').select(['created_at', 'last_used_at']).where('id', '=', session.tokenId).executeTakeFirst();
+    changeFeed(this.raw).sync();
+    // A logout or a change of the account while this lookup was on its way: not kept, asked again next time.
+    if (!times || generation !== this.generation) return session;
     // Shared by every request of this login until dropped: nobody may change it on the way.
     Object.freeze(session.kind === 'buyer' ? session.user : session.merchant);
     this.entries.set(key, { session: Object.freeze(session), createdAt: times.created_at, lastUsedAt: times.last_used_at });
@@ -82,6 +86,7 @@ export class TokenCache {
   }
 
   private changed(change: RowChange | null): void {
+    if (change === null || change.table === 'login_tokens' || change.table === 'users' || change.table === 'merchants') this.generation += 1;
     if (change === null) {
       this.entries.clear();
       this.keysById.clear();

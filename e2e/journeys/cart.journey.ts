@@ -31,7 +31,7 @@ async function openCart(phone: Phone): Promise<Locator> {
 }
 
 const orderStatuses = (phone: Phone, trade: string) =>
-  phone.server.mall.db.prepare('SELECT order_status, payment_method FROM orders WHERE onumber_total = ? ORDER BY id').all(trade);
+  phone.server.mall.raw.prepare('SELECT order_status, payment_method FROM orders WHERE onumber_total = ? ORDER BY id').all(trade);
 
 /**
  * The demo buyer's cart starts with the seeded line of a product taken off sale (金秋杨木胶合板 三合板,
@@ -50,10 +50,10 @@ describe('from the cart to a paid order', () => {
 
   before(async () => {
     phone = await startPhone('cart');
-    first = onSale(phone, "s.settles_offline = 0 AND s.baoyou = 0 AND p.choice = 1 AND k.stock >= 20 AND k.properties LIKE '%,%,%'");
-    scarce = onSale(phone, "s.settles_offline = 0 AND s.baoyou = 1 AND p.choice = 1 AND k.stock >= 20 AND k.properties LIKE '%,%,%' AND p.shop_id <> ?", first.shop_id);
-    sibling = onSale(phone, "p.shop_id = ? AND k.product_id <> ? AND k.stock >= 20 AND k.properties LIKE '%,%,%'", first.shop_id, first.product_id);
-    doomed = onSale(phone, "p.shop_id = ? AND k.product_id NOT IN (?, ?) AND k.stock >= 20 AND k.properties LIKE '%,%,%'", first.shop_id, first.product_id, sibling.product_id);
+    first = await onSale(phone, "s.settles_offline = 0 AND s.baoyou = 0 AND p.choice = 1 AND k.stock >= 20 AND k.properties LIKE '%,%,%'");
+    scarce = await onSale(phone, "s.settles_offline = 0 AND s.baoyou = 1 AND p.choice = 1 AND k.stock >= 20 AND k.properties LIKE '%,%,%' AND p.shop_id <> ?", first.shop_id);
+    sibling = await onSale(phone, "p.shop_id = ? AND k.product_id <> ? AND k.stock >= 20 AND k.properties LIKE '%,%,%'", first.shop_id, first.product_id);
+    doomed = await onSale(phone, "p.shop_id = ? AND k.product_id NOT IN (?, ?) AND k.stock >= 20 AND k.properties LIKE '%,%,%'", first.shop_id, first.product_id, sibling.product_id);
     // The seeded SKUs this journey's amounts are worked out for.
     assert.deepEqual(
       [first, sibling, scarce, doomed].map((sku) => [sku.shop_id, sku.product_name, sku.price_fen]),
@@ -65,7 +65,7 @@ describe('from the cart to a paid order', () => {
       ],
     );
     // Little stock, so the stepper meets its bound.
-    phone.server.mall.db.prepare('UPDATE skus SET stock = 3 WHERE id = ?').run(scarce.id);
+    await phone.server.mall.db.updateTable('skus').set({ stock: 3 }).where('id', '=', scarce.id).execute();
   });
   after(async () => {
     await phone.close();
@@ -110,7 +110,7 @@ describe('from the cart to a paid order', () => {
     await phone.shot('partly-selected');
     await cart.locator('[data-test="cart-all"]').click();
     await total.getByText('￥777.28').waitFor();
-    const checked = phone.server.mall.db.prepare('SELECT product_id, ischecked FROM cart_items ORDER BY id').all();
+    const checked = await phone.server.mall.db.selectFrom('cart_items').select(['product_id', 'ischecked']).orderBy('id').execute();
     assert.deepEqual(checked, [
       // The shop box and select-all send the off-sale line as not selected.
       { product_id: 37, ischecked: 0 },
@@ -129,8 +129,8 @@ describe('from the cart to a paid order', () => {
       await sent;
     }
     assert.equal(await scarceLine.locator('[data-test="cart-amount"]').inputValue(), '3');
-    const stored = phone.server.mall.db.prepare('SELECT amount FROM cart_items WHERE product_id = ? AND properties = ?').pluck().get(scarce.product_id, scarce.properties);
-    assert.equal(stored, 3);
+    const stored = await phone.server.mall.db.selectFrom('cart_items').select('amount').where('product_id', '=', scarce.product_id).where('properties', '=', scarce.properties).execute();
+    assert.deepEqual(stored, [{ amount: 3 }]);
     // 777.28 + 151.09 × 2
     await cart.locator('[data-test="cart-total"]').getByText('￥1,079.46').waitFor();
     await phone.shot('stock-bound');
@@ -152,7 +152,7 @@ describe('from the cart to a paid order', () => {
     const answer = (await (await moved).json()) as { success: number; message: string };
     cart = await phone.waitForScreen('CartPage');
     assert.equal(answer.success, 1, answer.message);
-    const line = phone.server.mall.db.prepare('SELECT properties, amount FROM cart_items WHERE product_id = ? ORDER BY id').all(first.product_id);
+    const line = await phone.server.mall.db.selectFrom('cart_items').select(['properties', 'amount']).where('product_id', '=', first.product_id).orderBy('id').execute();
     // The panel starts from the product's default pattern paper and material; the line takes the finish chosen.
     assert.deepEqual(line, [{ properties: '1:2,2:7,3:9', amount: 2 }]);
     const moved1 = cart.locator('[data-test="cart-group"]').nth(1).locator('[data-test="cart-line"]').first();
@@ -178,15 +178,15 @@ describe('from the cart to a paid order', () => {
     // The reload after the delete is what removes the line: wait for it, not for what was there.
     await cart.locator('[data-test="cart-line"]').nth(4).waitFor({ state: 'detached' });
     assert.equal(await cart.locator('[data-test="cart-line"]').count(), 4);
-    const left = phone.server.mall.db.prepare('SELECT product_id FROM cart_items ORDER BY id').pluck().all();
+    const left = (await phone.server.mall.db.selectFrom('cart_items').select('product_id').orderBy('id').execute()).map((l) => l.product_id);
     assert.deepEqual(left, [37, first.product_id, scarce.product_id, sibling.product_id]);
     await cart.locator('[data-test="cart-total"]').getByText('￥0.00').waitFor();
   });
 
   it('settles two lines of one shop and a free-freight shop\'s line, with a chosen address and the agreement', async () => {
-    const db = phone.server.mall.db;
-    const userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_BUYER_PHONE) as number;
-    saveAddress(db, userId, undefined, {
+    const { db } = phone.server.mall;
+    const { id: userId } = await db.selectFrom('users').select('id').where('phone', '=', DEMO_BUYER_PHONE).executeTakeFirstOrThrow();
+    await saveAddress(db, userId, undefined, {
       name: '赵六', mobile: '13800138000', province_id: 320000, city_id: 320100, district_id: 320105,
       province_name: '江苏省', city_name: '南京市', district_name: '建邺区', detail_address: '奥体大街69号', location: '', locationId: '',
     }, false, Date.now());
@@ -232,7 +232,7 @@ describe('from the cart to a paid order', () => {
     const answer = (await (await submitted).json()) as { data: { outTradeNo: string; payment_menoy: string } };
     trade = answer.data.outTradeNo;
     assert.equal(answer.data.payment_menoy, '956.46');
-    const db = phone.server.mall.db;
+    const db = phone.server.mall.raw;
     assert.deepEqual(
       db.prepare('SELECT shop_id, amount_total, goods_fen, freight_fen, total_fen, pay_fen FROM orders WHERE onumber_total = ? ORDER BY id').all(trade),
       [
@@ -302,7 +302,7 @@ describe('abandoning the payment', () => {
 
   before(async () => {
     phone = await startPhone('cart-abandon');
-    sku = onSale(phone, "s.settles_offline = 0 AND k.stock >= 20 AND k.properties LIKE '%,%,%'");
+    sku = await onSale(phone, "s.settles_offline = 0 AND k.stock >= 20 AND k.properties LIKE '%,%,%'");
   });
   after(async () => {
     await phone.close();
@@ -338,7 +338,7 @@ describe('abandoning the payment', () => {
   it('a cart of a line sold out and a line off sale: select-all and shop boxes select nothing, the total stays 0', async () => {
     const token = await tokenOf(phone);
     await addToCart(phone.server, token, sku, 2);
-    phone.server.mall.db.prepare('UPDATE skus SET stock = 0 WHERE id = ?').run(sku.id);
+    await phone.server.mall.db.updateTable('skus').set({ stock: 0 }).where('id', '=', sku.id).execute();
     await phone.page.locator('.tabs-bar').getByText('首页').click();
     const cart = await openCart(phone);
     const groups = cart.locator('[data-test="cart-group"]');
@@ -365,7 +365,7 @@ describe('abandoning the payment', () => {
       await cart.getByText('结算（0）').waitFor();
     }
     assert.equal(await cart.locator('.van-checkbox__icon--checked').count(), 0);
-    assert.deepEqual(phone.server.mall.db.prepare('SELECT product_id, ischecked FROM cart_items ORDER BY id').all(), [
+    assert.deepEqual(await phone.server.mall.db.selectFrom('cart_items').select(['product_id', 'ischecked']).orderBy('id').execute(), [
       { product_id: 37, ischecked: 0 },
       { product_id: sku.product_id, ischecked: 0 },
     ]);
@@ -378,7 +378,7 @@ describe('abandoning the payment', () => {
     await phone.page.getByText('确认清空失效商品吗？').waitFor();
     await phone.page.getByRole('button', { name: '确认' }).click();
     await cart.locator('.van-empty').waitFor();
-    assert.equal(phone.server.mall.db.prepare('SELECT COUNT(*) FROM cart_items').pluck().get(), 0);
+    assert.equal(phone.server.mall.raw.prepare('SELECT COUNT(*) FROM cart_items').pluck().get(), 0);
   });
 });
 
@@ -391,10 +391,10 @@ describe('two lines of one shop beside an offline shop, a price that changed, an
 
   before(async () => {
     phone = await startPhone('cart-money');
-    const db = phone.server.mall.db;
-    one = onSale(phone, "s.settles_offline = 0 AND s.baoyou = 1 AND p.choice = 1 AND k.stock >= 20 AND k.properties LIKE '%,%,%'");
-    two = onSale(phone, "p.shop_id = ? AND k.id <> ? AND p.choice = 1 AND k.stock >= 20 AND k.properties LIKE '%,%,%'", one.shop_id, one.id);
-    offline = onSale(phone, "s.settles_offline = 1 AND p.choice = 1 AND k.stock >= 20 AND k.properties LIKE '%,%,%'");
+    const db = phone.server.mall.raw;
+    one = await onSale(phone, "s.settles_offline = 0 AND s.baoyou = 1 AND p.choice = 1 AND k.stock >= 20 AND k.properties LIKE '%,%,%'");
+    two = await onSale(phone, "p.shop_id = ? AND k.id <> ? AND p.choice = 1 AND k.stock >= 20 AND k.properties LIKE '%,%,%'", one.shop_id, one.id);
+    offline = await onSale(phone, "s.settles_offline = 1 AND p.choice = 1 AND k.stock >= 20 AND k.properties LIKE '%,%,%'");
     // Prices with fen, worked out by hand: 2 × ¥100.01 + ¥123.98 = ¥324.00 online; ¥338.00 offline.
     db.prepare('UPDATE skus SET price_fen = ? WHERE id = ?').run(10001, one.id);
     db.prepare('UPDATE skus SET price_fen = ? WHERE id = ?').run(12398, two.id);
@@ -423,7 +423,7 @@ describe('two lines of one shop beside an offline shop, a price that changed, an
   });
 
   it('a price changed before submitting: nothing is created, the new amount shows, then the buyer submits it', async () => {
-    const db = phone.server.mall.db;
+    const db = phone.server.mall.raw;
     const settle = phone.screen('SettlementPage');
     const orderCount = () => db.prepare('SELECT COUNT(*) FROM orders').pluck().get();
     const before = orderCount();
@@ -487,7 +487,7 @@ describe('a payment that did not go through, and a result opened without a trade
   });
 
   it('a failed payment tells the buyer the order waits under 订单', async () => {
-    const sku = onSale(phone, "s.settles_offline = 0 AND k.stock >= 20 AND k.properties LIKE '%,%,%'");
+    const sku = await onSale(phone, "s.settles_offline = 0 AND k.stock >= 20 AND k.properties LIKE '%,%,%'");
     await buyerWithCart(phone, [{ sku, amount: 1 }]);
     const cart = await openCart(phone);
     await cart.locator('[data-test="cart-settle"]').click();

@@ -41,7 +41,7 @@ describe('favourite manufacturers and "再来一单"', () => {
   });
 
   it('"我的" → "我的收藏" lists them newest first; one star taken off leaves the list', async () => {
-    const names = phone.server.mall.db.prepare('SELECT name FROM shops ORDER BY sort, id LIMIT 3').pluck().all() as string[];
+    const names = (await phone.server.mall.db.selectFrom('shops').select('name').orderBy('sort').orderBy('id').limit(3).execute()).map((s) => s.name);
     await phone.page.locator('.tabs-bar').getByText('我的').click();
     const mine = await phone.waitForScreen('MinePage');
     await mine.getByText('我的收藏').click();
@@ -67,7 +67,8 @@ describe('favourite manufacturers and "再来一单"', () => {
 
   it('"再来一单" on a completed order puts its lines in the cart and names the one limited by stock', async () => {
     const { db } = phone.server.mall;
-    db.prepare('DELETE FROM cart_items WHERE user_id = (SELECT id FROM users WHERE phone = ?)').run(BUYER);
+    const buyer = await db.selectFrom('users').select('id').where('phone', '=', BUYER).executeTakeFirstOrThrow();
+    await db.deleteFrom('cart_items').where('user_id', '=', buyer.id).execute();
     await phone.page.locator('.tabs-bar').getByText('订单').click();
     const orders = await phone.waitForScreen('MyOrderPage');
     const completed = orders.locator('[data-test="order-card"]').filter({ has: phone.page.locator('[data-test="order-status"]', { hasText: '已完成' }) });
@@ -85,12 +86,18 @@ describe('favourite manufacturers and "再来一单"', () => {
     const details = await phone.waitForScreen('MyOrderdetailsPage');
     const onumber = (await details.getByText(/订单编号：/).innerText()).replace(/^.*订单编号：/, '').trim();
     // The order's first line asks for two pieces of a configuration with one left.
-    const line = db
-      .prepare('SELECT l.id, l.product_id, l.properties FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE o.onumber = ? ORDER BY l.id LIMIT 1')
-      .get(onumber) as { id: number; product_id: number; properties: string };
-    db.prepare('UPDATE order_lines SET amount = 2 WHERE id = ?').run(line.id);
-    db.prepare('UPDATE products SET on_sale = 1 WHERE id = ?').run(line.product_id);
-    assert.equal(db.prepare('UPDATE skus SET stock = 1 WHERE product_id = ? AND properties = ?').run(line.product_id, line.properties).changes, 1);
+    const line = await db
+      .selectFrom('order_lines as l')
+      .innerJoin('orders as o', 'o.id', 'l.order_id')
+      .select(['l.id', 'l.product_id', 'l.properties'])
+      .where('o.onumber', '=', onumber)
+      .orderBy('l.id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    await db.updateTable('order_lines').set({ amount: 2 }).where('id', '=', line.id).execute();
+    await db.updateTable('products').set({ on_sale: 1 }).where('id', '=', line.product_id).execute();
+    const stock = await db.updateTable('skus').set({ stock: 1 }).where('product_id', '=', line.product_id).where('properties', '=', line.properties).executeTakeFirst();
+    assert.equal(stock.numUpdatedRows, 1n);
 
     await details.locator('[data-test="reorder"]').getByRole('button', { name: '再来一单' }).click();
     const dialog = phone.page.locator('.van-dialog').filter({ hasText: '以下商品未能全部加入' });
@@ -103,10 +110,13 @@ describe('favourite manufacturers and "再来一单"', () => {
     const cart = await phone.waitForScreen('CartPage');
     await cart.locator('.cart-line').first().waitFor();
     await phone.shot('reorder-cart');
-    const amount = db
-      .prepare('SELECT c.amount FROM cart_items c JOIN users u ON u.id = c.user_id WHERE u.phone = ? AND c.product_id = ? AND c.properties = ?')
-      .pluck()
-      .get(BUYER, line.product_id, line.properties);
-    assert.equal(amount, 1);
+    const kept = await db
+      .selectFrom('cart_items')
+      .select('amount')
+      .where('user_id', '=', buyer.id)
+      .where('product_id', '=', line.product_id)
+      .where('properties', '=', line.properties)
+      .execute();
+    assert.deepEqual(kept, [{ amount: 1 }]);
   });
 });

@@ -141,7 +141,7 @@ describe('the keyboard alone, and what a screen reader is given', () => {
     await phone.page.getByText(message).waitFor();
     const spoken = (await spokenTexts()).filter((text) => text.trim() === message);
     assert.equal(spoken.length, 1, 'read once: from the live region, the toast itself is hidden');
-    const lines = phone.server.mall.db.prepare('SELECT c.amount FROM cart_items c JOIN users u ON u.id = c.user_id WHERE u.phone = ?').all(BUYER);
+    const lines = phone.server.mall.raw.prepare('SELECT c.amount FROM cart_items c JOIN users u ON u.id = c.user_id WHERE u.phone = ?').all(BUYER);
     assert.deepEqual(lines, [{ amount: 1 }]);
   });
 
@@ -269,7 +269,7 @@ describe('the keyboard alone, and what a screen reader is given', () => {
     await phone.page.locator('[data-dev-shell="pay-success"]').click();
     await phone.waitForScreen('PaymentSuccessPage');
     await waitForFocusIn('PaymentSuccessPage');
-    const orders = phone.server.mall.db
+    const orders = phone.server.mall.raw
       .prepare('SELECT o.order_status FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ?')
       .all(BUYER) as { order_status: number }[];
     assert.equal(orders.length, 1);
@@ -277,7 +277,7 @@ describe('the keyboard alone, and what a screen reader is given', () => {
   });
 
   it('a merchant logs in and ships by keyboard: carrier and waybill in the "发货" form; the button goes with the shipment and the next card takes focus', async () => {
-    const { db } = phone.server.mall;
+    const { raw: db } = phone.server.mall;
     db.prepare('UPDATE merchants SET phone = ? WHERE username = ?').run(MERCHANT_PHONE, SEED_MERCHANT_USERNAME);
     // Processed orders of the merchant's shop, so "加工完成" lists more than one with "发货".
     db.prepare('UPDATE orders SET order_status = 8 WHERE shop_id = 1 AND order_status = 2').run();

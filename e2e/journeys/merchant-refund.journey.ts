@@ -18,7 +18,7 @@ describe('refunds decided by the merchant, and a waybill the buyer copies', () =
   let phone: Phone;
   let unpaid: string;
   let processed: string;
-  const db = () => phone.server.mall.db;
+  const db = () => phone.server.mall.raw;
   const statusOf = (onumber: string) => db().prepare('SELECT order_status FROM orders WHERE onumber = ?').pluck().get(onumber);
 
   before(async () => {
@@ -68,8 +68,8 @@ describe('refunds decided by the merchant, and a waybill the buyer copies', () =
     await phone.login(BUYER);
     const userId = db().prepare('SELECT id FROM users WHERE phone = ?').pluck().get(BUYER) as number;
     const at = Date.now() - 3_600_000;
-    processed = insertOrder(db(), { userId, shopId: 1, status: 8, at });
-    unpaid = insertOrder(db(), { userId, shopId: 1, status: 1, at: at + 60_000 });
+    processed = await insertOrder(phone.server.mall.db, { userId, shopId: 1, status: 8, at });
+    unpaid = await insertOrder(phone.server.mall.db, { userId, shopId: 1, status: 1, at: at + 60_000 });
     // All of it due online, as the settlement leaves an order of a shop that takes online payment.
     db().prepare('UPDATE orders SET pay_fen = total_fen, online_fen = total_fen WHERE onumber = ?').run(unpaid);
     const orders = await buyerOrders();

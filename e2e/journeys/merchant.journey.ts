@@ -12,7 +12,7 @@ describe('the merchant: login, phone binding, a paid order processed and shipped
   let ownPaid: string[];
   before(async () => {
     phone = await startPhone('merchant');
-    const { db } = phone.server.mall;
+    const { raw: db } = phone.server.mall;
     // The seed's demo orders: the buyer's paid order with the merchant's shop (1), and other shops' paid ones.
     ownPaid = db.prepare('SELECT onumber FROM orders WHERE shop_id = 1 AND order_status = 2 ORDER BY id DESC').pluck().all() as string[];
     onumber = ownPaid[0];
@@ -77,7 +77,7 @@ describe('the merchant: login, phone binding, a paid order processed and shipped
     await bind.getByRole('button', { name: '绑定' }).click();
     await phone.page.locator('.tip-toast', { hasText: '绑定成功' }).waitFor();
     await phone.waitForScreen('SellHomePage');
-    const bound = phone.server.mall.db.prepare('SELECT phone FROM merchants WHERE username = ?').pluck().get(SEED_MERCHANT_USERNAME);
+    const bound = phone.server.mall.raw.prepare('SELECT phone FROM merchants WHERE username = ?').pluck().get(SEED_MERCHANT_USERNAME);
     assert.equal(bound, MERCHANT_PHONE);
   });
 
@@ -122,7 +122,7 @@ describe('the merchant: login, phone binding, a paid order processed and shipped
     await card().locator('[data-test="order-status"]', { hasText: '已发货' }).waitFor();
     assert.equal(await card().locator('.seller-order-action').count(), 0);
     await phone.shot('sell-home-shipped');
-    const status = phone.server.mall.db.prepare('SELECT order_status FROM orders WHERE onumber = ?').pluck().get(onumber);
+    const status = phone.server.mall.raw.prepare('SELECT order_status FROM orders WHERE onumber = ?').pluck().get(onumber);
     assert.equal(status, 3);
   });
 
@@ -180,7 +180,7 @@ describe('the merchant: login, phone binding, a paid order processed and shipped
     await details.locator('[data-test="order-status"]', { hasText: '已完成' }).waitFor();
     await phone.page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
     await phone.shot('buyer-received');
-    const status = phone.server.mall.db.prepare('SELECT order_status FROM orders WHERE onumber = ?').pluck().get(onumber);
+    const status = phone.server.mall.raw.prepare('SELECT order_status FROM orders WHERE onumber = ?').pluck().get(onumber);
     assert.equal(status, 4);
   });
 

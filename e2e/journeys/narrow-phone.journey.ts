@@ -101,7 +101,7 @@ for (const textZoom of [1, 2]) describe(`a 320 px phone, text at ${textZoom * 10
   });
 
   it('cart, settlement, payment and its result fit, and the settlement adds up', async () => {
-    const { db } = phone.server.mall;
+    const { raw: db } = phone.server.mall;
     await phone.open();
     await phone.login(DEMO_BUYER_PHONE);
     const token = await phone.page.evaluate(() => localStorage.getItem('token') ?? '');
@@ -183,7 +183,7 @@ for (const textZoom of [1, 2]) describe(`a 320 px phone, text at ${textZoom * 10
   });
 
   it('the seller home and order details fit', async () => {
-    const { db } = phone.server.mall;
+    const { raw: db } = phone.server.mall;
     db.prepare('UPDATE merchants SET phone = ? WHERE username = ?').run('13700137000', SEED_MERCHANT_USERNAME);
     // The shop's newest order, the first card, as wide as a receiver can make it: a landline with an
     // extension, a long address, a note, and a shipment with the longest waybill number.

@@ -92,7 +92,7 @@ describe("the buyer's orders: tabs, refund, cancel, receipt", () => {
     const first = cards().first();
     const shop = (await first.locator('.order-shop-name').textContent())?.trim() ?? '';
     await first.locator('[data-test="order-deadline"]').getByText(/^剩余支付时间：\d+小时\d+分钟$/).waitFor();
-    const { db } = phone.server.mall;
+    const { raw: db } = phone.server.mall;
     const trade = db.prepare('SELECT onumber_total FROM orders WHERE order_status = 1 ORDER BY id DESC LIMIT 1').pluck().get() as string;
     const due = db.prepare('SELECT SUM(online_fen) FROM orders WHERE onumber_total = ? AND order_status = 1').pluck().get(trade) as number;
     await first.getByRole('button', { name: '立即支付' }).click();
@@ -189,12 +189,12 @@ describe("the buyer's orders: tabs, refund, cancel, receipt", () => {
 
   it('an order the shop ships, confirmed received in its details, reads "已完成" there and in the list', async () => {
     // The shop ships its processed order through the same status store its seller paths use.
-    const { db } = phone.server.mall;
+    const { raw: db } = phone.server.mall;
     const processed = db.prepare('SELECT onumber, shop_id FROM orders WHERE order_status = 8 AND shop_id = 1 ORDER BY id DESC').get() as {
       onumber: string;
       shop_id: number;
     };
-    changeOrderStatus(db, { onumber: processed.onumber, side: 'seller', ownerId: processed.shop_id, to: 3, waybill: { company: '德邦快递', number: 'DPK202405020001' }, now: Date.now() });
+    await changeOrderStatus(phone.server.mall.db, { onumber: processed.onumber, side: 'seller', ownerId: processed.shop_id, to: 3, waybill: { company: '德邦快递', number: 'DPK202405020001' }, now: Date.now() });
     await selectTab('待收货');
     const onumberCount = await cards().count();
     assert.equal(onumberCount, 3);

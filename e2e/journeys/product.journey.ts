@@ -93,7 +93,7 @@ describe('configuring a product and adding it to the cart', () => {
 
     // The buyer's pattern paper and material with the first finishing process sell out: that
     // finishing process is marked in its picker and takes no choice.
-    const { db } = phone.server.mall;
+    const { raw: db } = phone.server.mall;
     const valueOf = (level: number, name: string) =>
       db
         .prepare('SELECT s.id AS spec, p.id AS prop FROM specifications s JOIN specification_properties p ON p.specification_id = s.id WHERE s.product_id = ? AND s.level = ? AND p.property = ?')
@@ -177,9 +177,14 @@ describe('configuring a product and adding it to the cart', () => {
     await details.getByRole('button', { name: '加入购物车' }).click();
     await phone.page.getByText('亲，添加成功，请到购物车结算哦~').waitFor();
     await phone.shot('added');
-    const lines = phone.server.mall.db
-      .prepare('SELECT c.product_id, c.amount, s.properties_name FROM cart_items c JOIN users u ON u.id = c.user_id JOIN skus s ON s.product_id = c.product_id AND s.properties = c.properties WHERE u.phone = ?')
-      .all(BUYER);
+    const lines = await phone.server.mall.db
+      .selectFrom('cart_items as c')
+      .innerJoin('users as u', 'u.id', 'c.user_id')
+      .innerJoin('skus as s', (join) => join.onRef('s.product_id', '=', 'c.product_id').onRef('s.properties', '=', 'c.properties'))
+      .select(['c.product_id', 'c.amount', 's.properties_name'])
+      .where('u.phone', '=', BUYER)
+      .orderBy('c.id')
+      .execute();
     assert.deepEqual(lines, [{ product_id: Number(productId), amount: 2, properties_name: chosen.join('') }]);
   });
 

@@ -107,7 +107,7 @@ describe('a manufacturer\'s products, the search and its history', () => {
       '￥44.51', '￥45.51', '￥46.51', '￥55.01', '￥58.01', '￥60.01', '￥62.01', '￥63.01',
       '￥65.01', '￥65.01', '￥67.01', '￥68.01', '￥69.01', '￥74.01', '￥74.01',
     ]);
-    const db = phone.server.mall.db;
+    const db = phone.server.mall.raw;
     assert.deepEqual(db.prepare("SELECT COUNT(*) AS n, SUM(on_sale) AS on_sale FROM products WHERE name LIKE '%胶合板%'").get(), { n: 16, on_sale: 15 });
     await phone.shot('results-without-off-sale');
   });

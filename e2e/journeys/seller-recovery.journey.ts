@@ -10,7 +10,7 @@ describe('seller password recovery: a number without a seller account looks like
   let phone: Phone;
   before(async () => {
     phone = await startPhone('seller-recovery');
-    phone.server.mall.db.prepare('UPDATE merchants SET phone = ? WHERE username = ?').run(BOUND, SEED_MERCHANT_USERNAME);
+    phone.server.mall.raw.prepare('UPDATE merchants SET phone = ? WHERE username = ?').run(BOUND, SEED_MERCHANT_USERNAME);
   });
   after(async () => {
     await phone.close();

@@ -1,5 +1,5 @@
-import type { Db } from '../db/database.js';
-import { prepared } from '../db/statements.js';
+import type { Executor } from '../db/database.js';
+import { defaultProperty } from '../store/products.js';
 import { parseSkuKey, type SkuPair } from './sku-key.js';
 
 /**
@@ -40,20 +40,16 @@ function parseChosen(text: string): SkuPair[] | null {
   return pairs;
 }
 
-function defaultOf(db: Db, spec: SpecRow): number | undefined {
-  const row = prepared(db, 'SELECT id FROM specification_properties WHERE specification_id = ? ORDER BY id = ? DESC, sort, id LIMIT 1').get(
-    spec.id,
-    spec.default_property_id ?? 0,
-  ) as { id: number } | undefined;
-  return row?.id;
+async function defaultOf(db: Executor, spec: SpecRow): Promise<number | undefined> {
+  return (await defaultProperty(db, spec.id, spec.default_property_id))?.id;
 }
 
 /**
  * The stock of each value of `specificationId` (by property id), given the chosen pairs.
  * Throws BadChosenPairs when a pair names another product's level or a value of another level.
  */
-export function pickerStocks(db: Db, productId: number, specificationId: number, chosenText: string): Map<number, number> {
-  const specs = prepared(db, 'SELECT id, level, default_property_id FROM specifications WHERE product_id = ?').all(productId) as SpecRow[];
+export async function pickerStocks(db: Executor, productId: number, specificationId: number, chosenText: string): Promise<Map<number, number>> {
+  const specs: SpecRow[] = await db.selectFrom('specifications').select(['id', 'level', 'default_property_id']).where('product_id', '=', productId).execute();
   const levelOf = new Map(specs.map((spec) => [spec.id, spec.level]));
   const pickerLevel = levelOf.get(specificationId);
   const stocks = new Map<number, number>();
@@ -65,23 +61,21 @@ export function pickerStocks(db: Db, productId: number, specificationId: number,
   const chosen = new Map<number, number>();
   for (const pair of pairs) {
     const level = levelOf.get(pair.specificationId);
-    const owner = prepared(db, 'SELECT specification_id FROM specification_properties WHERE id = ?').get(pair.propertyId) as
-      | { specification_id: number }
-      | undefined;
+    const owner = await db.selectFrom('specification_properties').select('specification_id').where('id', '=', pair.propertyId).executeTakeFirst();
     if (level === undefined || owner?.specification_id !== pair.specificationId) throw new BadChosenPairs();
     if (level !== pickerLevel) chosen.set(level, pair.propertyId);
   }
   if (pickerLevel === 3) {
     for (const spec of specs) {
       if (spec.level === 3 || chosen.has(spec.level)) continue;
-      const fallback = defaultOf(db, spec);
+      const fallback = await defaultOf(db, spec);
       if (fallback !== undefined) chosen.set(spec.level, fallback);
     }
   }
 
   // Without finishing processes a pattern paper or material is always a configuration alone.
   const hasFinishing = specs.some((spec) => spec.level === 3);
-  const skus = prepared(db, 'SELECT properties, stock FROM skus WHERE product_id = ?').all(productId) as { properties: string; stock: number }[];
+  const skus = await db.selectFrom('skus').select(['properties', 'stock']).where('product_id', '=', productId).execute();
   const best = (propertyId: number, stock: number) => stocks.set(propertyId, Math.max(stocks.get(propertyId) ?? 0, stock));
   for (const sku of skus) {
     const keyPairs = parseSkuKey(sku.properties);

@@ -1,5 +1,4 @@
-import type { Db } from '../db/database.js';
-import { prepared } from '../db/statements.js';
+import type { Executor } from '../db/database.js';
 
 /**
  * The specification key `properties` that names one configuration (an SKU)
@@ -52,11 +51,13 @@ export interface SkuRow {
 }
 
 /** The SKU of a product for a key as the client sent it, or undefined. */
-export function findSku(db: Db, productId: number, properties: string): SkuRow | undefined {
+export async function findSku(db: Executor, productId: number, properties: string): Promise<SkuRow | undefined> {
   const key = normalizeSkuKey(properties);
   if (key === null) return undefined;
-  return prepared(db, 'SELECT id, product_id, properties, properties_name, price_fen, stock FROM skus WHERE product_id = ? AND properties = ?').get(
-    productId,
-    key,
-  ) as SkuRow | undefined;
+  return db
+    .selectFrom('skus')
+    .select(['id', 'product_id', 'properties', 'properties_name', 'price_fen', 'stock'])
+    .where('product_id', '=', productId)
+    .where('properties', '=', key)
+    .executeTakeFirst();
 }

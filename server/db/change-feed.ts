@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import type { RawDb as Db } from './database.js';
 
 /** One changed row: its table, and for the tables that own logins, the ids the caches key on. */
 export interface RowChange {

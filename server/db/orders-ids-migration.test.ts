@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { migrate, readMigrations, type Db } from './database.js';
+import { migrate, readMigrations, type RawDb as Db } from './database.js';
 
 /**
  * The rebuild that gives cart lines, addresses, orders and payments ids that are never handed

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from './database.js';
+import { openRawDatabase as openDatabase } from './database.js';
 import { prepared } from './statements.js';
 
 describe('prepared statements', () => {

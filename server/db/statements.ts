@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import type { Db } from './database.js';
+import type { RawDb as Db } from './database.js';
 
 const byDatabase = new WeakMap<Db, Map<string, Statement>>();
 

@@ -33,7 +33,7 @@ describe('shared answers', () => {
   it('never show a changed price, stock or name, whoever wrote it', async () => {
     const app = await buildTestApp();
     const token = await loginBuyer(app, BUYER);
-    const { db } = app.mall;
+    const { raw: db } = app.mall;
     const productId = db.prepare('SELECT id FROM products ORDER BY id LIMIT 1').pluck().get() as number;
     const shopId = db.prepare('SELECT id FROM shops ORDER BY sort, id LIMIT 1').pluck().get() as number;
     await detail(app, productId);
@@ -56,15 +56,15 @@ describe('shared answers', () => {
   it('are dropped by a submitted order, and kept through a buyer\'s own cart and login', async () => {
     const app = await buildTestApp();
     const token = await loginBuyer(app, BUYER);
-    const sku = skuWhere(app, 'k.stock >= 5 AND s.id = 1');
+    const sku = await skuWhere(app, 'k.stock >= 5 AND s.id = 1');
     await detail(app, sku.product_id);
     await home(app, token);
-    const cache = answerCache(app.mall.db);
+    const cache = answerCache(app.mall.raw);
     expect(cache.size).toBe(2);
     await addToCart(app, token, sku, 2);
     await loginBuyer(app, '13900001111');
     expect(cache.size).toBe(2);
-    expect((await submit(app, token, addressFor(app, BUYER))).status).toBe(200);
+    expect((await submit(app, token, await addressFor(app, BUYER))).status).toBe(200);
     expect(cache.size).toBe(0);
   });
 
@@ -88,7 +88,7 @@ describe('shared answers', () => {
     const plain = await raw(app, 'banner/index', { page: 1, token }, 'identity');
     expect(plain.encoding).toBeNull();
     // The kept compressed forms are made in the background; until then each answer is compressed as before.
-    const entry = [...(answerCache(app.mall.db) as unknown as { entries: Map<string, { br?: Buffer; gzip?: Buffer }> }).entries.values()][0];
+    const entry = [...(answerCache(app.mall.raw) as unknown as { entries: Map<string, { br?: Buffer; gzip?: Buffer }> }).entries.values()][0];
     await vi.waitFor(() => expect(entry.br && entry.gzip).toBeTruthy());
     for (const [accept, encoding] of [['br, gzip', 'br'], ['gzip, deflate', 'gzip'], ['gzip, br;q=0', 'gzip'], ['', null]] as const) {
       const res = await raw(app, 'banner/index', { page: 1, token }, accept);

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
-import type { Db } from '../db/database.js';
+import type { RawDb as Db } from '../db/database.js';
 import { changeFeed } from '../db/change-feed.js';
 
 /**
@@ -32,6 +32,9 @@ const PRIVATE_TABLES: ReadonlySet<string> = new Set([
   'common_cities',
   'receiver_addresses',
   'users',
+  'favourite_shops',
+  // Per-address request budgets: counted on every budgeted request, shown by no answer.
+  'rate_limits',
 ]);
 
 /** Below this many bytes an answer goes uncompressed: compressing saves less than it costs. */

@@ -25,8 +25,8 @@ const wrongPassword = (app: FastifyInstance, name: string, socket: string, forwa
   send(app, 'user/shoplogin', { username: name, password: 'wrong-password' }, socket, forwardedFor);
 
 /** The client addresses the password limits have counted so far. */
-const countedAddresses = (app: FastifyInstance) =>
-  app.mall.db.prepare("SELECT substr(key, 6) FROM login_failures WHERE key LIKE 'addr:%' ORDER BY key").pluck().all();
+const countedAddresses = async (app: FastifyInstance) =>
+  (await app.mall.db.selectFrom('login_failures').select('key').where('key', 'like', 'addr:%').orderBy('key').execute()).map((r) => r.key.slice(5));
 
 const app = (trustProxy: TestAppOptions['trustProxy'], limits: TestAppOptions['limits'] = {}) => buildTestApp({ trustProxy, limits });
 
@@ -45,7 +45,7 @@ describe('the client address behind one trusted proxy', () => {
     for (let i = 1; i <= 20; i++) expect((await wrongPassword(a, `guess${i}`, PROXY, `198.51.100.${i}, ${CLIENT}`)).status).toBe(400);
     const locked = await wrongPassword(a, 'guess21', PROXY, `198.51.100.21, ${CLIENT}`);
     expect(locked).toEqual({ status: 429, message: '登录失败次数过多，请30分钟后再试' });
-    expect(countedAddresses(a)).toEqual([CLIENT]);
+    expect(await countedAddresses(a)).toEqual([CLIENT]);
   });
 
   it.each([
@@ -63,7 +63,7 @@ describe('the client address behind one trusted proxy', () => {
     expect((await codeRequest(a, 2, PROXY)).status).toBe(429);
     expect((await codeRequest(a, 3, PROXY, CLIENT)).status).toBe(200);
     await wrongPassword(a, 'guess', PROXY, header);
-    expect(countedAddresses(a)).toEqual([PROXY]);
+    expect(await countedAddresses(a)).toEqual([PROXY]);
   });
 });
 
@@ -79,7 +79,7 @@ describe('MALL_TRUST_PROXY', () => {
   ] as const)('%s (%s): a request from %s with "%s" counts for %s', async (_case, trustProxy, socket, header, counted) => {
     const a = await app(trustProxy);
     await wrongPassword(a, 'guess', socket, header);
-    expect(countedAddresses(a)).toEqual([counted]);
+    expect(await countedAddresses(a)).toEqual([counted]);
   });
 
   it.each([

@@ -39,6 +39,8 @@ export const MESSAGES = {
   tooSlow: '请求超时，请重试',
   headersTooLarge: '请求头过大',
   serverError: '服务器繁忙，请稍后再试',
+  /** The database is out of reach, or a transaction kept losing to concurrent ones. */
+  busy: '系统繁忙，请稍后再试',
 } as const;
 
 /** Thrown by route code: becomes a failure envelope with this code and message. */

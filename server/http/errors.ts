@@ -2,6 +2,8 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions 
 import type { Socket } from 'node:net';
 import type { Readable } from 'node:stream';
 import qs from 'qs';
+import { isConnectionError } from '../db/database.js';
+import { isRetryableConflict } from '../db/transaction.js';
 import type { Limits } from '../limits.js';
 import { ApiError, failure, MESSAGES, type FailureCode } from './envelope.js';
 
@@ -137,6 +139,13 @@ export function installEnvelopeHandling(app: FastifyInstance, limits: Limits): v
       // Malformed JSON or form text, unsupported content types, bad headers: the client's fault.
       request.log.info({ err: error.message, code: (error as FastifyError).code }, 'bad request');
       return sendFailure(reply, 400, MESSAGES.badRequest);
+    }
+    if (isConnectionError(error) || isRetryableConflict(error)) {
+      // The database is away (the pool connects again once it is back) or the write kept losing
+      // to concurrent ones: worth trying again soon, not a fault of the server's.
+      request.log.warn({ err: error }, 'database unavailable');
+      reply.header('retry-after', '1');
+      return sendFailure(reply, 503, MESSAGES.busy);
     }
     request.log.error({ err: error }, 'unexpected error');
     return sendFailure(reply, 500, MESSAGES.serverError);

@@ -15,7 +15,7 @@ function expectFailure(res: TestResponse, code: number, message: string) {
 }
 
 function tableCounts(app: FastifyInstance): Record<string, number> {
-  const db = app.mall.db;
+  const db = app.mall.raw;
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
   return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT COUNT(*) FROM "${t}"`).pluck().get() as number]));
 }
@@ -137,7 +137,7 @@ describe('the failure rule on the wire', () => {
 describe('an unexpected error', () => {
   it('answers 500 "服务器繁忙，请稍后再试" and nothing about its cause', async () => {
     const app = await buildTestApp();
-    app.mall.db.close();
+    app.mall.raw.close();
     expectFailure(await post(app, 'about/index', { type: 2 }), 500, '服务器繁忙，请稍后再试');
   });
 });

@@ -1,5 +1,6 @@
-import type { Db } from '../db/database.js';
-import { prepared } from '../db/statements.js';
+import { sql } from 'kysely';
+import { engineOf, type Executor } from '../db/database.js';
+import { transact } from '../db/transaction.js';
 import { tooManyRequests } from './envelope.js';
 
 /**
@@ -65,78 +66,96 @@ export function lockLength(rule: ThrottleRule, lockouts: number): number {
   return Math.min(rule.lockMs * 2 ** Math.min(lockouts, 30), rule.maxLockMs);
 }
 
-const SQL = {
-  read: 'SELECT failures, window_start, locked_until, lockouts FROM login_failures WHERE key = ?',
-  write: `INSERT INTO login_failures (key, failures, window_start, locked_until, lockouts) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start,
-       locked_until = excluded.locked_until, lockouts = excluded.lockouts`,
-  forgive: 'UPDATE login_failures SET failures = MAX(failures - 1, 0) WHERE key = ?',
-  clear: 'DELETE FROM login_failures WHERE key = ?',
-  // Every key of one name: those from "name:<name>@" up to, not including, "name:<name>A".
-  clearName: 'DELETE FROM login_failures WHERE key >= ? AND key < ?',
-  prune: 'DELETE FROM login_failures WHERE locked_until < ? AND window_start < ?',
-} as const;
-
 const LONGEST_WINDOW_MS = Math.max(...Object.values(LOGIN_LIMITS).map((rule) => rule.windowMs));
+
+async function writeState(db: Executor, key: string, row: Row): Promise<void> {
+  await db
+    .insertInto('login_failures')
+    .values({ key, failures: row.failures, window_start: row.window_start, locked_until: row.locked_until, lockouts: row.lockouts })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => ({
+        failures: eb.ref('excluded.failures'),
+        window_start: eb.ref('excluded.window_start'),
+        locked_until: eb.ref('excluded.locked_until'),
+        lockouts: eb.ref('excluded.lockouts'),
+      })),
+    )
+    .execute();
+}
 
 /**
  * Counts one attempt for each key, or throws 429 when a key is locked or has used up its window
- * (nothing is counted then). Synchronous on purpose: the check and the count happen together on
- * the one database thread.
+ * (nothing is counted then). The check and the count are one transaction that attempts on the
+ * same keys take one after another: SQLite's holds the only connection, PostgreSQL's takes a lock
+ * per key (shared by every instance; a row that does not exist yet cannot be locked).
  */
-export function countAttempt(db: Db, keys: readonly ThrottleKey[], now: number): void {
-  const read = prepared(db, SQL.read);
-  const write = prepared(db, SQL.write);
-  const lockedUntil = db.transaction((): number => {
-    const states = keys.map(({ key, rule }) => {
-      const row = read.get(key) as Row | undefined;
-      if (!row) return { row, failures: 0, windowStart: now, lockouts: 0, lockedUntil: 0 };
-      // A window that ran out, or that began before the last lock ended, starts afresh.
-      const fresh = now - row.window_start >= rule.windowMs || row.window_start < row.locked_until;
-      const remembered = row.locked_until > 0 && now - row.locked_until < LOCKOUT_MEMORY_MS;
-      return {
-        row,
-        failures: fresh ? 0 : row.failures,
-        windowStart: fresh ? now : row.window_start,
-        lockouts: remembered ? row.lockouts : 0,
-        lockedUntil: row.locked_until,
-      };
-    });
+export async function countAttempt(db: Executor, keys: readonly ThrottleKey[], now: number): Promise<void> {
+  const lockedUntil = await transact(db, async (trx): Promise<number> => {
+    if (engineOf(trx) === 'postgres') {
+      // In one order for every request, so two requests never wait on each other's keys.
+      for (const key of keys.map((k) => k.key).sort()) await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+    }
+    const states = await Promise.all(
+      keys.map(async ({ key, rule }) => {
+        const row = await trx.selectFrom('login_failures').select(['failures', 'window_start', 'locked_until', 'lockouts']).where('key', '=', key).executeTakeFirst();
+        if (!row) return { failures: 0, windowStart: now, lockouts: 0, lockedUntil: 0 };
+        // A window that ran out, or that began before the last lock ended, starts afresh.
+        const fresh = now - row.window_start >= rule.windowMs || row.window_start < row.locked_until;
+        const remembered = row.locked_until > 0 && now - row.locked_until < LOCKOUT_MEMORY_MS;
+        return {
+          failures: fresh ? 0 : row.failures,
+          windowStart: fresh ? now : row.window_start,
+          lockouts: remembered ? row.lockouts : 0,
+          lockedUntil: row.locked_until,
+        };
+      }),
+    );
     let until = 0;
-    keys.forEach(({ key, rule }, i) => {
+    for (const [i, { key, rule }] of keys.entries()) {
       const state = states[i];
       if (state.lockedUntil > now) {
         until = Math.max(until, state.lockedUntil);
       } else if (state.failures >= rule.maxFailures) {
         const end = now + lockLength(rule, state.lockouts);
-        write.run(key, 0, now, end, state.lockouts + 1);
+        await writeState(trx, key, { failures: 0, window_start: now, locked_until: end, lockouts: state.lockouts + 1 });
         until = Math.max(until, end);
       }
-    });
+    }
     if (until > now) return until;
-    keys.forEach(({ key }, i) => {
+    for (const [i, { key }] of keys.entries()) {
       const state = states[i];
-      write.run(key, state.failures + 1, state.windowStart, state.lockedUntil, state.lockouts);
-    });
+      await writeState(trx, key, { failures: state.failures + 1, window_start: state.windowStart, locked_until: state.lockedUntil, lockouts: state.lockouts });
+    }
     // Old entries go as new ones come, so the table stays as small as the recent failures.
-    prepared(db, SQL.prune).run(now - LOCKOUT_MEMORY_MS, now - LONGEST_WINDOW_MS);
+    await trx.deleteFrom('login_failures').where('locked_until', '<', now - LOCKOUT_MEMORY_MS).where('window_start', '<', now - LONGEST_WINDOW_MS).execute();
     return 0;
-  })();
+  });
   if (lockedUntil > now) throw tooManyRequests(lockMessage(lockedUntil - now));
 }
 
 /** A successful login: the attempt just counted is taken back; `reset` keys are cleared. */
-export function forgiveAttempt(db: Db, keys: readonly ThrottleKey[], reset: readonly ThrottleKey[] = []): void {
-  const forgive = prepared(db, SQL.forgive);
-  const clear = prepared(db, SQL.clear);
-  db.transaction(() => {
-    for (const { key } of keys) forgive.run(key);
-    for (const { key } of reset) clear.run(key);
-  })();
+export async function forgiveAttempt(db: Executor, keys: readonly ThrottleKey[], reset: readonly ThrottleKey[] = []): Promise<void> {
+  await transact(db, async (trx) => {
+    for (const { key } of keys) {
+      await trx
+        .updateTable('login_failures')
+        .set((eb) => ({ failures: eb.case().when('failures', '>', 0).then(eb('failures', '-', 1)).else(0).end() }))
+        .where('key', '=', key)
+        .execute();
+    }
+    for (const { key } of reset) await trx.deleteFrom('login_failures').where('key', '=', key).execute();
+  });
 }
 
 /** Ends the counting and the locks of a user name from every address, e.g. after its password was reset with an SMS code. */
-export function clearNameAttempts(db: Db, username: string): void {
+export async function clearNameAttempts(db: Executor, username: string): Promise<void> {
   const prefix = namePrefix(username);
-  prepared(db, SQL.clearName).run(prefix, `${prefix.slice(0, -1)}A`);
+  // Every key of one name starts with its prefix. PostgreSQL compares text by the database's
+  // collation, which need not follow the bytes, so it is asked for the prefix itself.
+  if (engineOf(db) === 'postgres') {
+    await db.deleteFrom('login_failures').where(sql<boolean>`starts_with(${sql.ref('key')}, ${prefix})`).execute();
+  } else {
+    // Those from "name:<name>@" up to, not including, "name:<name>A".
+    await db.deleteFrom('login_failures').where('key', '>=', prefix).where('key', '<', `${prefix.slice(0, -1)}A`).execute();
+  }
 }

@@ -1,5 +1,4 @@
-import type { Db } from '../db/database.js';
-import { prepared } from '../db/statements.js';
+import type { SelectQueryBuilder } from 'kysely';
 import { fail, field } from './fields.js';
 
 /** The answer of every paged list. */
@@ -15,23 +14,15 @@ export interface Paging {
 }
 
 /**
- * Runs `sql` (a SELECT without LIMIT, with a stable ORDER BY) for one page:
- * `LIMIT ? OFFSET ?` is appended and one row more than the page is read to
- * know whether another page follows, so no COUNT query is needed.
- * `params` are bound as the statement's parameters, positional (array) or
- * named (object).
+ * Runs `query` (a select with a stable ORDER BY, no limit of its own) for one page: one row more
+ * than the page is read to know whether another page follows, so no COUNT query is needed.
  */
-export function paginate<R, T = R>(
-  db: Db,
-  sql: string,
-  params: readonly unknown[] | Record<string, unknown>,
+export async function paginate<DB, TB extends keyof DB, O, T = O>(
+  query: SelectQueryBuilder<DB, TB, O>,
   { page, pageSize }: Paging,
-  map?: (row: R) => T,
-): Page<T> {
-  const stmt = prepared(db, `${sql} LIMIT ? OFFSET ?`);
-  const limit = pageSize + 1;
-  const offset = (page - 1) * pageSize;
-  const rows = (Array.isArray(params) ? stmt.all(...params, limit, offset) : stmt.all(params, limit, offset)) as R[];
+  map?: (row: O) => T,
+): Promise<Page<T>> {
+  const rows = await query.limit(pageSize + 1).offset((page - 1) * pageSize).execute();
   const lastPage = rows.length <= pageSize;
   const list = rows.slice(0, pageSize);
   return { list: map ? list.map(map) : (list as unknown as T[]), lastPage };

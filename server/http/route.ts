@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { Buyer, Merchant, Session } from '../auth.js';
-import type { Db } from '../db/database.js';
+import { engineOf, type Db, type RawDb } from '../db/database.js';
 import type { Random } from '../runtime.js';
 import { answerCache, sendCached, SHARED_ANSWERS } from './answer-cache.js';
 import { Answer, badRequest, MESSAGES, success } from './envelope.js';
@@ -43,7 +43,10 @@ export interface RouteInfo {
 }
 
 interface BaseContext {
+  /** The store layer's database; a handler that writes more than one row wraps them in `transact`. */
   db: Db;
+  /** better-sqlite3's handle, for the stores not yet moved to `db` (SQLite only). */
+  readonly raw: RawDb;
   /** Current time in ms from the app's clock (tests move it by hand). */
   now(): number;
   random: Random;
@@ -85,7 +88,7 @@ declare module 'fastify' {
  * else thrown becomes 500 "服务器繁忙，请稍后再试".
  *
  * Handlers run without an implicit transaction: a handler that writes more
- * than one row wraps the writes in `ctx.db.transaction(...)`.
+ * than one row wraps the writes in `transact(ctx.db, async (trx) => ...)` (server/db/transaction.ts).
  */
 export function defineRoute<S extends z.ZodType, A extends AuthMode>(
   app: FastifyInstance,
@@ -112,7 +115,9 @@ export function defineRoute<S extends z.ZodType, A extends AuthMode>(
       if (!parsed.success) throw badRequest(firstMessage(parsed.error));
 
       // The same answer for everybody who may ask: kept, compressed, until the data changes.
-      const cache = shared ? answerCache(app.mall.db) : null;
+      // SQLite only: its change feed tells the cache of every write. On a PostgreSQL database
+      // shared by instances, each answer is computed (no feed of the others' writes yet).
+      const cache = shared && engineOf(app.mall.db) === 'sqlite' ? answerCache(app.mall.raw) : null;
       const key = cache ? `${url} ${JSON.stringify(parsed.data)}` : '';
       const kept = cache?.get(key);
       if (kept) return sendCached(request, reply, kept);
@@ -121,6 +126,9 @@ export function defineRoute<S extends z.ZodType, A extends AuthMode>(
       const session = shared ? null : request.session;
       const ctx = {
         db: app.mall.db,
+        get raw() {
+          return app.mall.raw;
+        },
         now: () => app.mall.clock.now(),
         random: app.mall.random,
         dev: app.mall.dev,

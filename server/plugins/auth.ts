@@ -1,3 +1,5 @@
+import { resolveToken } from '../auth.js';
+import { engineOf } from '../db/database.js';
 import { TokenCache } from '../token-cache.js';
 import { failure, unauthorized, type FailureEnvelope } from '../http/envelope.js';
 import { sharedPlugin } from '../http/plugin.js';
@@ -27,13 +29,16 @@ export function wrongKind(login: LoginKind): WrongKindEnvelope {
 export const authPlugin = sharedPlugin('mall-auth', async (app) => {
   app.decorateRequest('session', null);
   // A query per request only for tokens not seen lately (server/token-cache.ts).
-  const tokens = new TokenCache(app.mall.db, app.mall.limits);
+  // SQLite only: its change feed tells the cache of every write. Instances sharing a PostgreSQL
+  // database have no such feed yet, so each login is looked up (a logout elsewhere must count).
+  const tokens = engineOf(app.mall.db) === 'sqlite' ? new TokenCache(app.mall.db, app.mall.raw, app.mall.limits) : null;
   app.addHook('preHandler', async (request, reply) => {
     const mode = request.routeOptions.config.auth;
     if (mode === undefined || mode === 'none') return;
     const body = request.body as { token?: unknown } | undefined;
     const token = typeof body === 'object' && body !== null ? body.token : undefined;
-    const session = tokens.resolve(token, app.mall.clock.now());
+    const now = app.mall.clock.now();
+    const session = tokens ? await tokens.resolve(token, now) : await resolveToken(app.mall.db, token, now, app.mall.limits);
     if ((mode === 'buyer' || mode === 'merchant') && session?.kind !== mode) {
       if (!session) throw unauthorized();
       return reply.code(403).send(wrongKind(mode));

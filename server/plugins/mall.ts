@@ -1,5 +1,4 @@
-import type { Db } from '../db/database.js';
-import { openDatabase } from '../db/database.js';
+import { closeDatabase, engineOf, openDatabase, rawSqlite, type Db, type Engine, type RawDb } from '../db/database.js';
 import { sharedPlugin } from '../http/plugin.js';
 import type { RouteInfo } from '../http/route.js';
 import type { Limits } from '../limits.js';
@@ -9,7 +8,14 @@ import type { SmsOutbox, SmsSender } from '../sms.js';
 
 /** What every route can reach through `app.mall` (and a route's ctx). */
 export interface MallServices {
+  /** The store layer's database (server/db/database.ts). */
   db: Db;
+  engine: Engine;
+  /**
+   * better-sqlite3's handle under `db`, for the stores not yet moved to `db`. SQLite only: on
+   * PostgreSQL reading it throws. Goes once every store is moved.
+   */
+  readonly raw: RawDb;
   clock: Clock;
   random: Random;
   dev: boolean;
@@ -31,7 +37,10 @@ declare module 'fastify' {
 }
 
 export interface MallPluginOptions {
-  dbFile: string;
+  /** A SQLite file or a postgres:// URL (server/db/database.ts). */
+  database: string;
+  /** Connections of the PostgreSQL pool. */
+  poolSize?: number;
   dev: boolean;
   clock: Clock;
   random: Random;
@@ -44,21 +53,29 @@ export interface MallPluginOptions {
   limits: Limits;
 }
 
-/** The database plugin: opens and migrates the file, seeds an empty one, closes it with the app. */
+/** The database plugin: opens and migrates the database, seeds an empty one, closes it with the app. */
 export const mallPlugin = sharedPlugin<MallPluginOptions>('mall-db', async (app, opts) => {
-  const db = openDatabase(opts.dbFile);
+  const db = await openDatabase(opts.database, {
+    poolSize: opts.poolSize,
+    onPoolError: (err) => app.log.warn({ err: err.message }, 'database connection lost'),
+  });
+  const engine = engineOf(db);
   try {
-    if (isEmptyDatabase(db)) {
+    if (await isEmptyDatabase(db)) {
       const started = performance.now();
-      const seeded = seed(db, { merchantPassword: opts.seedMerchantPassword(), now: opts.clock.now() });
+      const seeded = await seed(db, { merchantPassword: opts.seedMerchantPassword(), now: opts.clock.now() });
       app.log.info({ ...seeded, ms: Math.round(performance.now() - started) }, 'seeded an empty database');
     }
   } catch (err) {
-    db.close();
+    await closeDatabase(db);
     throw err;
   }
   app.decorate('mall', {
     db,
+    engine,
+    get raw() {
+      return rawSqlite(db);
+    },
     clock: opts.clock,
     random: opts.random,
     dev: opts.dev,
@@ -70,6 +87,6 @@ export const mallPlugin = sharedPlugin<MallPluginOptions>('mall-db', async (app,
     routes: [],
   });
   app.addHook('onClose', async () => {
-    db.close();
+    await closeDatabase(db);
   });
 });

@@ -82,9 +82,8 @@ export const staticPlugin = sharedPlugin<StaticOptions>('mall-static', async (ap
   });
 
   // After a day a phone asks again with the picture's tag and gets "not modified" while it is the same.
-  const pictureStmt = app.mall.db.prepare('SELECT mime, body FROM static_pictures WHERE name = ?');
   app.get<{ Params: { file: string } }>('/static/pics/:file', async (request, reply) => {
-    const row = pictureStmt.get(request.params.file) as { mime: string; body: string } | undefined;
+    const row = await app.mall.db.selectFrom('static_pictures').select(['mime', 'body']).where('name', '=', request.params.file).executeTakeFirst();
     if (!row) return reply.callNotFound();
     const etag = entityTag(row.body);
     reply.header('cache-control', 'public, max-age=86400').header('etag', etag);

@@ -60,7 +60,7 @@ describe('user/userShow and user/updateInfo', () => {
     ['an unknown token', 'x'.repeat(43)],
     ['a merchant token', 'merchant'],
   ])('refuses %s on both paths (a live merchant login is told apart from an ended one)', async (_case, given) => {
-    const tok = given === 'merchant' ? merchantToken(app) : given;
+    const tok = given === 'merchant' ? await merchantToken(app) : given;
     for (const path of ['user/userShow', 'user/updateInfo']) {
       const res = await post(app, path, { nickname: '别人' }, tok);
       expect(res.body).toEqual(given === 'merchant' ? { success: 0, code: 403, message: '请使用买家账号登录', login: 'buyer' } : { success: 0, code: 401, message: '登录已失效，请重新登录' });

@@ -4,7 +4,10 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { z } from 'zod';
 import type { Buyer } from '../auth.js';
-import { isUniqueViolation, type Db } from '../db/database.js';
+import { isUniqueViolation, type Executor } from '../db/database.js';
+import { transact } from '../db/transaction.js';
+import { shopAgreement } from '../store/shops.js';
+import { buyerIdByPhone, buyerProfile, updateBuyerProfile } from '../store/users.js';
 import { answer, ApiError, badRequest, conflict, notFound } from '../http/envelope.js';
 import { UPLOAD_BODY_LIMIT } from '../http/errors.js';
 import { fail, field, id, oneOf, phone, text, textProblem } from '../http/fields.js';
@@ -111,14 +114,6 @@ const avatar = given(readAvatarDataUrl);
 /** Only files this server named are ever deleted. */
 const OWN_AVATAR_URL = new RegExp(`^/uploads/${AVATAR_FOLDER}/([0-9a-f]{32}\\.(?:jpg|png))$`);
 
-function profileOf(db: Db, userId: number) {
-  return db.prepare('SELECT phone AS username, nickname, headpic FROM users WHERE id = ?').get(userId) as {
-    username: string;
-    nickname: string;
-    headpic: string;
-  };
-}
-
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const avatarsDir = join(app.mall.uploadsDir, AVATAR_FOLDER);
 
@@ -132,7 +127,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     }
   };
 
-  defineRoute(app, 'user/userShow', z.object({}), { auth: 'buyer' }, (_input, { db, user }) => profileOf(db, user.id));
+  defineRoute(app, 'user/userShow', z.object({}), { auth: 'buyer' }, (_input, { db, user }) => buyerProfile(db, user.id));
 
   // Any of the three may be changed in one request; a number only after its code was checked
   // ("user/checkSms") for this buyer shortly before.
@@ -146,7 +141,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       if (input.nickname === undefined && input.username === undefined && input.headpic === undefined) {
         throw badRequest('请填写要修改的资料');
       }
-      if (input.username !== undefined) refuseTakenNumber(db, user, input.username);
+      if (input.username !== undefined) await refuseTakenNumber(db, user, input.username);
 
       let headpic: string | undefined;
       let written: string | undefined;
@@ -160,15 +155,12 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       }
 
       try {
-        db.transaction(() => {
+        await transact(db, async (trx) => {
           if (input.username !== undefined) {
-            consumeSmsVerification(db, input.username, 'bind', { kind: 'buyer', id: user.id }, now());
+            await consumeSmsVerification(trx, input.username, 'bind', { kind: 'buyer', id: user.id }, now());
           }
-          db.prepare(
-            `UPDATE users SET nickname = COALESCE(?, nickname), phone = COALESCE(?, phone), headpic = COALESCE(?, headpic)
-              WHERE id = ?`,
-          ).run(input.nickname ?? null, input.username ?? null, headpic ?? null, user.id);
-        })();
+          await updateBuyerProfile(trx, user.id, { nickname: input.nickname, phone: input.username, headpic });
+        });
       } catch (err) {
         if (written) unlinkSync(written);
         // Another buyer took the number between the check above and the update.
@@ -177,7 +169,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       }
       if (headpic && user.headpic) removeAvatarFile(user.headpic, log);
 
-      return answer(profileOf(db, user.id), input.username !== undefined ? '手机号绑定成功' : '修改成功');
+      return answer(await buyerProfile(db, user.id), input.username !== undefined ? '手机号绑定成功' : '修改成功');
     },
   );
 
@@ -192,22 +184,22 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       smscode: text('验证码', 10, { required: '请输入验证码' }),
     }),
     { auth: 'none', budget: 'codeCheck' },
-    ({ username, type, smscode }, { db, now }) => {
-      checkSmsCode(db, username, type, smscode, now());
+    async ({ username, type, smscode }, { db, now }) => {
+      await checkSmsCode(db, username, type, smscode, now());
       return answer({}, '验证成功');
     },
   );
 
   // A shop's purchase agreement, shown before the buyer submits an order.
-  defineRoute(app, 'mall/order/agreement', z.object({ id: id('店铺id') }), { auth: 'none' }, ({ id: shopId }, { db }) => {
-    const shop = db.prepare('SELECT id, name, purchase_agreement AS agreement FROM shops WHERE id = ?').get(shopId);
+  defineRoute(app, 'mall/order/agreement', z.object({ id: id('店铺id') }), { auth: 'none' }, async ({ id: shopId }, { db }) => {
+    const shop = await shopAgreement(db, shopId);
     if (!shop) throw notFound('店铺不存在');
     return shop;
   });
 }
 
-function refuseTakenNumber(db: Db, user: Buyer, phoneNumber: string): void {
+async function refuseTakenNumber(db: Executor, user: Buyer, phoneNumber: string): Promise<void> {
   if (phoneNumber === user.phone) throw conflict('该手机号已绑定当前账号');
-  const holder = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phoneNumber) as number | undefined;
+  const holder = await buyerIdByPhone(db, phoneNumber);
   if (holder !== undefined) throw conflict('该手机号已被其他账号使用');
 }

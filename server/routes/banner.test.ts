@@ -24,7 +24,7 @@ describe('banner/index', () => {
   beforeAll(async () => {
     app = await buildTestApp();
     token = await loginBuyer(app);
-    shopCount = app.mall.db.prepare('SELECT COUNT(*) FROM shops').pluck().get() as number;
+    shopCount = (await app.mall.db.selectFrom('shops').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
   });
 
   const home = async (params: Record<string, unknown>) => dataOf(await post<HomeData>(app, 'banner/index', params, token));

@@ -17,8 +17,13 @@ const address = (n: number, id: number | string = '') => ({
   isdefault: 0,
 });
 
-const countOf = (app: FastifyInstance, table: string, phone: string) =>
-  app.mall.db.prepare(`SELECT COUNT(*) FROM ${table} t JOIN users u ON u.id = t.user_id WHERE u.phone = ?`).pluck().get(phone);
+/** Rows of the buyer with this phone in a table of per-buyer rows. */
+async function countOf(app: FastifyInstance, table: 'receiver_addresses' | 'cart_items' | 'common_cities', phone: string): Promise<number> {
+  const { db } = app.mall;
+  const buyer = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
+  // Each of these tables has user_id; one table type lets the builder type the query.
+  return (await db.selectFrom(table as 'cart_items').select('user_id').where('user_id', '=', buyer.id).execute()).length;
+}
 
 describe('caps per buyer', () => {
   it('keeps 50 receiving addresses: the 51st is refused with the cap, changes and deletes still work', async () => {
@@ -29,13 +34,13 @@ describe('caps per buyer', () => {
 
     const over = await post(app, 'mall/receiverAddress/modify', address(51), token);
     expect(over.body).toEqual({ success: 0, code: 409, message: '收货地址最多50个' });
-    expect(countOf(app, 'receiver_addresses', BUYER)).toBe(50);
+    expect(await countOf(app, 'receiver_addresses', BUYER)).toBe(50);
 
     const changed = await post(app, 'mall/receiverAddress/modify', { ...address(99, ids[0]), isdefault: 1 }, token);
     expect(changed.body).toMatchObject({ success: 1, data: { id: ids[0], detail_address: '中山路99号', isdefault: 1 } });
     dataOf(await post(app, 'mall/receiverAddress/del', { id: ids[1] }, token));
     dataOf(await post(app, 'mall/receiverAddress/modify', address(52), token));
-    expect(countOf(app, 'receiver_addresses', BUYER)).toBe(50);
+    expect(await countOf(app, 'receiver_addresses', BUYER)).toBe(50);
     // Another buyer's book is not counted.
     dataOf(await post(app, 'mall/receiverAddress/modify', address(1), await loginBuyer(app, OTHER)));
   });
@@ -43,16 +48,22 @@ describe('caps per buyer', () => {
   it('refuses a new cart line beyond the cap, still raises a line already there, and takes one after a delete', async () => {
     const app = await buildTestApp({ limits: { cartLinesPerBuyer: 3 } });
     const token = await loginBuyer(app, BUYER);
-    const skus = app.mall.db
-      .prepare('SELECT k.product_id, k.properties FROM skus k JOIN products p ON p.id = k.product_id WHERE p.on_sale = 1 AND k.stock >= 10 ORDER BY k.id LIMIT 4')
-      .all() as { product_id: number; properties: string }[];
+    const skus = await app.mall.db
+      .selectFrom('skus as k')
+      .innerJoin('products as p', 'p.id', 'k.product_id')
+      .select(['k.product_id', 'k.properties'])
+      .where('p.on_sale', '=', 1)
+      .where('k.stock', '>=', 10)
+      .orderBy('k.id')
+      .limit(4)
+      .execute();
     const add = (i: number, as = token) => post<{ id: number; amount: number }>(app, 'mall/cart/addCart', { ...skus[i], amount: 1, buy: 0 }, as);
     const first = dataOf(await add(0));
     dataOf(await add(1));
     dataOf(await add(2));
 
     expect((await add(3)).body).toEqual({ success: 0, code: 409, message: '购物车最多3种商品，请先结算或删除部分商品' });
-    expect(countOf(app, 'cart_items', BUYER)).toBe(3);
+    expect(await countOf(app, 'cart_items', BUYER)).toBe(3);
     expect(dataOf(await add(0))).toEqual({ id: first.id, amount: 2 });
     dataOf(await add(3, await loginBuyer(app, OTHER)));
 
@@ -63,13 +74,13 @@ describe('caps per buyer', () => {
   it('keeps the 10 most recently chosen cities: an 11th drops the oldest', async () => {
     const app = await buildTestApp();
     const token = await loginBuyer(app, BUYER);
-    const cities = app.mall.db.prepare('SELECT code FROM regions WHERE level = 2 ORDER BY code LIMIT 12').pluck().all() as number[];
+    const cities = (await app.mall.db.selectFrom('regions').select('code').where('level', '=', 2).orderBy('code').limit(12).execute()).map((r) => r.code);
     for (const city_id of cities) {
       testClock(app).advance(1000);
       dataOf(await post(app, 'address/china/saveCommonCity', { city_id, city_name: '' }, token));
     }
     const { common } = dataOf(await post<{ common: { id: number }[] }>(app, 'address/china/getCommonAndHotCity', {}, token));
     expect(common.map((city) => city.id)).toEqual(cities.slice(2).reverse());
-    expect(countOf(app, 'common_cities', BUYER)).toBe(10);
+    expect(await countOf(app, 'common_cities', BUYER)).toBe(10);
   });
 });

@@ -26,46 +26,58 @@ describe('mall/cart/addCart', () => {
 
   const lines = (phone = '13800138000') =>
     app.mall.db
-      .prepare('SELECT c.product_id, c.properties, c.amount, c.ischecked FROM cart_items c JOIN users u ON u.id = c.user_id WHERE u.phone = ? ORDER BY c.id')
-      .all(phone);
+      .selectFrom('cart_items as c')
+      .innerJoin('users as u', 'u.id', 'c.user_id')
+      .select(['c.product_id', 'c.properties', 'c.amount', 'c.ischecked'])
+      .where('u.phone', '=', phone)
+      .orderBy('c.id')
+      .execute();
   const add = (body: Record<string, unknown>, as: string | null = token) => post<{ id: number; amount: number }>(app, 'mall/cart/addCart', body, as ?? undefined);
   const body = (s: Sku, amount: unknown = 1) => ({ product_id: s.product_id, amount, properties: s.properties, buy: 0 });
 
   beforeEach(async () => {
     app = await buildTestApp();
     token = await loginBuyer(app);
-    const { db } = app.mall;
-    sku = db.prepare("SELECT product_id, properties, stock FROM skus WHERE properties LIKE '%,%,%' AND stock >= 20 ORDER BY id LIMIT 1").get() as Sku;
-    empty = db.prepare('SELECT product_id, properties, stock FROM skus WHERE stock = 0 ORDER BY id LIMIT 1').get() as Sku;
+    const skus = app.mall.db.selectFrom('skus').select(['product_id', 'properties', 'stock']).orderBy('id').limit(1);
+    sku = await skus.where('properties', 'like', '%,%,%').where('stock', '>=', 20).executeTakeFirstOrThrow();
+    empty = await skus.where('stock', '=', 0).executeTakeFirstOrThrow();
   });
 
   it('adds the configuration as a selected line of the buyer\'s cart', async () => {
     const res = await add(body(sku, 2));
     expect(res.body).toMatchObject({ success: 1, code: 200 });
     expect(dataOf(res).amount).toBe(2);
-    expect(lines()).toEqual([SEEDED, { product_id: sku.product_id, properties: sku.properties, amount: 2, ischecked: 1 }]);
+    expect(await lines()).toEqual([SEEDED, { product_id: sku.product_id, properties: sku.properties, amount: 2, ischecked: 1 }]);
   });
 
   it('raises the line of the same configuration, also when the key comes with blanks', async () => {
     const first = dataOf(await add(body(sku, 2)));
     const second = dataOf(await add({ ...body(sku, '3'), properties: sku.properties.replace(/,/g, ' , ') }));
     expect(second).toEqual({ id: first.id, amount: 5 });
-    expect(lines()).toEqual([SEEDED, { product_id: sku.product_id, properties: sku.properties, amount: 5, ischecked: 1 }]);
+    expect(await lines()).toEqual([SEEDED, { product_id: sku.product_id, properties: sku.properties, amount: 5, ischecked: 1 }]);
   });
 
   it('keeps one line per configuration', async () => {
-    const single = app.mall.db.prepare("SELECT product_id, properties, stock FROM skus WHERE product_id = ? AND properties NOT LIKE '%,%' AND stock > 0 LIMIT 1").get(sku.product_id) as Sku;
+    const single = await app.mall.db
+      .selectFrom('skus')
+      .select(['product_id', 'properties', 'stock'])
+      .where('product_id', '=', sku.product_id)
+      .where('properties', 'not like', '%,%')
+      .where('stock', '>', 0)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     await add(body(sku));
     await add(body(single));
-    expect(lines()).toHaveLength(3);
+    expect(await lines()).toHaveLength(3);
   });
 
   it('keeps each buyer\'s cart to that buyer', async () => {
     const other = await loginBuyer(app, '13912345678');
     await add(body(sku, 1), other);
     await add(body(sku, 2));
-    expect(lines('13912345678')).toEqual([expect.objectContaining({ amount: 1 })]);
-    expect(lines()).toEqual([SEEDED, expect.objectContaining({ amount: 2 })]);
+    expect(await lines('13912345678')).toEqual([expect.objectContaining({ amount: 1 })]);
+    expect(await lines()).toEqual([SEEDED, expect.objectContaining({ amount: 2 })]);
   });
 
   it.each([
@@ -73,11 +85,11 @@ describe('mall/cart/addCart', () => {
     ['an unknown token', 'not-a-token'],
     ['a merchant token', 'merchant'],
   ])('refuses a request with %s', async (_, as) => {
-    const res = await add(body(sku), as === 'merchant' ? merchantToken(app) : as);
+    const res = await add(body(sku), as === 'merchant' ? await merchantToken(app) : as);
     expect(res.status).toBe(as === 'merchant' ? 403 : 401);
     expect(res.body).toEqual(as === 'merchant' ? { ...failure(403, '请使用买家账号登录'), login: 'buyer' } : failure(401, '登录已失效，请重新登录'));
-    expect(app.mall.db.prepare('SELECT COUNT(*) FROM cart_items').pluck().get()).toBe(1);
-    expect(lines()).toEqual([SEEDED]);
+    expect(await app.mall.db.selectFrom('cart_items').select('id').execute()).toHaveLength(1);
+    expect(await lines()).toEqual([SEEDED]);
   });
 
   it.each([
@@ -94,7 +106,7 @@ describe('mall/cart/addCart', () => {
     const res = await add({ ...body(sku), ...change });
     expect(res.status).toBe(code);
     expect(res.body).toEqual(failure(code, message));
-    expect(lines()).toEqual([SEEDED]);
+    expect(await lines()).toEqual([SEEDED]);
   });
 
   it('refuses more than the stock, counting what the cart already holds', async () => {
@@ -102,14 +114,14 @@ describe('mall/cart/addCart', () => {
     await add(body(sku, sku.stock - 1));
     expect((await add(body(sku, 2))).body).toEqual(failure(409, `库存不足，该规格仅剩${sku.stock}件，购物车中已有${sku.stock - 1}件`));
     expect(dataOf(await add(body(sku, 1))).amount).toBe(sku.stock);
-    expect(lines()).toEqual([SEEDED, expect.objectContaining({ amount: sku.stock })]);
+    expect(await lines()).toEqual([SEEDED, expect.objectContaining({ amount: sku.stock })]);
   });
 
   it('refuses a configuration out of stock and a product taken off sale', async () => {
     expect((await add(body(empty))).body).toEqual(failure(409, '该规格暂无库存'));
-    app.mall.db.prepare('UPDATE products SET on_sale = 0 WHERE id = ?').run(sku.product_id);
+    await app.mall.db.updateTable('products').set({ on_sale: 0 }).where('id', '=', sku.product_id).execute();
     expect((await add(body(sku))).body).toEqual(failure(409, '该商品已下架'));
-    expect(lines()).toEqual([SEEDED]);
+    expect(await lines()).toEqual([SEEDED]);
   });
 });
 
@@ -126,12 +138,22 @@ describe('the cart paths', () => {
   }
 
   const db = () => app.mall.db;
-  const skuOf = (sql: string, ...params: unknown[]) =>
-    db().prepare(`SELECT k.product_id, k.properties, k.stock, k.price_fen, p.shop_id FROM skus k JOIN products p ON p.id = k.product_id WHERE ${sql} ORDER BY k.id LIMIT 1`).get(...params) as Sku & { price_fen: number; shop_id: number };
+  /** The first three-level configuration with at least 20 in stock (by id) among those the condition keeps. */
+  const skuOf = (where: (q: ReturnType<typeof skusInStock>) => ReturnType<typeof skusInStock>) => where(skusInStock()).executeTakeFirstOrThrow();
+  const skusInStock = () =>
+    db()
+      .selectFrom('skus as k')
+      .innerJoin('products as p', 'p.id', 'k.product_id')
+      .select(['k.product_id', 'k.properties', 'k.stock', 'k.price_fen', 'p.shop_id'])
+      .where('k.stock', '>=', 20)
+      .where('k.properties', 'like', '%,%,%')
+      .orderBy('k.id')
+      .limit(1);
+  const setStock = (s: Sku, stock: number) => db().updateTable('skus').set({ stock }).where('product_id', '=', s.product_id).where('properties', '=', s.properties).execute();
   const add = async (s: Sku, amount = 1, as = token) => dataOf(await post<{ id: number }>(app, 'mall/cart/addCart', { product_id: s.product_id, amount, properties: s.properties }, as)).id;
   const list = async (as = token) => dataOf(await post<View>(app, 'mall/cart/listCart', {}, as));
   const call = (path: string, body: Record<string, unknown>, as = token) => post(app, `mall/cart/${path}`, body, as);
-  const stored = (lineId: number) => db().prepare('SELECT product_id, properties, amount, ischecked FROM cart_items WHERE id = ?').get(lineId);
+  const stored = (lineId: number) => db().selectFrom('cart_items').select(['product_id', 'properties', 'amount', 'ischecked']).where('id', '=', lineId).executeTakeFirst();
 
   let a1: Sku & { price_fen: number; shop_id: number };
   let a2: Sku & { price_fen: number; shop_id: number };
@@ -140,14 +162,14 @@ describe('the cart paths', () => {
   beforeEach(async () => {
     app = await buildTestApp();
     token = await loginBuyer(app);
-    a1 = skuOf("p.shop_id = 1 AND k.stock >= 20 AND k.properties LIKE '%,%,%'");
-    a2 = skuOf("k.product_id = ? AND k.stock >= 20 AND k.properties LIKE '%,%,%' AND k.properties <> ?", a1.product_id, a1.properties);
-    b1 = skuOf("p.shop_id = 2 AND k.stock >= 20 AND k.properties LIKE '%,%,%'");
+    a1 = await skuOf((q) => q.where('p.shop_id', '=', 1));
+    a2 = await skuOf((q) => q.where('k.product_id', '=', a1.product_id).where('k.properties', '<>', a1.properties));
+    b1 = await skuOf((q) => q.where('p.shop_id', '=', 2));
   });
 
   it('lists the lines by shop, priced from the SKU row, with totals in fen of the selected lines', async () => {
     // The product's own price is a display copy; the line takes its SKU's price.
-    db().prepare("UPDATE products SET price = '1.00' WHERE id = ?").run(a1.product_id);
+    await db().updateTable('products').set({ price: '1.00' }).where('id', '=', a1.product_id).execute();
     const first = await add(a1, 3);
     const second = await add(b1, 2);
     const third = await add(a2, 1);
@@ -185,7 +207,7 @@ describe('the cart paths', () => {
   it('never counts a sold-out line as selected, nor lets it tick its shop or the whole cart', async () => {
     const line = await add(a1, 2);
     const other = await add(b1, 1);
-    db().prepare('UPDATE skus SET stock = 0 WHERE product_id = ? AND properties = ?').run(a1.product_id, a1.properties);
+    await setStock(a1, 0);
     const view = await list();
     expect(view.cart[0]).toMatchObject({ shop: { id: SEEDED_SHOP_ID, ischeckedModel: false }, listCart: [{ id: SEEDED_LINE_ID, ischeckedModel: false, product: { inventory: 0 } }] });
     expect(view.cart[1]).toMatchObject({ shop: { ischeckedModel: false }, listCart: [{ id: line, ischeckedModel: false, product: { inventory: 0 } }] });
@@ -196,11 +218,11 @@ describe('the cart paths', () => {
   it('changes quantity and selection of a line, refusing a raise above the stock but keeping a quantity it has', async () => {
     const line = await add(a1, 2);
     expect((await call('updateCart', { id: line, amount: 5, ischecked: 0 })).body).toMatchObject({ success: 1 });
-    expect(stored(line)).toMatchObject({ amount: 5, ischecked: 0 });
+    expect(await stored(line)).toMatchObject({ amount: 5, ischecked: 0 });
     expect((await call('updateCart', { id: line, amount: a1.stock + 1, ischecked: 1 })).body).toEqual(failure(409, `库存不足，该规格仅剩${a1.stock}件`));
-    db().prepare('UPDATE skus SET stock = 3 WHERE product_id = ? AND properties = ?').run(a1.product_id, a1.properties);
+    await setStock(a1, 3);
     expect((await call('updateCart', { id: line, amount: 5, ischecked: 1 })).body).toMatchObject({ success: 1 });
-    expect(stored(line)).toMatchObject({ amount: 5, ischecked: 1 });
+    expect(await stored(line)).toMatchObject({ amount: 5, ischecked: 1 });
   });
 
   it('sets the selection of a list of any length, only on the buyer\'s own lines', async () => {
@@ -208,8 +230,8 @@ describe('the cart paths', () => {
     const theirs = await add(a1, 1, await loginBuyer(app, '13912345678'));
     const carts = [...Array.from({ length: 40 }, () => ({ id: mine[0], ischecked: 1 })), ...mine.map((id) => ({ id, ischecked: 0 })), { id: theirs, ischecked: 0 }];
     expect((await call('batchUpdateCart', { carts })).body).toMatchObject({ success: 1 });
-    expect(mine.map((id) => (stored(id) as { ischecked: number }).ischecked)).toEqual([0, 0, 0]);
-    expect(stored(theirs)).toMatchObject({ ischecked: 1 });
+    expect(await Promise.all(mine.map(async (id) => (await stored(id))?.ischecked))).toEqual([0, 0, 0]);
+    expect(await stored(theirs)).toMatchObject({ ischecked: 1 });
     expect((await list()).countCartChecked).toBe(0);
     expect((await call('batchUpdateCart', { carts: [{ id: mine[1], ischecked: 'x' }] })).body).toEqual(failure(400, '选中状态无效'));
   });
@@ -218,7 +240,7 @@ describe('the cart paths', () => {
     const line = await add(a1, 4);
     const res = await call('updateSpecification', { id: line, properties: a2.properties });
     expect(res.body).toMatchObject({ success: 1, data: { id: line, amount: 4 } });
-    expect(stored(line)).toMatchObject({ product_id: a1.product_id, properties: a2.properties, amount: 4 });
+    expect(await stored(line)).toMatchObject({ product_id: a1.product_id, properties: a2.properties, amount: 4 });
   });
 
   it('merges with the buyer\'s line of the target configuration, within its stock', async () => {
@@ -226,8 +248,8 @@ describe('the cart paths', () => {
     const target = await add(a2, a2.stock - 1);
     const res = await call('updateSpecification', { id: moving, properties: a2.properties });
     expect(res.body).toMatchObject({ success: 1, data: { id: target, amount: a2.stock } });
-    expect(stored(moving)).toBeUndefined();
-    expect(stored(target)).toMatchObject({ properties: a2.properties, amount: a2.stock });
+    expect(await stored(moving)).toBeUndefined();
+    expect(await stored(target)).toMatchObject({ properties: a2.properties, amount: a2.stock });
   });
 
   it.each([
@@ -241,31 +263,31 @@ describe('the cart paths', () => {
     const body = { id: line, properties: a2.properties, ...change() };
     if (body.id === -1) body.id = theirs;
     expect((await call('updateSpecification', body)).body).toEqual(failure(code, message));
-    expect(stored(line)).toMatchObject({ properties: a1.properties, amount: 2 });
-    expect(stored(theirs)).toMatchObject({ properties: a2.properties, amount: 1 });
+    expect(await stored(line)).toMatchObject({ properties: a1.properties, amount: 2 });
+    expect(await stored(theirs)).toMatchObject({ properties: a2.properties, amount: 1 });
   });
 
   it('lists only the buyer\'s own lines, and a quantity or selection sent for another buyer\'s line changes nothing', async () => {
     const mine = await add(a1, 2);
     const stranger = await loginBuyer(app, '13912345678');
     const theirs = await add(b1, 3, stranger);
-    db().prepare('UPDATE cart_items SET ischecked = 0 WHERE id = ?').run(theirs);
+    await db().updateTable('cart_items').set({ ischecked: 0 }).where('id', '=', theirs).execute();
     expect((await list()).cart.flatMap((g) => g.listCart.map((l) => l.id))).toEqual([SEEDED_LINE_ID, mine]);
     expect((await list(stranger)).cart.flatMap((g) => g.listCart.map((l) => l.id))).toEqual([theirs]);
     expect((await call('updateCart', { id: theirs, amount: 1, ischecked: 1 })).body).toEqual(failure(404, '购物车中没有该商品'));
-    expect(stored(theirs)).toMatchObject({ amount: 3, ischecked: 0 });
+    expect(await stored(theirs)).toMatchObject({ amount: 3, ischecked: 0 });
   });
 
   it('deletes the buyer\'s lines named, and no one else\'s', async () => {
     const [x, y, z] = [await add(a1), await add(a2), await add(b1)];
     const theirs = await add(a1, 1, await loginBuyer(app, '13912345678'));
     expect((await call('delCart', { ids: `${x},${z},${theirs}` })).body).toMatchObject({ success: 1, data: { deleted: 2 } });
-    expect([stored(x), stored(y), stored(z), stored(theirs)].map(Boolean)).toEqual([false, true, false, true]);
+    expect((await Promise.all([x, y, z, theirs].map(stored))).map(Boolean)).toEqual([false, true, false, true]);
     expect((await call('delCart', { ids: `${theirs}` })).body).toEqual(failure(404, '购物车中没有该商品'));
     expect((await call('delCart', { ids: '1,a' })).body).toEqual(failure(400, '购物车商品编号无效'));
   });
 
   it.each(['listCart', 'updateCart', 'batchUpdateCart', 'updateSpecification', 'delCart'])('%s needs a buyer\'s token', async (path) => {
-    expect((await call(path, {}, merchantToken(app))).status).toBe(403);
+    expect((await call(path, {}, await merchantToken(app))).status).toBe(403);
   });
 });

@@ -4,26 +4,29 @@ import { findSku, normalizeSkuKey } from '../catalogue/sku-key.js';
 import { badRequest, conflict, notFound } from '../http/envelope.js';
 import { fail, field, id, oneOf, text } from '../http/fields.js';
 import { defineRoute } from '../http/route.js';
+import type { Executor } from '../db/database.js';
+import { transact } from '../db/transaction.js';
+import { lockBuyer } from '../store/buyer-lock.js';
 import { fenToYuan } from '../money.js';
 import {
+  addToCart,
   cartLines,
-  countLines,
+  NO_STOCK,
+  tooFew,
   deleteLines,
   findLine,
-  insertLine,
   isSelected,
   isSettleable,
   lineOfSku,
   moveLine,
   setLine,
-  setLineAmount,
   setSelection,
   type CartLineRow,
 } from '../store/cart.js';
 import { BAD_KEY, NO_SKU, productOf } from './product.js';
 
 export const NO_LINE = '购物车中没有该商品';
-export const NO_STOCK = '该规格暂无库存';
+export { NO_STOCK };
 
 /** A quantity of pieces: a whole number of at least 1. */
 const amount = () =>
@@ -154,35 +157,25 @@ export function cartView(lines: readonly CartLineRow[]) {
   };
 }
 
+/** The refusal naming the configuration's stock as it is now. */
+async function stockLeft(db: Executor, sku: { product_id: number; properties: string }) {
+  return tooFew((await findSku(db, sku.product_id, sku.properties))?.stock ?? 0);
+}
+
 /** The buyer's cart; every path acts on the cart of the token's buyer only. */
 export default async function cartRoutes(app: FastifyInstance): Promise<void> {
   // Adds the configuration to the cart, or raises its line when it is there already.
-  defineRoute(app, 'mall/cart/addCart', addCartInput, { auth: 'buyer', message: '添加成功' }, (input, { db, user, now }) => {
-    const product = productOf(db, input.product_id);
+  defineRoute(app, 'mall/cart/addCart', addCartInput, { auth: 'buyer', message: '添加成功' }, async (input, { db, user, now }) => {
+    const product = await productOf(db, input.product_id);
     if (!product.on_sale) throw conflict('该商品已下架');
     if (normalizeSkuKey(input.properties) === null) throw badRequest(BAD_KEY);
-    const sku = findSku(db, product.id, input.properties);
-    if (!sku) throw notFound(NO_SKU);
+    const found = await findSku(db, product.id, input.properties);
+    if (!found) throw notFound(NO_SKU);
 
-    return db.transaction(() => {
-      const line = lineOfSku(db, user.id, product.id, sku.properties);
-      const total = (line?.amount ?? 0) + input.amount;
-      if (total > sku.stock) {
-        if (sku.stock === 0) throw conflict(NO_STOCK);
-        throw conflict(line ? `库存不足，该规格仅剩${sku.stock}件，购物车中已有${line.amount}件` : `库存不足，该规格仅剩${sku.stock}件`);
-      }
-      const at = now();
-      if (line) {
-        setLineAmount(db, user.id, line.id, total, at);
-        return { id: line.id, amount: total };
-      }
-      const max = app.mall.limits.cartLinesPerBuyer;
-      if (countLines(db, user.id) >= max) throw conflict(`购物车最多${max}种商品，请先结算或删除部分商品`);
-      return { id: insertLine(db, user.id, product.id, sku.properties, total, at), amount: total };
-    })();
+    return addToCart(db, user.id, product.id, found.properties, input.amount, app.mall.limits.cartLinesPerBuyer, now());
   });
 
-  defineRoute(app, 'mall/cart/listCart', z.object({}), { auth: 'buyer' }, (_input, { db, user }) => cartView(cartLines(db, user.id)));
+  defineRoute(app, 'mall/cart/listCart', z.object({}), { auth: 'buyer' }, async (_input, { db, user }) => cartView(await cartLines(db, user.id)));
 
   // A line's quantity and selection. Raising a quantity above the stock is refused; a quantity
   // the line already has is kept, so a selection tap still works after the stock went down.
@@ -191,22 +184,18 @@ export default async function cartRoutes(app: FastifyInstance): Promise<void> {
     'mall/cart/updateCart',
     z.object({ id: id('购物车商品编号'), amount: amount(), ischecked: checked() }),
     { auth: 'buyer' },
-    (input, { db, user, now }) =>
-      db.transaction(() => {
-        const line = findLine(db, user.id, input.id);
+    async (input, { db, user, now }) => {
+      if (!(await setLine(db, user.id, input.id, input.amount, input.ischecked, now()))) {
+        const line = await findLine(db, user.id, input.id);
         if (!line) throw notFound(NO_LINE);
-        if (input.amount !== line.amount) {
-          const sku = findSku(db, line.product_id, line.properties);
-          const stock = sku?.stock ?? 0;
-          if (input.amount > stock) throw conflict(stock === 0 ? NO_STOCK : `库存不足，该规格仅剩${stock}件`);
-        }
-        setLine(db, user.id, line.id, input.amount, input.ischecked, now());
-        return { id: line.id, amount: input.amount, ischecked: input.ischecked ? 1 : 0 };
-      })(),
+        throw tooFew((await findSku(db, line.product_id, line.properties))?.stock ?? 0);
+      }
+      return { id: input.id, amount: input.amount, ischecked: input.ischecked ? 1 : 0 };
+    },
   );
 
-  defineRoute(app, 'mall/cart/batchUpdateCart', z.object({ carts: selectionList() }), { auth: 'buyer' }, ({ carts }, { db, user, now }) => {
-    setSelection(db, user.id, carts, now());
+  defineRoute(app, 'mall/cart/batchUpdateCart', z.object({ carts: selectionList() }), { auth: 'buyer' }, async ({ carts }, { db, user, now }) => {
+    await setSelection(db, user.id, carts, now());
     return {};
   });
 
@@ -218,29 +207,32 @@ export default async function cartRoutes(app: FastifyInstance): Promise<void> {
     z.object({ id: id('购物车商品编号'), properties: text('规格', 200, { required: '请选择规格' }) }),
     { auth: 'buyer' },
     (input, { db, user, now }) =>
-      db.transaction(() => {
-        const line = findLine(db, user.id, input.id);
+      transact(db, async (trx) => {
+        await lockBuyer(trx, user.id);
+        const line = await findLine(trx, user.id, input.id);
         if (!line) throw notFound(NO_LINE);
         if (normalizeSkuKey(input.properties) === null) throw badRequest(BAD_KEY);
-        const sku = findSku(db, line.product_id, input.properties);
+        // Read inside the lock's transaction; a stock that falls meanwhile is checked again on settling.
+        const sku = await findSku(trx, line.product_id, input.properties);
         if (!sku) throw notFound(NO_SKU);
         if (sku.stock === 0) throw conflict(NO_STOCK);
         const at = now();
-        const other = lineOfSku(db, user.id, line.product_id, sku.properties, line.id);
+        const other = await lineOfSku(trx, user.id, line.product_id, sku.properties, line.id);
         if (other) {
           const merged = Math.min(other.amount + line.amount, sku.stock);
-          setLine(db, user.id, other.id, merged, other.ischecked === 1 || line.ischecked === 1, at);
-          deleteLines(db, user.id, [line.id]);
+          // Both writes hold only while the stock still has room; one that fell meanwhile is refused.
+          if (!(await setLine(trx, user.id, other.id, merged, other.ischecked === 1 || line.ischecked === 1, at))) throw await stockLeft(trx, sku);
+          await deleteLines(trx, user.id, [line.id]);
           return { id: other.id, amount: merged, properties: sku.properties };
         }
         const kept = Math.min(line.amount, sku.stock);
-        moveLine(db, user.id, line.id, sku.properties, kept, at);
+        if (!(await moveLine(trx, user.id, line.id, sku.properties, kept, at))) throw await stockLeft(trx, sku);
         return { id: line.id, amount: kept, properties: sku.properties };
-      })(),
+      }),
   );
 
-  defineRoute(app, 'mall/cart/delCart', z.object({ ids: idList() }), { auth: 'buyer', message: '删除成功' }, ({ ids }, { db, user }) => {
-    const deleted = deleteLines(db, user.id, ids);
+  defineRoute(app, 'mall/cart/delCart', z.object({ ids: idList() }), { auth: 'buyer', message: '删除成功' }, async ({ ids }, { db, user }) => {
+    const deleted = await deleteLines(db, user.id, ids);
     if (deleted === 0) throw notFound(NO_LINE);
     return { deleted };
   });

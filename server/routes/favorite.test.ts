@@ -18,14 +18,14 @@ describe('favourite manufacturers', () => {
 
   const call = (path: string, body: Record<string, unknown>, as = token) => post<FavouritePage & { favorite: number }>(app, path, body, as);
   const names = async (as = token, body: Record<string, unknown> = {}) => dataOf(await call('mall/favorite/index', body, as)).list.map((s) => s.name);
-  const makeShop = (name: string) =>
-    Number(app.mall.db.prepare("INSERT INTO shops (name, contact_way, created_at) VALUES (?, '0539-1234567', 0)").run(name).lastInsertRowid);
+  const makeShop = async (name: string) =>
+    (await app.mall.db.insertInto('shops').values({ name, contact_way: '0539-1234567', created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id;
 
   beforeAll(async () => {
     app = await buildTestApp();
     token = await loginBuyer(app, '13655560001');
     other = await loginBuyer(app, '13655560002');
-    shops = ['甲厂', '乙厂', '丙厂'].map(makeShop);
+    shops = [await makeShop('甲厂'), await makeShop('乙厂'), await makeShop('丙厂')];
   });
 
   it('stars shops, newest first, each once; the status says which are starred; another buyer sees none of it', async () => {
@@ -56,16 +56,17 @@ describe('favourite manufacturers', () => {
   it('a shop that does not exist cannot be starred; a starred shop that goes leaves the list', async () => {
     expect((await call('mall/favorite/add', { shop_id: 999_999 })).body).toEqual({ success: 0, code: 404, message: '店铺不存在' });
     expect((await call('mall/favorite/add', { shop_id: 'x' })).body).toMatchObject({ success: 0, code: 400 });
-    const gone = makeShop('丁厂');
+    const gone = await makeShop('丁厂');
     dataOf(await call('mall/favorite/add', { shop_id: gone }));
-    app.mall.db.prepare('DELETE FROM shops WHERE id = ?').run(gone);
+    await app.mall.db.deleteFrom('shops').where('id', '=', gone).execute();
     expect(await names()).toEqual(['乙厂', '甲厂']);
     expect(dataOf(await call('mall/favorite/status', { shop_id: gone })).favorite).toBe(0);
   });
 
   it('keeps at most 50 and says so at the 51st, without dropping any', async () => {
     const buyer = await loginBuyer(app, '13655560003');
-    const many = Array.from({ length: 51 }, (_, i) => makeShop(`厂${i + 1}`));
+    const many: number[] = [];
+    for (let i = 1; i <= 51; i++) many.push(await makeShop(`厂${i}`));
     for (const shop of many.slice(0, 50)) dataOf(await call('mall/favorite/add', { shop_id: shop }, buyer));
     expect((await call('mall/favorite/add', { shop_id: many[50] }, buyer)).body).toEqual({ success: 0, code: 409, message: '最多收藏50家厂家，请先取消不常用的收藏' });
     // Starring one already starred still answers success at the cap.

@@ -13,15 +13,15 @@ describe('ids never handed out again', () => {
   it('gives a new cart line a new id after the newest line was deleted, and the stale id changes nothing', async () => {
     const app = await buildTestApp();
     const token = await loginBuyer(app);
-    const first = skuWhere(app, 'p.on_sale = 1 AND k.stock >= 20');
-    const second = skuWhere(app, 'p.on_sale = 1 AND k.stock >= 20 AND p.id <> ?', first.product_id);
+    const first = await skuWhere(app, 'p.on_sale = 1 AND k.stock >= 20');
+    const second = await skuWhere(app, 'p.on_sale = 1 AND k.stock >= 20 AND p.id <> ?', first.product_id);
     const gone = await addToCart(app, token, first, 1);
     dataOf(await post(app, 'mall/cart/delCart', { ids: String(gone) }, token));
     const next = await addToCart(app, token, second, 2);
     expect(next).toBeGreaterThan(gone);
     // The other device still shows the deleted line and taps "+".
     expect((await post(app, 'mall/cart/updateCart', { id: gone, amount: 5, ischecked: 1 }, token)).body).toMatchObject({ success: 0, code: 404 });
-    expect(app.mall.db.prepare('SELECT amount FROM cart_items WHERE id = ?').pluck().get(next)).toBe(2);
+    expect(app.mall.raw.prepare('SELECT amount FROM cart_items WHERE id = ?').pluck().get(next)).toBe(2);
   });
 
   it('gives a new address a new id after the newest address was deleted', async () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { hashPasswordSync, issueToken } from '../auth.js';
+import { hashPasswordSync, issueTokenRaw } from '../auth.js';
 import type { WireOrder } from '../store/order-record.js';
 import { buildTestApp, dataOf, post, testClock } from '../testing/app.js';
 import { insertOrder } from '../testing/order-fixture.js';
@@ -35,6 +35,12 @@ describe.each<[Side, string]>([
 
   /** An order made `minutes` after the start (several may share a time, as the orders of one trade do). */
   const order = (status: number, minutes: number) => insertOrder(app.mall.db, { userId, shopId: SHOP, status, at: start + minutes * MINUTE });
+  /** Orders made one after another (ids in this order), `minutes` after the start each. */
+  const orders = async (status: number, minutes: number[]) => {
+    const made: string[] = [];
+    for (const m of minutes) made.push(await order(status, m));
+    return made;
+  };
   const page = async (fields: Record<string, unknown>) =>
     dataOf(await post<CursorPage>(app, path, { pageSize: 3, comment_status: '1', order_status: 0, ...fields }, token));
   const numbers = (p: CursorPage) => p.list.map((o) => o.onumber);
@@ -42,23 +48,23 @@ describe.each<[Side, string]>([
   beforeEach(async () => {
     app = await buildTestApp();
     start = testClock(app).now();
-    const { db } = app.mall;
+    const { raw: db } = app.mall;
     userId = Number(db.prepare('INSERT INTO users (phone, created_at) VALUES (?, 0)').run(BUYER_PHONE).lastInsertRowid);
-    buyerToken = issueToken(db, { kind: 'buyer', userId }, start);
+    buyerToken = issueTokenRaw(db, { kind: 'buyer', userId }, start);
     const merchantId = Number(
       db.prepare('INSERT INTO merchants (username, password_hash, shop_id, created_at) VALUES (?, ?, ?, 0)').run('paging-shop', hashPasswordSync('pass-1234'), SHOP).lastInsertRowid,
     );
-    token = side === 'buyer' ? buyerToken : issueToken(db, { kind: 'merchant', merchantId }, start);
+    token = side === 'buyer' ? buyerToken : issueTokenRaw(db, { kind: 'merchant', merchantId }, start);
   });
 
   it('continues after the last order seen while new orders arrive on top', async () => {
-    const made = [0, 1, 2, 3, 4, 5, 6].map((m) => order(2, m));
+    const made = await orders(2, [0, 1, 2, 3, 4, 5, 6]);
     const first = await page({ page: 1 });
     expect(numbers(first)).toEqual([made[6], made[5], made[4]]);
     expect(first.lastPage).toBe(false);
     expect(first.cursor).not.toBe('');
 
-    const arrived = [order(1, 10), order(1, 11)];
+    const arrived = await orders(1, [10, 11]);
     const second = await page({ cursor: first.cursor, page: 2 });
     expect(numbers(second)).toEqual([made[3], made[2], made[1]]);
     const third = await page({ cursor: second.cursor });
@@ -69,26 +75,26 @@ describe.each<[Side, string]>([
   });
 
   it('skips nothing when an order of the page seen leaves the filter', async () => {
-    const shipped = [0, 1, 2, 3, 4, 5].map((m) => order(3, m));
+    const shipped = await orders(3, [0, 1, 2, 3, 4, 5]);
     const first = await page({ page: 1, order_status: 3 });
     expect(numbers(first)).toEqual([shipped[5], shipped[4], shipped[3]]);
     // The buyer confirms receipt of one order of the first page (3 → 4).
     if (side === 'buyer') dataOf(await post(app, 'mall/order/updateOrder', { onumber: shipped[4], order_status: 4 }, buyerToken));
-    else app.mall.db.prepare('UPDATE orders SET order_status = 4 WHERE onumber = ?').run(shipped[4]);
+    else app.mall.raw.prepare('UPDATE orders SET order_status = 4 WHERE onumber = ?').run(shipped[4]);
     const second = await page({ cursor: first.cursor, order_status: 3 });
     expect(numbers(second)).toEqual([shipped[2], shipped[1], shipped[0]]);
     expect(second.lastPage).toBe(true);
   });
 
   it('orders of the same time by id, across pages', async () => {
-    const same = [0, 0, 0, 0].map((m) => order(2, m));
+    const same = await orders(2, [0, 0, 0, 0]);
     const first = await page({ page: 1 });
     const second = await page({ cursor: first.cursor });
     expect([...numbers(first), ...numbers(second)]).toEqual([same[3], same[2], same[1], same[0]]);
   });
 
   it('pages by number without a cursor, newest first, and answers a cursor to go on from', async () => {
-    const made = [0, 1, 2, 3, 4].map((m) => order(2, 4 - m)).reverse();
+    const made = (await orders(2, [4, 3, 2, 1, 0])).reverse();
     const second = await page({ page: 2 });
     expect(numbers(second)).toEqual([made[1], made[0]]);
     expect([second.lastPage, second.cursor]).toEqual([true, '']);

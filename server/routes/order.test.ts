@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { fenToYuan } from '../money.js';
 import { DEMO_BUYER_PHONE } from '../seed/index.js';
 import { buildTestApp, dataOf, loginBuyer, post, testClock } from '../testing/app.js';
+import { row, rows, run, value, values } from '../testing/sql.js';
 import { addressFor, addToCart, skuWhere, submit, type TestSku } from '../testing/checkout.js';
 import { formatTime } from '../time.js';
 
@@ -34,25 +35,24 @@ describe('settlement and orders', () => {
   let deposit: TestSku;
   let offline: TestSku;
 
-  const db = () => app.mall.db;
   /** Rows a test added to a table (the seed has orders of its own). */
   let seeded: Record<string, number> = {};
-  const rows = (table: string) => db().prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
-  const count = (table: string) => rows(table) - (seeded[table] ?? 0);
-  const stockOf = (sku: TestSku) => db().prepare('SELECT stock FROM skus WHERE id = ?').pluck().get(sku.id) as number;
-  const freightOf = (shopId: number) => db().prepare('SELECT freight_fen FROM shops WHERE id = ?').pluck().get(shopId) as number;
+  const tableRows = async (table: string) => (await value(app.mall.db, `SELECT COUNT(*) FROM ${table}`)) as number;
+  const count = async (table: string) => (await tableRows(table)) - (seeded[table] ?? 0);
+  const stockOf = async (sku: TestSku) => await value(app.mall.db, 'SELECT stock FROM skus WHERE id = ?', sku.id) as number;
+  const freightOf = async (shopId: number) => await value(app.mall.db, 'SELECT freight_fen FROM shops WHERE id = ?', shopId) as number;
   const preview = async (receiver_address_id: unknown = '', as = token) => dataOf(await post<Preview>(app, 'mall/order/preSubmit', { receiver_address_id }, as));
-  const orders = (trade: string) =>
-    db().prepare('SELECT shop_id, order_status, payment_method, amount_total, goods_fen, freight_fen, earnest_fen, total_fen, pay_fen, online_fen, paytime, name, address FROM orders WHERE onumber_total = ? ORDER BY id').all(trade) as Record<string, unknown>[];
+  const orders = async (trade: string) =>
+    (await rows(app.mall.db, 'SELECT shop_id, order_status, payment_method, amount_total, goods_fen, freight_fen, earnest_fen, total_fen, pay_fen, online_fen, paytime, name, address FROM orders WHERE onumber_total = ? ORDER BY id', trade)) as Record<string, unknown>[];
 
   beforeEach(async () => {
     app = await buildTestApp();
-    seeded = Object.fromEntries(['trades', 'orders', 'order_lines', 'cart_items'].map((t) => [t, rows(t)]));
+    seeded = Object.fromEntries(await Promise.all(['trades', 'orders', 'order_lines', 'cart_items'].map(async (t) => [t, await tableRows(t)])));
     token = await loginBuyer(app);
-    addressId = db().prepare("SELECT a.id FROM receiver_addresses a JOIN users u ON u.id = a.user_id WHERE u.phone = ? AND a.isdefault = 1").pluck().get(DEMO_BUYER_PHONE) as number;
-    included = skuWhere(app, 's.baoyou = 1 AND s.settles_offline = 0 AND p.choice = 1 AND k.stock >= 20');
-    deposit = skuWhere(app, 's.baoyou = 0 AND s.freight_fen > 0 AND s.settles_offline = 0 AND p.choice = 2 AND k.stock >= 20');
-    offline = skuWhere(app, 's.settles_offline = 1 AND p.choice = 1 AND k.stock >= 20');
+    addressId = await value(app.mall.db, "SELECT a.id FROM receiver_addresses a JOIN users u ON u.id = a.user_id WHERE u.phone = ? AND a.isdefault = 1", DEMO_BUYER_PHONE) as number;
+    included = await skuWhere(app, 's.baoyou = 1 AND s.settles_offline = 0 AND p.choice = 1 AND k.stock >= 20');
+    deposit = await skuWhere(app, 's.baoyou = 0 AND s.freight_fen > 0 AND s.settles_offline = 0 AND p.choice = 2 AND k.stock >= 20');
+    offline = await skuWhere(app, 's.settles_offline = 1 AND p.choice = 1 AND k.stock >= 20');
   });
 
   it('previews the selected lines by shop with freight, deposit and what is due online', async () => {
@@ -61,7 +61,7 @@ describe('settlement and orders', () => {
     const view = await preview();
     // The seeded SKUs: 144.80 with a 30 % deposit at a shop charging 200.00 freight, and 113.09 at a
     // shop that ships freight included although it has 50.00 stored.
-    expect([deposit.price_fen, deposit.earnest_money, freightOf(deposit.shop_id), included.price_fen, freightOf(included.shop_id)]).toEqual([14480, 30, 20000, 11309, 5000]);
+    expect([deposit.price_fen, deposit.earnest_money, await freightOf(deposit.shop_id), included.price_fen, await freightOf(included.shop_id)]).toEqual([14480, 30, 20000, 11309, 5000]);
     expect(view.cart.map((g) => [g.shop.id, g.baoyou, g.choicename, g.countCart, g.totalMoneyProduct])).toEqual([
       // 144.80 × 3 = 434.40, and the freight
       [deposit.shop_id, 0, '需要定金', 3, '634.40'],
@@ -81,7 +81,7 @@ describe('settlement and orders', () => {
   });
 
   it('beside what is due online shows the freight in it: a shop settling offline is paid, freight and all, offline', async () => {
-    const offlineWithFreight = skuWhere(app, 's.settles_offline = 1 AND s.baoyou = 0 AND s.freight_fen > 0 AND p.choice = 1 AND k.stock >= 20');
+    const offlineWithFreight = await skuWhere(app, 's.settles_offline = 1 AND s.baoyou = 0 AND s.freight_fen > 0 AND p.choice = 1 AND k.stock >= 20');
     await addToCart(app, token, offlineWithFreight, 2);
     await addToCart(app, token, deposit, 3);
     const view = await preview();
@@ -89,7 +89,7 @@ describe('settlement and orders', () => {
     expect(view.pay_money).toBe('330.32');
     expect(view.freight).toBe('200.00');
     // The offline shop's own panel still counts its freight.
-    expect(view.cart[0].totalMoneyProduct).toBe(fenToYuan(offlineWithFreight.price_fen * 2 + freightOf(offlineWithFreight.shop_id)));
+    expect(view.cart[0].totalMoneyProduct).toBe(fenToYuan(offlineWithFreight.price_fen * 2 + await freightOf(offlineWithFreight.shop_id)));
   });
 
   it.each([
@@ -100,17 +100,17 @@ describe('settlement and orders', () => {
     // 50 % of 268.10 = 134.05: nothing to round
     [2, '134.05', 13405],
   ])('rounds a deposit of half a fen up: %i pieces at 134.05 with 50 %% due now pay %s', async (amount, due, fen) => {
-    const halfFen = skuWhere(app, "s.settles_offline = 0 AND p.choice = 2 AND p.earnest_money = 50 AND k.price_fen = 13405 AND k.stock >= 20 AND s.baoyou = 1");
+    const halfFen = await skuWhere(app, "s.settles_offline = 0 AND p.choice = 2 AND p.earnest_money = 50 AND k.price_fen = 13405 AND k.stock >= 20 AND s.baoyou = 1");
     await addToCart(app, token, halfFen, amount);
     expect((await preview()).pay_money).toBe(due);
     const trade = dataOf(await submit(app, token, addressId));
     expect(trade.payment_menoy).toBe(due);
-    expect(orders(trade.outTradeNo)).toEqual([expect.objectContaining({ freight_fen: 0, earnest_fen: fen, pay_fen: fen, online_fen: fen, total_fen: 13405 * amount })]);
+    expect((await orders(trade.outTradeNo))).toEqual([expect.objectContaining({ freight_fen: 0, earnest_fen: fen, pay_fen: fen, online_fen: fen, total_fen: 13405 * amount })]);
   });
 
   it('shows the address asked for when it is the buyer\'s, else the default, and none without addresses', async () => {
     await loginBuyer(app, STRANGER);
-    const theirs = addressFor(app, STRANGER);
+    const theirs = await addressFor(app, STRANGER);
     expect((await preview(theirs)).receiverAddress).toMatchObject({ id: addressId });
     const other = await loginBuyer(app, '13700000001');
     expect((await preview('', other)).receiverAddress).toBeNull();
@@ -124,7 +124,7 @@ describe('settlement and orders', () => {
     const left = await addToCart(app, token, offline, 1);
     await post(app, 'mall/cart/updateCart', { id: left, amount: 1, ischecked: 0 }, token);
     const expected = (await preview()).pay_money;
-    const before = [stockOf(deposit), stockOf(included), stockOf(offline)];
+    const before = [await stockOf(deposit), await stockOf(included), await stockOf(offline)];
 
     const res = await submit(app, token, addressId);
     const data = dataOf(res);
@@ -132,43 +132,43 @@ describe('settlement and orders', () => {
     expect(data.outTradeNo).toMatch(/^20240501100000\d{6}$/);
     expect(data.payment_menoy).toBe(expected);
     expect(data.onumber).toEqual([`${data.outTradeNo}01`, `${data.outTradeNo}02`]);
-    expect(orders(data.outTradeNo)).toEqual([
-      expect.objectContaining({ shop_id: deposit.shop_id, order_status: 1, payment_method: 0, amount_total: 3, freight_fen: freightOf(deposit.shop_id), name: '王建国', address: expect.stringMatching(/^江苏省 南京市 \S+ 江东中路/) }),
+    expect((await orders(data.outTradeNo))).toEqual([
+      expect.objectContaining({ shop_id: deposit.shop_id, order_status: 1, payment_method: 0, amount_total: 3, freight_fen: await freightOf(deposit.shop_id), name: '王建国', address: expect.stringMatching(/^江苏省 南京市 \S+ 江东中路/) }),
       expect.objectContaining({ shop_id: included.shop_id, order_status: 1, amount_total: 2, freight_fen: 0, total_fen: included.price_fen * 2, pay_fen: included.price_fen * 2 }),
     ]);
-    expect([stockOf(deposit), stockOf(included), stockOf(offline)]).toEqual([before[0] - 3, before[1] - 2, before[2]]);
+    expect([await stockOf(deposit), await stockOf(included), await stockOf(offline)]).toEqual([before[0] - 3, before[1] - 2, before[2]]);
     // The demo buyer's seeded line of a product off sale stays in the cart, unsettled.
-    expect(db().prepare('SELECT id FROM cart_items').pluck().all()).toEqual([SEEDED_OFF_SALE_LINE, left]);
-    expect(db().prepare('SELECT pay_fen, total_fen FROM trades WHERE out_trade_no = ?').get(data.outTradeNo)).toEqual({
-      pay_fen: orders(data.outTradeNo).reduce((n, o) => n + (o.online_fen as number), 0),
-      total_fen: orders(data.outTradeNo).reduce((n, o) => n + (o.total_fen as number), 0),
+    expect(await values(app.mall.db, 'SELECT id FROM cart_items')).toEqual([SEEDED_OFF_SALE_LINE, left]);
+    expect(await row(app.mall.db, 'SELECT pay_fen, total_fen FROM trades WHERE out_trade_no = ?', data.outTradeNo)).toEqual({
+      pay_fen: (await orders(data.outTradeNo)).reduce((n, o) => n + (o.online_fen as number), 0),
+      total_fen: (await orders(data.outTradeNo)).reduce((n, o) => n + (o.total_fen as number), 0),
     });
 
     // The same selection again finds nothing to settle: the one line still marked is off sale, and says so.
     expect((await submit(app, token, addressId)).body).toEqual(failure(409, '金秋杨木胶合板 三合板（柚木1220×2440×12mm同步对纹）已下架'));
-    expect(count('trades')).toBe(1);
+    expect(await count('trades')).toBe(1);
   });
 
   it('refuses a submit that a line\'s stock cannot serve, naming the product, and changes nothing', async () => {
     await addToCart(app, token, included, 2);
     await addToCart(app, token, deposit, 5);
-    db().prepare('UPDATE skus SET stock = 4 WHERE id = ?').run(deposit.id);
+    await run(app.mall.db, 'UPDATE skus SET stock = 4 WHERE id = ?', deposit.id);
     const res = await submit(app, token, addressId);
     expect(res.body).toEqual(failure(409, `${deposit.product_name}（${deposit.properties_name}）库存不足，仅剩4件`));
-    expect([stockOf(included), stockOf(deposit)]).toEqual([included.stock, 4]);
-    expect([count('trades'), count('orders'), count('order_lines'), count('cart_items')]).toEqual([0, 0, 0, 2]);
+    expect([await stockOf(included), await stockOf(deposit)]).toEqual([included.stock, 4]);
+    expect([await count('trades'), await count('orders'), await count('order_lines'), await count('cart_items')]).toEqual([0, 0, 0, 2]);
   });
 
   it('names a selected line that sold out before the submit', async () => {
     await addToCart(app, token, included, 2);
-    db().prepare('UPDATE skus SET stock = 0 WHERE id = ?').run(included.id);
+    await run(app.mall.db, 'UPDATE skus SET stock = 0 WHERE id = ?', included.id);
     expect((await submit(app, token, addressId)).body).toEqual(failure(409, `${included.product_name}（${included.properties_name}）已售罄`));
-    expect([count('trades'), count('cart_items')]).toEqual([0, 1]);
+    expect([await count('trades'), await count('cart_items')]).toEqual([0, 1]);
   });
 
   it('names the seeded line of a product taken off sale as off sale, not sold out, when nothing else is selected', async () => {
     expect((await submit(app, token, addressId)).body).toEqual(failure(409, '金秋杨木胶合板 三合板（柚木1220×2440×12mm同步对纹）已下架'));
-    expect([count('trades'), count('orders'), count('cart_items')]).toEqual([0, 0, 0]);
+    expect([await count('trades'), await count('orders'), await count('cart_items')]).toEqual([0, 0, 0]);
   });
 
   it.each([
@@ -177,8 +177,8 @@ describe('settlement and orders', () => {
   ])('refuses a submit with %s', async (_case, address, code, message) => {
     await loginBuyer(app, STRANGER);
     await addToCart(app, token, included, 1);
-    expect((await submit(app, token, address(app))).body).toEqual(failure(code, message));
-    expect([count('trades'), count('cart_items'), stockOf(included)]).toEqual([0, 1, included.stock]);
+    expect((await submit(app, token, await address(app))).body).toEqual(failure(code, message));
+    expect([await count('trades'), await count('cart_items'), await stockOf(included)]).toEqual([0, 1, included.stock]);
   });
 
   it('confirms the order of an offline-settling shop at submit, and the confirmation without payment answers success again', async () => {
@@ -187,12 +187,12 @@ describe('settlement and orders', () => {
     const submittedAt = clock.now();
     const trade = dataOf(await submit(app, token, addressId));
     expect(trade.payment_menoy).toBe('0.00');
-    expect(trade.offline_money).toBe(fenToYuan(offline.price_fen * 2 + freightOf(offline.shop_id)));
-    expect(orders(trade.outTradeNo)).toEqual([expect.objectContaining({ order_status: 2, payment_method: 0, paytime: submittedAt, pay_fen: 0, online_fen: 0 })]);
+    expect(trade.offline_money).toBe(fenToYuan(offline.price_fen * 2 + await freightOf(offline.shop_id)));
+    expect((await orders(trade.outTradeNo))).toEqual([expect.objectContaining({ order_status: 2, payment_method: 0, paytime: submittedAt, pay_fen: 0, online_fen: 0 })]);
     clock.advance(60_000);
     expect((await post(app, 'mall/order/underLine', { outTradeNo: trade.outTradeNo, payment_menoy: '0.00' }, token)).body).toMatchObject({ success: 1 });
     expect((await post(app, 'mall/order/underLine', { outTradeNo: trade.outTradeNo, payment_menoy: 0 }, token)).body).toMatchObject({ success: 1 });
-    expect(orders(trade.outTradeNo)).toEqual([expect.objectContaining({ order_status: 2, payment_method: 0, paytime: submittedAt })]);
+    expect((await orders(trade.outTradeNo))).toEqual([expect.objectContaining({ order_status: 2, payment_method: 0, paytime: submittedAt })]);
 
     const summary = dataOf(await post<{ totalmoney: string; totalcount: number; order: { paytime: string; payment_method: number }[]; product: unknown[] }>(app, 'mall/order/successdetail', { onumber_total: trade.outTradeNo }, token));
     expect(summary).toMatchObject({ totalmoney: '0.00', totalcount: 2, order: [{ paytime: formatTime(submittedAt), payment_method: 0 }] });
@@ -205,21 +205,21 @@ describe('settlement and orders', () => {
     ['another buyer\'s trade', 'stranger', '0', 404, '订单不存在', 2],
   ])('refuses to confirm %s without payment', async (_case, which, amount, code, message, status) => {
     const stranger = await loginBuyer(app, STRANGER);
-    const strangerAddress = addressFor(app, STRANGER);
+    const strangerAddress = await addressFor(app, STRANGER);
     const owner = which === 'stranger' ? stranger : token;
     await addToCart(app, owner, which === 'due' ? included : offline, 1);
     const trade = dataOf(await submit(app, owner, which === 'stranger' ? strangerAddress : addressId));
     const res = await post(app, 'mall/order/underLine', { outTradeNo: trade.outTradeNo, payment_menoy: amount }, token);
     expect(res.body).toEqual(failure(code, message));
-    expect(orders(trade.outTradeNo).map((o) => o.order_status)).toEqual([status]);
+    expect((await orders(trade.outTradeNo)).map((o) => o.order_status)).toEqual([status]);
   });
 
   it('neither previews nor settles another buyer\'s cart', async () => {
     const stranger = await loginBuyer(app, STRANGER);
     await addToCart(app, token, included, 2);
     expect((await preview('', stranger)).cart).toEqual([]);
-    expect((await submit(app, stranger, addressFor(app, STRANGER))).body).toEqual(failure(409, '请先在购物车中选择要结算的商品'));
-    expect([count('trades'), count('cart_items'), stockOf(included)]).toEqual([0, 1, included.stock]);
+    expect((await submit(app, stranger, await addressFor(app, STRANGER))).body).toEqual(failure(409, '请先在购物车中选择要结算的商品'));
+    expect([await count('trades'), await count('cart_items'), await stockOf(included)]).toEqual([0, 1, included.stock]);
   });
 
   it('keeps the payment result of a trade to its buyer', async () => {

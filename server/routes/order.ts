@@ -5,13 +5,13 @@ import { fail, field, int, optionalId, text } from '../http/fields.js';
 import { defineRoute } from '../http/route.js';
 import { fenToYuan, yuanToFen } from '../money.js';
 import { depositLabel } from '../../src/providers/mall-order.js';
-import { cartLines } from '../store/cart.js';
 import {
   confirmWithoutPayment,
   lineName,
   previewAddress,
   priceSettlement,
   quoteOf,
+  settlementLines,
   submitTrade,
   unavailableReason,
   type PricedOrder,
@@ -71,10 +71,10 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     'mall/order/preSubmit',
     z.object({ receiver_address_id: optionalId('收货地址编号') }),
     { auth: 'buyer' },
-    ({ receiver_address_id }, { db, user }) => {
-      const lines = cartLines(db, user.id);
+    async ({ receiver_address_id }, { db, user }) => {
+      const lines = await settlementLines(db, user.id);
       const priced = priceSettlement(lines);
-      const receiverAddress = previewAddress(db, user.id, receiver_address_id);
+      const receiverAddress = await previewAddress(db, user.id, receiver_address_id);
       const unavailable = lines.flatMap((line) => {
         const reason = line.ischecked === 1 ? unavailableReason(line) : null;
         return reason ? [{ id: line.id, product_name: line.product_name, reason }] : [];
@@ -109,8 +109,8 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       note: text('订单备注', 100),
     }),
     { auth: 'buyer', message: '下单成功' },
-    ({ receiver_address_id, quote, note }, { db, user, now, random }) => {
-      const result = submitTrade(db, user.id, { addressId: receiver_address_id, quote, note }, now(), random);
+    async ({ receiver_address_id, quote, note }, { db, user, now, random }) => {
+      const result = await submitTrade(db, user.id, { addressId: receiver_address_id, quote, note }, now(), random);
       return {
         outTradeNo: result.outTradeNo,
         payment_menoy: fenToYuan(result.onlineFen),
@@ -127,9 +127,9 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     'mall/order/underLine',
     z.object({ outTradeNo: tradeNumber(), payment_menoy: yuan('支付金额') }),
     { auth: 'buyer', message: '下单成功' },
-    ({ outTradeNo, payment_menoy }, { db, user, now }) => {
+    async ({ outTradeNo, payment_menoy }, { db, user, now }) => {
       if (payment_menoy !== 0) throw badRequest('该订单需要在线支付');
-      confirmWithoutPayment(db, user.id, outTradeNo, now());
+      await confirmWithoutPayment(db, user.id, outTradeNo, now());
       return { outTradeNo };
     },
   );

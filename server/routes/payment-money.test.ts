@@ -7,6 +7,7 @@ import { expireUnpaidOrder } from '../store/order-status.js';
 import { buildTestApp, dataOf, loginBuyer, post, testClock, type TestAppOptions } from '../testing/app.js';
 import { addressFor, addToCart, submit, type TestSku } from '../testing/checkout.js';
 import { priceFixture } from '../testing/payment.js';
+import { rows, run, value, values } from '../testing/sql.js';
 
 /**
  * Money of a trade at its edges: every signed confirmation of a known attempt is received, what it
@@ -69,21 +70,20 @@ function notifyOf(data: Record<string, unknown>): Notify {
 /** A buyer with an address and a submitted trade of orders A and B, made at noon. */
 async function setUp(opts: TestAppOptions = {}) {
   const app = await buildTestApp(opts);
-  const { a, b } = priceFixture(app);
+  const { a, b } = await priceFixture(app);
   const token = await loginBuyer(app);
-  const db = app.mall.db;
-  const addressId = addressFor(app, DEMO_BUYER_PHONE);
+  const addressId = await addressFor(app, DEMO_BUYER_PHONE);
   testClock(app).set(NOON);
   await addToCart(app, token, a, 2);
   await addToCart(app, token, b, 1);
   const outTradeNo = dataOf(await submit(app, token, addressId)).outTradeNo;
-  const onumberOf = (sku: TestSku) => db.prepare('SELECT onumber FROM orders WHERE onumber_total = ? AND shop_id = ?').pluck().get(outTradeNo, sku.shop_id) as string;
-  const onumber: Record<Label, string> = { A: onumberOf(a), B: onumberOf(b) };
+  const onumberOf = async (sku: TestSku) => await value(app.mall.db, 'SELECT onumber FROM orders WHERE onumber_total = ? AND shop_id = ?', outTradeNo, sku.shop_id) as string;
+  const onumber: Record<Label, string> = { A: await onumberOf(a), B: await onumberOf(b) };
   const labelOf = (n: string): Label => (n === onumber.A ? 'A' : 'B');
-  const stock = () => db.prepare('SELECT stock FROM skus WHERE id IN (?, ?) ORDER BY id = ? DESC').pluck().all(a.id, b.id, a.id) as number[];
-  const status = () =>
-    Object.fromEntries((db.prepare('SELECT onumber, order_status FROM orders WHERE onumber_total = ?').all(outTradeNo) as { onumber: string; order_status: number }[]).map((o) => [labelOf(o.onumber), o.order_status]));
-  return { app, db, token, a, b, outTradeNo, onumber, labelOf, stock, status };
+  const stock = async () => await values(app.mall.db, 'SELECT stock FROM skus WHERE id IN (?, ?) ORDER BY id = ? DESC', a.id, b.id, a.id) as number[];
+  const status = async () =>
+    Object.fromEntries((await rows(app.mall.db, 'SELECT onumber, order_status FROM orders WHERE onumber_total = ?', outTradeNo) as { onumber: string; order_status: number }[]).map((o) => [labelOf(o.onumber), o.order_status]));
+  return { app, token, a, b, outTradeNo, onumber, labelOf, stock, status };
 }
 
 type World = Awaited<ReturnType<typeof setUp>>;
@@ -158,8 +158,8 @@ describe('a signed confirmation of a known attempt is always money received', ()
       async (w) => {
         const n = notifyOf((await attempt(w)).payData.data);
         testClock(w.app).set(NOON + 24 * HOUR);
-        expireOverdueOrders(w.db, testClock(w.app).now());
-        expect(w.status()).toEqual({ A: 5, B: 5 });
+        await expireOverdueOrders(w.app.mall.db, testClock(w.app).now());
+        expect(await w.status()).toEqual({ A: 5, B: 5 });
         expect((await confirm(w, n)).body).toMatchObject({ success: 1, data: { outcome: 'applied' } });
       },
       { received: 35_591, applied: {}, owed: { A: [[25_690, 'expired']], B: [[9_901, 'expired']] }, status: { A: 5, B: 5 }, shown: ['355.91', '355.91', []] },
@@ -179,16 +179,14 @@ describe('a signed confirmation of a known attempt is always money received', ()
     const w = await setUp();
     await steps(w);
 
-    const received = w.db.prepare("SELECT COALESCE(SUM(amount_fen), 0) FROM payments WHERE out_trade_no = ? AND status = 'paid'").pluck().get(w.outTradeNo) as number;
-    const appliedRows = w.db
-      .prepare('SELECT o.onumber, SUM(po.applied_fen) AS fen FROM payment_orders po JOIN orders o ON o.id = po.order_id WHERE o.onumber_total = ? GROUP BY o.onumber HAVING SUM(po.applied_fen) > 0')
-      .all(w.outTradeNo) as { onumber: string; fen: number }[];
+    const received = await value(w.app.mall.db, "SELECT COALESCE(SUM(amount_fen), 0) FROM payments WHERE out_trade_no = ? AND status = 'paid'", w.outTradeNo) as number;
+    const appliedRows = await rows(w.app.mall.db, 'SELECT o.onumber, SUM(po.applied_fen) AS fen FROM payment_orders po JOIN orders o ON o.id = po.order_id WHERE o.onumber_total = ? GROUP BY o.onumber HAVING SUM(po.applied_fen) > 0', w.outTradeNo) as { onumber: string; fen: number }[];
     const applied = Object.fromEntries(appliedRows.map((r) => [w.labelOf(r.onumber), r.fen]));
     const refunds = dataOf(await post<DevRefund[]>(w.app, '/dev/refunds'));
     const owed: Partial<Record<Label, [number, string][]>> = {};
     for (const r of [...refunds].reverse()) (owed[w.labelOf(r.onumber)] ??= []).push([r.amount_fen, r.reason]);
 
-    expect({ received, applied, owed, status: w.status() }).toEqual({ received: expected.received, applied: expected.applied, owed: expected.owed, status: expected.status });
+    expect({ received, applied, owed, status: await w.status() }).toEqual({ received: expected.received, applied: expected.applied, owed: expected.owed, status: expected.status });
     // Every fen received is either applied to an order or owed back.
     const sum = (values: number[]) => values.reduce((n, v) => n + v, 0);
     expect(received).toBe(sum(Object.values(applied)) + sum(refunds.map((r) => r.amount_fen)));
@@ -201,12 +199,12 @@ describe('a signed confirmation of a known attempt is always money received', ()
 
   it('keeps the stock of an order cancelled during the wallet returned once, and a replay changes nothing', async () => {
     const w = await setUp();
-    expect(w.stock()).toEqual([18, 19]);
+    expect(await w.stock()).toEqual([18, 19]);
     const n = notifyOf((await attempt(w)).payData.data);
     await cancel(w, 'A');
     await confirm(w, n);
     expect((await confirm(w, n)).body).toMatchObject({ success: 1, data: { outcome: 'replayed' } });
-    expect(w.stock()).toEqual([20, 19]);
+    expect(await w.stock()).toEqual([20, 19]);
     expect(dataOf(await post<DevRefund[]>(w.app, '/dev/refunds')).map((r) => [r.onumber, r.amount, r.reason])).toEqual([[w.onumber.A, '256.90', 'cancelled']]);
   });
 });
@@ -257,7 +255,7 @@ describe('what paying a trade charges and what the result shows', () => {
   it('counts an offline-settled order of a mixed trade as no payment of its online orders', async () => {
     const w = await setUp();
     // Order B settles offline and is confirmed; order A waits for its money.
-    w.db.prepare('UPDATE orders SET online_fen = 0, order_status = 2, payment_method = 0, paytime = ? WHERE onumber = ?').run(NOON, w.onumber.B);
+    await run(w.app.mall.db, 'UPDATE orders SET online_fen = 0, order_status = 2, payment_method = 0, paytime = ? WHERE onumber = ?', NOON, w.onumber.B);
     expect(await summary(w)).toEqual(NOTHING);
     const paying = await attempt(w);
     expect(paying).toMatchObject({ payment_menoy: '256.90', orders: [{ onumber: w.onumber.A, pay_money: '256.90' }] });
@@ -310,20 +308,20 @@ describe('unpaid orders expire', () => {
   it('at their deadline, their stock back once, and the wire says until when they can be paid', async () => {
     const w = await setUp();
     expect((await list(w)).map((o) => o.pay_deadline)).toEqual(['2024-05-02 12:00:00', '2024-05-02 12:00:00']);
-    expect(w.stock()).toEqual([18, 19]);
+    expect(await w.stock()).toEqual([18, 19]);
 
     // (The seed's own unpaid orders expire too; only this trade's are looked at.)
-    expireOverdueOrders(w.db, NOON + 24 * HOUR - 1);
-    expect(w.status()).toEqual({ A: 1, B: 1 });
-    expect(w.stock()).toEqual([18, 19]);
-    expireOverdueOrders(w.db, NOON + 24 * HOUR);
-    expireOverdueOrders(w.db, NOON + 25 * HOUR);
-    expect(w.status()).toEqual({ A: 5, B: 5 });
-    expect(w.stock()).toEqual([20, 20]);
+    await expireOverdueOrders(w.app.mall.db, NOON + 24 * HOUR - 1);
+    expect(await w.status()).toEqual({ A: 1, B: 1 });
+    expect(await w.stock()).toEqual([18, 19]);
+    await expireOverdueOrders(w.app.mall.db, NOON + 24 * HOUR);
+    await expireOverdueOrders(w.app.mall.db, NOON + 25 * HOUR);
+    expect(await w.status()).toEqual({ A: 5, B: 5 });
+    expect(await w.stock()).toEqual([20, 20]);
     expect((await post(w.app, 'mall/order/updateOrder', { onumber: w.onumber.A, order_status: 5 }, w.token)).body).toMatchObject({ success: 0, code: 409 });
-    expect(w.stock()).toEqual([20, 20]);
+    expect(await w.stock()).toEqual([20, 20]);
     expect(await list(w)).toEqual([expect.objectContaining({ order_status: 5, pay_deadline: '' }), expect.objectContaining({ order_status: 5, pay_deadline: '' })]);
-    expect(w.db.prepare('SELECT COUNT(*) FROM orders WHERE onumber_total = ? AND cancel_time = ? AND expired_at = ?').pluck().get(w.outTradeNo, NOON + 24 * HOUR, NOON + 24 * HOUR)).toBe(2);
+    expect(await value(w.app.mall.db, 'SELECT COUNT(*) FROM orders WHERE onumber_total = ? AND cancel_time = ? AND expired_at = ?', w.outTradeNo, NOON + 24 * HOUR, NOON + 24 * HOUR)).toBe(2);
   });
 
   it('leaves paid and cancelled orders alone', async () => {
@@ -331,35 +329,35 @@ describe('unpaid orders expire', () => {
     await cancel(w, 'A');
     const n = notifyOf((await attempt(w)).payData.data);
     await confirm(w, n);
-    expireOverdueOrders(w.db, NOON + 48 * HOUR);
-    expect(w.status()).toEqual({ A: 5, B: 2 });
-    expect(w.stock()).toEqual([20, 19]);
+    await expireOverdueOrders(w.app.mall.db, NOON + 48 * HOUR);
+    expect(await w.status()).toEqual({ A: 5, B: 2 });
+    expect(await w.stock()).toEqual([20, 19]);
   });
 
   it('moves an order only from unpaid, so a cancel or payment that got there first keeps the stock as it is', async () => {
     const w = await setUp();
     await cancel(w, 'A');
     await confirm(w, notifyOf((await attempt(w)).payData.data));
-    const idOf = (label: Label) => w.db.prepare('SELECT id FROM orders WHERE onumber = ?').pluck().get(w.onumber[label]) as number;
-    expect([expireUnpaidOrder(w.db, idOf('A'), NOON + 30 * HOUR), expireUnpaidOrder(w.db, idOf('B'), NOON + 30 * HOUR)]).toEqual([false, false]);
-    expect(w.status()).toEqual({ A: 5, B: 2 });
-    expect(w.stock()).toEqual([20, 19]);
+    const idOf = async (label: Label) => await value(w.app.mall.db, 'SELECT id FROM orders WHERE onumber = ?', w.onumber[label]) as number;
+    expect([await expireUnpaidOrder(w.app.mall.db, await idOf('A'), NOON + 30 * HOUR), await expireUnpaidOrder(w.app.mall.db, await idOf('B'), NOON + 30 * HOUR)]).toEqual([false, false]);
+    expect(await w.status()).toEqual({ A: 5, B: 2 });
+    expect(await w.stock()).toEqual([20, 19]);
   });
 
   it('after the hours the setting gives', async () => {
     const w = await setUp({ limits: { unpaidOrderMs: 2 * HOUR } });
     expect((await list(w)).map((o) => o.pay_deadline)).toEqual(['2024-05-01 14:00:00', '2024-05-01 14:00:00']);
-    expireOverdueOrders(w.db, NOON + 2 * HOUR - 1);
-    expect(w.status()).toEqual({ A: 1, B: 1 });
-    expireOverdueOrders(w.db, NOON + 2 * HOUR);
-    expect(w.status()).toEqual({ A: 5, B: 5 });
+    await expireOverdueOrders(w.app.mall.db, NOON + 2 * HOUR - 1);
+    expect(await w.status()).toEqual({ A: 1, B: 1 });
+    await expireOverdueOrders(w.app.mall.db, NOON + 2 * HOUR);
+    expect(await w.status()).toEqual({ A: 5, B: 5 });
   });
 
   it('on the server\'s own timer', async () => {
     const w = await setUp({ limits: { unpaidSweepEveryMs: 5 } });
     testClock(w.app).set(NOON + 24 * HOUR);
-    await vi.waitFor(() => expect(w.status()).toEqual({ A: 5, B: 5 }));
-    expect(w.stock()).toEqual([20, 20]);
+    await vi.waitFor(async () => expect(await w.status()).toEqual({ A: 5, B: 5 }));
+    expect(await w.stock()).toEqual([20, 20]);
   });
 });
 
@@ -392,11 +390,14 @@ describe('confirmations an anonymous client can send', () => {
     expect(statuses).toEqual([403, 403, 403, 403, 403, 429]);
 
     const hour = Date.UTC(2024, 4, 9, 2, 0, 0);
-    expect(app.mall.db.prepare('SELECT hour_start, reason, refused FROM payment_notifications_refused ORDER BY reason').all()).toEqual([
-      { hour_start: hour, reason: 'forged', refused: 2 },
-      { hour_start: hour, reason: 'over-budget', refused: 1 },
-    ]);
-    expect(app.mall.db.prepare('SELECT COUNT(*) FROM payment_notifications').pluck().get()).toBe(0);
+    // A confirmation held by the budget is counted once its 429 has gone out: wait for that write.
+    await vi.waitFor(async () =>
+      expect(await rows(app.mall.db, 'SELECT hour_start, reason, refused FROM payment_notifications_refused ORDER BY reason')).toEqual([
+        { hour_start: hour, reason: 'forged', refused: 2 },
+        { hour_start: hour, reason: 'over-budget', refused: 1 },
+      ]),
+    );
+    expect(await value(app.mall.db, 'SELECT COUNT(*) FROM payment_notifications')).toBe(0);
 
     const lines = log.lines();
     expect(lines.filter((l) => l.msg === 'payment notifications refused').map((l) => [l.reason, l.refused_this_hour])).toEqual([

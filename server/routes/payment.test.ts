@@ -6,6 +6,7 @@ import { DEMO_BUYER_PHONE } from '../seed/index.js';
 import { buildTestApp, dataOf, loginBuyer, post, testClock } from '../testing/app.js';
 import { addToCart, skuWhere, submit, type TestSku } from '../testing/checkout.js';
 import { priceFixture } from '../testing/payment.js';
+import { rows, run, value } from '../testing/sql.js';
 
 const failure = (code: number, message: string) => ({ success: 0, code, message });
 
@@ -24,8 +25,7 @@ describe('payment of a trade', () => {
   let a: TestSku;
   let b: TestSku;
 
-  const db = () => app.mall.db;
-  const statuses = (trade: string) => db().prepare('SELECT order_status, payment_method, paytime FROM orders WHERE onumber_total = ? ORDER BY id').all(trade);
+  const statuses = async (trade: string) => await rows(app.mall.db, 'SELECT order_status, payment_method, paytime FROM orders WHERE onumber_total = ? ORDER BY id', trade);
   const paymethod = (outTradeNo: string, payment_method: number, as = token) =>
     post<{ payData: { data: Record<string, unknown> } }>(app, 'mall/order/paymethod', { outTradeNo, payment_method, id_no: '', acct_name: '', card_no: '', plat: 0, platform: 1 }, as);
   /** The signed confirmation the stand-in payload carries (Alipay: inside its order text). */
@@ -34,21 +34,21 @@ describe('payment of a trade', () => {
     return { out_trade_no: String(fields.out_trade_no), amount_fen: Number(fields.amount_fen), nonce: String(fields.nonce), sign: String(fields.sign), notify_url: String(fields.notify_url) };
   };
   const notify = (n: Omit<Notify, 'notify_url'> & { notify_url?: string }) => post(app, 'mall/order/payNotify', { out_trade_no: n.out_trade_no, amount_fen: n.amount_fen, nonce: n.nonce, sign: n.sign });
-  const notifications = () => db().prepare('SELECT out_trade_no, outcome FROM payment_notifications ORDER BY id').all();
+  const notifications = async () => await rows(app.mall.db, 'SELECT out_trade_no, outcome FROM payment_notifications ORDER BY id');
 
   /** A trade of two shops' orders, both due online. */
   async function trade(): Promise<{ outTradeNo: string; dueFen: number }> {
     await addToCart(app, token, a, 2);
     await addToCart(app, token, b, 1);
     const t = dataOf(await submit(app, token, addressId));
-    return { outTradeNo: t.outTradeNo, dueFen: db().prepare('SELECT pay_fen FROM trades WHERE out_trade_no = ?').pluck().get(t.outTradeNo) as number };
+    return { outTradeNo: t.outTradeNo, dueFen: await value(app.mall.db, 'SELECT pay_fen FROM trades WHERE out_trade_no = ?', t.outTradeNo) as number };
   }
 
   beforeEach(async () => {
     app = await buildTestApp();
     token = await loginBuyer(app);
-    addressId = db().prepare('SELECT a.id FROM receiver_addresses a JOIN users u ON u.id = a.user_id WHERE u.phone = ?').pluck().get(DEMO_BUYER_PHONE) as number;
-    ({ a, b } = priceFixture(app));
+    addressId = await value(app.mall.db, 'SELECT a.id FROM receiver_addresses a JOIN users u ON u.id = a.user_id WHERE u.phone = ?', DEMO_BUYER_PHONE) as number;
+    ({ a, b } = await priceFixture(app));
   });
 
   it.each([
@@ -62,8 +62,8 @@ describe('payment of a trade', () => {
     const n = notifyOf(data);
     expect(n).toMatchObject({ out_trade_no: t.outTradeNo, amount_fen: t.dueFen, notify_url: '/api/mall/order/payNotify' });
     expect(n.sign).toBe(signNotification(DEV_PAY_NOTIFY_SECRET, n));
-    expect(db().prepare('SELECT out_trade_no, payment_method, amount_fen, status FROM payments').all()).toEqual([{ out_trade_no: t.outTradeNo, payment_method: method, amount_fen: t.dueFen, status: 'pending' }]);
-    expect(statuses(t.outTradeNo)).toEqual([
+    expect(await rows(app.mall.db, 'SELECT out_trade_no, payment_method, amount_fen, status FROM payments')).toEqual([{ out_trade_no: t.outTradeNo, payment_method: method, amount_fen: t.dueFen, status: 'pending' }]);
+    expect(await statuses(t.outTradeNo)).toEqual([
       { order_status: 1, payment_method: method, paytime: null },
       { order_status: 1, payment_method: method, paytime: null },
     ]);
@@ -77,11 +77,11 @@ describe('payment of a trade', () => {
     expect((await notify(n)).body).toMatchObject({ success: 1, data: { outcome: 'applied' } });
     testClock(app).advance(5_000);
     expect((await notify(n)).body).toMatchObject({ success: 1, data: { outcome: 'replayed' } });
-    expect(statuses(t.outTradeNo)).toEqual([
+    expect(await statuses(t.outTradeNo)).toEqual([
       { order_status: 2, payment_method: 1, paytime: paidAt },
       { order_status: 2, payment_method: 1, paytime: paidAt },
     ]);
-    expect(notifications()).toEqual([
+    expect(await notifications()).toEqual([
       { out_trade_no: t.outTradeNo, outcome: 'applied' },
       { out_trade_no: t.outTradeNo, outcome: 'replayed' },
     ]);
@@ -99,20 +99,20 @@ describe('payment of a trade', () => {
     const t = await trade();
     const n = notifyOf(dataOf(await paymethod(t.outTradeNo, 2)).payData.data);
     expect((await notify(tamper(n))).body).toEqual(failure(code, message));
-    expect(statuses(t.outTradeNo)).toEqual([
+    expect(await statuses(t.outTradeNo)).toEqual([
       { order_status: 1, payment_method: 2, paytime: null },
       { order_status: 1, payment_method: 2, paytime: null },
     ]);
-    const counted = db().prepare('SELECT reason, refused FROM payment_notifications_refused').all();
+    const counted = await rows(app.mall.db, 'SELECT reason, refused FROM payment_notifications_refused');
     if (outcome === 'forged') {
-      expect(notifications()).toEqual([]);
+      expect(await notifications()).toEqual([]);
       expect(counted).toEqual([{ reason: 'forged', refused: 1 }]);
     } else {
-      expect(notifications()).toEqual([{ out_trade_no: t.outTradeNo, outcome }]);
+      expect(await notifications()).toEqual([{ out_trade_no: t.outTradeNo, outcome }]);
       expect(counted).toEqual([]);
     }
-    expect(db().prepare("SELECT COUNT(*) FROM payments WHERE status = 'paid'").pluck().get()).toBe(0);
-    expect(db().prepare('SELECT COUNT(*) FROM refunds').pluck().get()).toBe(0);
+    expect(await value(app.mall.db, "SELECT COUNT(*) FROM payments WHERE status = 'paid'")).toBe(0);
+    expect(await value(app.mall.db, 'SELECT COUNT(*) FROM refunds')).toBe(0);
   });
 
   it.each([
@@ -122,22 +122,21 @@ describe('payment of a trade', () => {
     ['an unknown method', 'method', 400, '支付方式无效'],
   ])('refuses the payment data of %s', async (_case, which, code, message) => {
     const stranger = await loginBuyer(app, '13912345678');
-    if (which === 'offline') await addToCart(app, token, skuWhere(app, 's.settles_offline = 1 AND k.stock > 0'), 1);
+    if (which === 'offline') await addToCart(app, token, await skuWhere(app, 's.settles_offline = 1 AND k.stock > 0'), 1);
     else await addToCart(app, token, a, 1);
     const t = dataOf(await submit(app, token, addressId));
     const res = await paymethod(t.outTradeNo, which === 'method' ? 0 : 1, which === 'stranger' ? stranger : token);
     expect(res.body).toEqual(failure(code, message));
-    expect(db().prepare('SELECT COUNT(*) FROM payments').pluck().get()).toBe(0);
+    expect(await value(app.mall.db, 'SELECT COUNT(*) FROM payments')).toBe(0);
   });
 
   it('has no stand-in payment outside development mode', async () => {
     const prod = await buildTestApp({ dev: false, payNotifySecret: 'prod-secret' });
-    const { db: prodDb } = prod.mall;
-    const userId = Number(prodDb.prepare("INSERT INTO users (phone, created_at) VALUES ('13600000000', 0)").run().lastInsertRowid);
-    prodDb.prepare("INSERT INTO trades (out_trade_no, user_id, pay_fen, total_fen, created_at) VALUES ('T1', ?, 100, 100, 0)").run(userId);
-    const prodToken = issueToken(prodDb, { kind: 'buyer', userId }, testClock(prod).now());
+    const { id: userId } = await prod.mall.db.insertInto('users').values({ phone: '13600000000', created_at: 0 }).returning('id').executeTakeFirstOrThrow();
+    await run(prod.mall.db, "INSERT INTO trades (out_trade_no, user_id, pay_fen, total_fen, created_at) VALUES ('T1', ?, 100, 100, 0)", userId);
+    const prodToken = await issueToken(prod.mall.db, { kind: 'buyer', userId }, testClock(prod).now());
     const res = await post(prod, 'mall/order/paymethod', { outTradeNo: 'T1', payment_method: 1 }, prodToken);
     expect(res.body).toEqual(failure(409, '暂未开通在线支付'));
-    expect(prodDb.prepare('SELECT COUNT(*) FROM payments').pluck().get()).toBe(0);
+    expect(await value(prod.mall.db, 'SELECT COUNT(*) FROM payments')).toBe(0);
   });
 });

@@ -64,18 +64,18 @@ function standInPayload(payment: PaymentRow, secret: string, now: number) {
 /** What paying a trade would charge, the payment data, the provider's confirmation, the result. */
 export default async function paymentRoutes(app: FastifyInstance): Promise<void> {
   /** Counts a refused confirmation and logs the count of the hour now and then. */
-  const refused = (reason: RefusedReason, log: FastifyInstance['log']) => {
-    const count = countRefusedNotification(app.mall.db, reason, app.mall.clock.now());
+  const refused = async (reason: RefusedReason, log: FastifyInstance['log']) => {
+    const count = await countRefusedNotification(app.mall.db, reason, app.mall.clock.now());
     if (isLogWorthy(count)) log.warn({ reason, refused_this_hour: count }, 'payment notifications refused');
   };
 
   // Confirmations held by the address budget never reach the handler: counted here.
   app.addHook('onResponse', async (request, reply) => {
-    if (reply.statusCode === 429 && request.routeOptions.url === PAY_NOTIFY_URL) refused('over-budget', request.log);
+    if (reply.statusCode === 429 && request.routeOptions.url === PAY_NOTIFY_URL) await refused('over-budget', request.log);
   });
 
-  defineRoute(app, 'mall/order/payInfo', z.object({ outTradeNo: tradeNumber() }), { auth: 'buyer' }, ({ outTradeNo }, { db, user, now }) => {
-    const info = payInfo(db, user.id, outTradeNo, now());
+  defineRoute(app, 'mall/order/payInfo', z.object({ outTradeNo: tradeNumber() }), { auth: 'buyer' }, async ({ outTradeNo }, { db, user, now }) => {
+    const info = await payInfo(db, user.id, outTradeNo, now());
     return { outTradeNo: info.outTradeNo, payment_menoy: fenToYuan(info.dueFen), orders: wireCovered(info.orders), pay_deadline: formatTime(info.payDeadline) };
   });
 
@@ -91,11 +91,11 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
       plat: oneOf('plat', ['0', '1'], { default: '1' }),
     }),
     { auth: 'buyer' },
-    (input, { db, user, now, random, dev, app: server }) => {
+    async (input, { db, user, now, random, dev, app: server }) => {
       const secret = server.mall.payNotifySecret;
       // No provider is connected outside development: nothing could ever confirm the payment.
       if (!dev || !secret) throw conflict('暂未开通在线支付');
-      const { payment, orders } = startPayment(db, user.id, input.outTradeNo, Number(input.payment_method) as 1 | 2 | 3, random.bytes(16).toString('hex'), now());
+      const { payment, orders } = await startPayment(db, user.id, input.outTradeNo, Number(input.payment_method) as 1 | 2 | 3, random.bytes(16).toString('hex'), now());
       return {
         outTradeNo: payment.out_trade_no,
         payment_menoy: fenToYuan(payment.amount_fen),
@@ -116,14 +116,14 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
       sign: text('签名', 128, { required: '缺少签名' }),
     }),
     { auth: 'none', message: 'success', budget: 'payNotify', quietRefusals: true },
-    ({ sign, ...notification }, { db, now, log, app: server }) => {
+    async ({ sign, ...notification }, { db, now, log, app: server }) => {
       const secret = server.mall.payNotifySecret;
       if (!secret || !isSignedBy(secret, notification, sign)) {
         // Anybody can send these: counted, not stored one by one.
-        refused('forged', log);
+        await refused('forged', log);
         throw forbidden('签名无效');
       }
-      const result = applyNotification(db, notification, now());
+      const result = await applyNotification(db, notification, now());
       const fields = { out_trade_no: notification.out_trade_no, amount_fen: notification.amount_fen, outcome: result.outcome };
       if (result.outcome === 'applied') {
         log.info({ ...fields, applied_fen: result.appliedFen, owed_fen: result.owedFen }, 'payment received');
@@ -146,9 +146,9 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
     'mall/order/successdetail',
     z.object({ onumber_total: tradeNumber(), payment_id: optionalId('支付编号') }),
     { auth: 'buyer' },
-    ({ onumber_total, payment_id }, { db, user }) => {
-      const result = paymentResult(db, user.id, onumber_total, payment_id);
-      const wire = toWireOrders(db, result.orders);
+    async ({ onumber_total, payment_id }, { db, user }) => {
+      const result = await paymentResult(db, user.id, onumber_total, payment_id);
+      const wire = await toWireOrders(db, result.orders);
       const product = wire.flatMap((order) => order.listOrderDetail.map((line) => ({ name: line.product.product_name, price: line.price, amount: line.amount })));
       return {
         paid: result.paid ? 1 : 0,
@@ -164,8 +164,8 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
 
   if (app.mall.dev) {
     // Every refund record, newest first: money owed back, and what became of it.
-    defineRoute(app, '/dev/refunds', z.object({}), { auth: 'none' }, (_input, { db }) =>
-      allRefunds(db).map((r) => ({
+    defineRoute(app, '/dev/refunds', z.object({}), { auth: 'none' }, async (_input, { db }) =>
+      (await allRefunds(db)).map((r) => ({
         id: r.id,
         onumber: r.onumber,
         payment_id: r.payment_id,

@@ -17,36 +17,50 @@ interface Fixture {
   levels: { specificationId: number; name: string; defaultId: number; properties: Property[] }[];
 }
 
-function fixture(app: FastifyInstance): Fixture {
+async function fixture(app: FastifyInstance): Promise<Fixture> {
   const { db } = app.mall;
-  const product = db.prepare('SELECT id, shop_id FROM products ORDER BY id LIMIT 1').get() as { id: number; shop_id: number };
-  const otherShopId = db.prepare('SELECT id FROM shops WHERE id <> ? LIMIT 1').pluck().get(product.shop_id) as number;
-  const specs = db.prepare('SELECT id, name, default_property_id FROM specifications WHERE product_id = ? ORDER BY level').all(product.id) as {
-    id: number;
-    name: string;
-    default_property_id: number;
-  }[];
-  return {
-    productId: product.id,
-    shopId: product.shop_id,
-    otherShopId,
-    levels: specs.map((s) => ({
+  const product = await db.selectFrom('products').select(['id', 'shop_id']).orderBy('id').limit(1).executeTakeFirstOrThrow();
+  const other = await db.selectFrom('shops').select('id').where('id', '<>', product.shop_id).orderBy('id').limit(1).executeTakeFirstOrThrow();
+  const specs = await db.selectFrom('specifications').select(['id', 'name', 'default_property_id']).where('product_id', '=', product.id).orderBy('level').execute();
+  const levels = [];
+  for (const s of specs) {
+    levels.push({
       specificationId: s.id,
       name: s.name,
-      defaultId: s.default_property_id,
-      properties: db.prepare('SELECT specification_id, id, property, pic FROM specification_properties WHERE specification_id = ? ORDER BY sort, id').all(s.id) as Property[],
-    })),
-  };
+      defaultId: s.default_property_id as number,
+      properties: await db
+        .selectFrom('specification_properties')
+        .select(['specification_id', 'id', 'property', 'pic'])
+        .where('specification_id', '=', s.id)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+    });
+  }
+  return { productId: product.id, shopId: product.shop_id, otherShopId: other.id, levels };
 }
 
+/** Renames a level of a product (a product without that level, as far as the paths can tell). */
+const renameLevel = (app: FastifyInstance, specificationId: number, name: string) =>
+  app.mall.db.updateTable('specifications').set({ name }).where('id', '=', specificationId).execute();
+
 const failure = (code: number, message: string) => ({ success: 0, code, message });
+
+const newProduct = async (app: FastifyInstance, shopId: number, name: string) =>
+  (await app.mall.db.insertInto('products').values({ shop_id: shopId, name, price: '1.00', inventory: 0, created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id;
+const newLevel = async (app: FastifyInstance, productId: number, level: number, name: string) =>
+  (await app.mall.db.insertInto('specifications').values({ product_id: productId, level, name, default_property_id: null }).returning('id').executeTakeFirstOrThrow()).id;
+const newValue = async (app: FastifyInstance, specificationId: number, property: string, sort = 0) =>
+  (await app.mall.db.insertInto('specification_properties').values({ specification_id: specificationId, property, sort }).returning('id').executeTakeFirstOrThrow()).id;
+const newSku = (app: FastifyInstance, productId: number, properties: string, stock: number) =>
+  app.mall.db.insertInto('skus').values({ product_id: productId, properties, properties_name: '', price_fen: 100, stock }).execute();
 
 describe('product and specification paths', () => {
   let app: FastifyInstance;
   let f: Fixture;
   beforeAll(async () => {
     app = await buildTestApp();
-    f = fixture(app);
+    f = await fixture(app);
   });
 
   describe('mall/product/detail and mall/product/detailContent', () => {
@@ -91,12 +105,12 @@ describe('product and specification paths', () => {
     });
 
     it('answers null for a level the product does not have, and works without the shop', async () => {
-      app.mall.db.prepare("UPDATE specifications SET name = '成品工艺-旧' WHERE id = ?").run(f.levels[2].specificationId);
+      await renameLevel(app, f.levels[2].specificationId, '成品工艺-旧');
       try {
         const data = dataOf(await post(app, 'mall/specification/getSpecification', { product_id: f.productId, shop_id: '', name: '成品工艺' }));
         expect(data).toEqual({ specification_id: null, name: '成品工艺' });
       } finally {
-        app.mall.db.prepare("UPDATE specifications SET name = '成品工艺' WHERE id = ?").run(f.levels[2].specificationId);
+        await renameLevel(app, f.levels[2].specificationId, '成品工艺');
       }
     });
 
@@ -140,8 +154,8 @@ describe('product and specification paths', () => {
     });
 
     it('refuses a specification of another product', async () => {
-      const other = app.mall.db.prepare('SELECT id FROM specifications WHERE product_id <> ? LIMIT 1').pluck().get(f.productId);
-      expect((await list({ ...base(), specification_id: other })).body).toEqual(failure(404, '规格不存在'));
+      const other = await app.mall.db.selectFrom('specifications').select('id').where('product_id', '<>', f.productId).orderBy('id').limit(1).executeTakeFirstOrThrow();
+      expect((await list({ ...base(), specification_id: other.id })).body).toEqual(failure(404, '规格不存在'));
     });
 
     describe('stock of each value, given the levels already chosen', () => {
@@ -150,33 +164,29 @@ describe('product and specification paths', () => {
        * (A, B, C): only A1 B1 C1 (4), A2 B2 C2 (7) and A1 B2 C1 (2) have stock; defaults A2, B1.
        */
       let board: { product: number; spec: Record<'a' | 'b' | 'c', number>; value: Record<string, number> };
-      beforeAll(() => {
+      beforeAll(async () => {
         const { db } = app.mall;
-        const product = Number(
-          db.prepare("INSERT INTO products (shop_id, name, price, inventory, created_at) VALUES (?, '售罄测试板', '1.00', 0, 0)").run(f.shopId).lastInsertRowid,
-        );
+        const product = await newProduct(app, f.shopId, '售罄测试板');
         const spec = {} as Record<'a' | 'b' | 'c', number>;
         const value: Record<string, number> = {};
-        (['a', 'b', 'c'] as const).forEach((level, index) => {
-          spec[level] = Number(db.prepare('INSERT INTO specifications (product_id, level, name) VALUES (?, ?, ?)').run(product, index + 1, ['花色纸', '材质规格', '成品工艺'][index]).lastInsertRowid);
+        for (const [index, level] of (['a', 'b', 'c'] as const).entries()) {
+          spec[level] = await newLevel(app, product, index + 1, ['花色纸', '材质规格', '成品工艺'][index]);
           for (const n of [1, 2]) {
             const name = `${level.toUpperCase()}${n}`;
-            value[name] = Number(db.prepare('INSERT INTO specification_properties (specification_id, property, sort) VALUES (?, ?, ?)').run(spec[level], name, n).lastInsertRowid);
+            value[name] = await newValue(app, spec[level], name, n);
           }
-        });
-        db.prepare('UPDATE specifications SET default_property_id = ? WHERE id = ?').run(value.A2, spec.a);
-        db.prepare('UPDATE specifications SET default_property_id = ? WHERE id = ?').run(value.B1, spec.b);
+        }
+        await db.updateTable('specifications').set({ default_property_id: value.A2 }).where('id', '=', spec.a).execute();
+        await db.updateTable('specifications').set({ default_property_id: value.B1 }).where('id', '=', spec.b).execute();
         const sku = (names: string[], stock: number) =>
-          db
-            .prepare("INSERT INTO skus (product_id, properties, properties_name, price_fen, stock) VALUES (?, ?, '', 100, ?)")
-            .run(product, names.map((n) => `${spec[n[0].toLowerCase() as 'a' | 'b' | 'c']}:${value[n]}`).join(','), stock);
-        sku(['A1'], 5);
-        sku(['A2'], 0);
-        sku(['B1'], 0);
-        sku(['B2'], 3);
+          newSku(app, product, names.map((n) => `${spec[n[0].toLowerCase() as 'a' | 'b' | 'c']}:${value[n]}`).join(','), stock);
+        await sku(['A1'], 5);
+        await sku(['A2'], 0);
+        await sku(['B1'], 0);
+        await sku(['B2'], 3);
         for (const a of ['A1', 'A2']) for (const b of ['B1', 'B2']) for (const c of ['C1', 'C2']) {
           const stock = { 'A1B1C1': 4, 'A2B2C2': 7, 'A1B2C1': 2 }[a + b + c] ?? 0;
-          sku([a, b, c], stock);
+          await sku([a, b, c], stock);
         }
         board = { product, spec, value };
       });
@@ -207,16 +217,12 @@ describe('product and specification paths', () => {
       });
 
       it('without finishing processes a value alone counts whatever else is chosen', async () => {
-        const { db } = app.mall;
-        const product = Number(db.prepare("INSERT INTO products (shop_id, name, price, created_at) VALUES (?, '无工艺板', '1.00', 0)").run(f.shopId).lastInsertRowid);
-        const spec = (level: number, name: string) => Number(db.prepare('INSERT INTO specifications (product_id, level, name) VALUES (?, ?, ?)').run(product, level, name).lastInsertRowid);
-        const [a, b] = [spec(1, '花色纸'), spec(2, '材质规格')];
-        const value = (specId: number, name: string) => Number(db.prepare('INSERT INTO specification_properties (specification_id, property) VALUES (?, ?)').run(specId, name).lastInsertRowid);
-        const [x, y, z] = [value(a, 'X'), value(a, 'Y'), value(b, 'Z')];
-        const sku = db.prepare("INSERT INTO skus (product_id, properties, properties_name, price_fen, stock) VALUES (?, ?, '', 100, ?)");
-        sku.run(product, `${a}:${x}`, 6);
-        sku.run(product, `${a}:${y}`, 0);
-        sku.run(product, `${b}:${z}`, 2);
+        const product = await newProduct(app, f.shopId, '无工艺板');
+        const [a, b] = [await newLevel(app, product, 1, '花色纸'), await newLevel(app, product, 2, '材质规格')];
+        const [x, y, z] = [await newValue(app, a, 'X'), await newValue(app, a, 'Y'), await newValue(app, b, 'Z')];
+        await newSku(app, product, `${a}:${x}`, 6);
+        await newSku(app, product, `${a}:${y}`, 0);
+        await newSku(app, product, `${b}:${z}`, 2);
         const records = dataOf(await list({ product_id: product, shop_id: f.shopId, specification_id: a, chosen: `${b}:${z}` })) as (Property & { stock: number; sold_out: number })[];
         expect(records.map((r) => `${r.property} ${r.stock} ${r.sold_out}`)).toEqual(['X 6 0', 'Y 0 1']);
       });
@@ -242,22 +248,22 @@ describe('product and specification paths', () => {
 
     it('falls back to the first value when no default is set', async () => {
       const { specificationId, defaultId, properties } = f.levels[1];
-      app.mall.db.prepare('UPDATE specifications SET default_property_id = NULL WHERE id = ?').run(specificationId);
+      await app.mall.db.updateTable('specifications').set({ default_property_id: null }).where('id', '=', specificationId).execute();
       try {
         const data = dataOf(await post(app, 'mall/specification/getSpecification_moren', { product_id: f.productId, name: '材质规格' }));
         expect(data).toEqual(properties[0]);
       } finally {
-        app.mall.db.prepare('UPDATE specifications SET default_property_id = ? WHERE id = ?').run(defaultId, specificationId);
+        await app.mall.db.updateTable('specifications').set({ default_property_id: defaultId }).where('id', '=', specificationId).execute();
       }
     });
 
     it('says so when the product has no such level', async () => {
-      app.mall.db.prepare("UPDATE specifications SET name = '花色纸-旧' WHERE id = ?").run(f.levels[0].specificationId);
+      await renameLevel(app, f.levels[0].specificationId, '花色纸-旧');
       try {
         const res = await post(app, 'mall/specification/getSpecification_moren', { product_id: f.productId, shop_id: f.shopId, name: '花色纸' });
         expect(res.body).toEqual(failure(404, '该商品没有可选的花色纸'));
       } finally {
-        app.mall.db.prepare("UPDATE specifications SET name = '花色纸' WHERE id = ?").run(f.levels[0].specificationId);
+        await renameLevel(app, f.levels[0].specificationId, '花色纸');
       }
     });
   });
@@ -272,11 +278,12 @@ describe('product and specification paths', () => {
       ['all three levels', () => [pair(0, 1), pair(1, 0), pair(2, 1)]],
     ])('answers price and stock of %s, as the seed stores them', async (_, pairs) => {
       const key = pairs().join(',');
-      const sku = app.mall.db.prepare('SELECT properties_name, price_fen, stock FROM skus WHERE product_id = ? AND properties = ?').get(f.productId, key) as {
-        properties_name: string;
-        price_fen: number;
-        stock: number;
-      };
+      const sku = await app.mall.db
+        .selectFrom('skus')
+        .select(['properties_name', 'price_fen', 'stock'])
+        .where('product_id', '=', f.productId)
+        .where('properties', '=', key)
+        .executeTakeFirstOrThrow();
       const data = dataOf(await check({ product_id: f.productId, properties: key }));
       expect(data).toMatchObject({ properties: key, properties_name: sku.properties_name, inventory: sku.stock });
       expect(data.price).toBe((sku.price_fen / 100).toFixed(2));

@@ -22,23 +22,29 @@ describe('mall/order/reorder', () => {
   const buyer = '13655550001';
 
   const reorder = (onumber: string, as = token) => post<Answer>(app, 'mall/order/reorder', { onumber }, as);
-  const cart = () =>
-    app.mall.db.prepare('SELECT product_id, properties, amount FROM cart_items WHERE user_id = ? ORDER BY id').all(userId) as {
-      product_id: number;
-      properties: string;
-      amount: number;
-    }[];
+  const cart = () => app.mall.db.selectFrom('cart_items').select(['product_id', 'properties', 'amount']).where('user_id', '=', userId).orderBy('id').execute();
 
   /** An order of the buyer in `status` with the given lines: [product, key, name, pieces, old price in fen]. */
-  function order(status: number, lines: [number, string, string, number, number][], user = userId): string {
+  async function order(status: number, lines: [number, string, string, number, number][], user = userId): Promise<string> {
     const { db } = app.mall;
-    const onumber = insertOrder(db, { userId: user, shopId, status, at: app.mall.clock.now() });
-    const id = db.prepare('SELECT id FROM orders WHERE onumber = ?').pluck().get(onumber) as number;
-    db.prepare('DELETE FROM order_lines WHERE order_id = ?').run(id);
-    const insert = db.prepare(
-      "INSERT INTO order_lines (order_id, product_id, properties, properties_values, product_name, pic, price_fen, amount) VALUES (?, ?, ?, ?, ?, '', ?, ?)",
-    );
-    for (const [product, key, name, amount, price] of lines) insert.run(id, product, key, name, product === onSale ? '甲板' : '乙板', price, amount);
+    const onumber = await insertOrder(app.mall.db, { userId: user, shopId, status, at: app.mall.clock.now() });
+    const { id } = await db.selectFrom('orders').select('id').where('onumber', '=', onumber).executeTakeFirstOrThrow();
+    await db.deleteFrom('order_lines').where('order_id', '=', id).execute();
+    await db
+      .insertInto('order_lines')
+      .values(
+        lines.map(([product, key, name, amount, price]) => ({
+          order_id: id,
+          product_id: product,
+          properties: key,
+          properties_values: name,
+          product_name: product === onSale ? '甲板' : '乙板',
+          pic: '',
+          price_fen: price,
+          amount,
+        })),
+      )
+      .execute();
     return onumber;
   }
 
@@ -46,21 +52,21 @@ describe('mall/order/reorder', () => {
     app = await buildTestApp();
     token = await loginBuyer(app, buyer);
     const { db } = app.mall;
-    userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(buyer) as number;
-    shopId = db.prepare('SELECT id FROM shops ORDER BY id LIMIT 1').pluck().get() as number;
-    const product = (name: string, sale: number) =>
-      Number(db.prepare("INSERT INTO products (shop_id, name, price, on_sale, created_at) VALUES (?, ?, '1.00', ?, 0)").run(shopId, name, sale).lastInsertRowid);
-    onSale = product('甲板', 1);
-    withdrawn = product('乙板', 0);
-    const sku = db.prepare('INSERT INTO skus (product_id, properties, properties_name, price_fen, stock) VALUES (?, ?, ?, ?, ?)');
-    sku.run(onSale, '1:1', '暖白', 1200, 10);
-    sku.run(onSale, '1:2', '浅胡桃', 1500, 0);
-    sku.run(onSale, '1:3', '樱桃木', 900, 3);
-    sku.run(withdrawn, '1:1', '暖白', 800, 50);
+    userId = (await db.selectFrom('users').select('id').where('phone', '=', buyer).executeTakeFirstOrThrow()).id;
+    shopId = (await db.selectFrom('shops').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
+    const product = async (name: string, sale: number) =>
+      (await db.insertInto('products').values({ shop_id: shopId, name, price: '1.00', on_sale: sale, created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id;
+    onSale = await product('甲板', 1);
+    withdrawn = await product('乙板', 0);
+    const sku = (product_id: number, properties: string, properties_name: string, price_fen: number, stock: number) => ({ product_id, properties, properties_name, price_fen, stock });
+    await db
+      .insertInto('skus')
+      .values([sku(onSale, '1:1', '暖白', 1200, 10), sku(onSale, '1:2', '浅胡桃', 1500, 0), sku(onSale, '1:3', '樱桃木', 900, 3), sku(withdrawn, '1:1', '暖白', 800, 50)])
+      .execute();
   });
 
   it('puts a finished order\'s lines back at today\'s prices, and says which are sold out or limited by stock', async () => {
-    const onumber = order(4, [
+    const onumber = await order(4, [
       [onSale, '1:1', '暖白', 2, 1000],
       [onSale, '1:2', '浅胡桃', 1, 1500],
       [onSale, '1:3', '樱桃木', 5, 900],
@@ -75,7 +81,7 @@ describe('mall/order/reorder', () => {
         { product_id: onSale, product_name: '甲板', properties: '1:3', properties_values: '樱桃木', amount: 5, added: 3, price: '9.00', order_price: '9.00', state: 'limited' },
       ],
     });
-    expect(cart()).toEqual([
+    expect(await cart()).toEqual([
       { product_id: onSale, properties: '1:1', amount: 2 },
       { product_id: onSale, properties: '1:3', amount: 3 },
     ]);
@@ -87,15 +93,15 @@ describe('mall/order/reorder', () => {
       ['sold_out', 0],
       ['limited', 0],
     ]);
-    expect(cart()).toEqual([
+    expect(await cart()).toEqual([
       { product_id: onSale, properties: '1:1', amount: 4 },
       { product_id: onSale, properties: '1:3', amount: 3 },
     ]);
   });
 
   it('a cancelled order whose products are all withdrawn or gone adds nothing and says so', async () => {
-    const before = cart();
-    const onumber = order(5, [
+    const before = await cart();
+    const onumber = await order(5, [
       [withdrawn, '1:1', '暖白', 2, 800],
       [onSale, '9:9', '旧规格', 1, 700],
     ]);
@@ -105,12 +111,12 @@ describe('mall/order/reorder', () => {
       ['乙板', 'unavailable', 0, ''],
       ['甲板', 'unavailable', 0, ''],
     ]);
-    expect(cart()).toEqual(before);
+    expect(await cart()).toEqual(before);
   });
 
   it('the same configuration twice in one order goes in within one stock', async () => {
-    app.mall.db.prepare('DELETE FROM cart_items WHERE user_id = ?').run(userId);
-    const onumber = order(4, [
+    await app.mall.db.deleteFrom('cart_items').where('user_id', '=', userId).execute();
+    const onumber = await order(4, [
       [onSale, '1:3', '樱桃木', 2, 900],
       [onSale, '1:3', '樱桃木', 2, 900],
     ]);
@@ -118,7 +124,7 @@ describe('mall/order/reorder', () => {
       ['added', 2],
       ['limited', 1],
     ]);
-    expect(cart()).toEqual([{ product_id: onSale, properties: '1:3', amount: 3 }]);
+    expect(await cart()).toEqual([{ product_id: onSale, properties: '1:3', amount: 3 }]);
   });
 
   it.each([
@@ -126,19 +132,19 @@ describe('mall/order/reorder', () => {
     ['a paid order', 2, 409, '只有已完成或已取消的订单可以再来一单'],
     ['a shipped order', 3, 409, '只有已完成或已取消的订单可以再来一单'],
   ])('refuses %s and changes nothing', async (_, status, code, message) => {
-    const before = cart();
-    const res = await reorder(order(status, [[onSale, '1:1', '暖白', 1, 1200]]));
+    const before = await cart();
+    const res = await reorder(await order(status, [[onSale, '1:1', '暖白', 1, 1200]]));
     expect(res.body).toEqual({ success: 0, code, message });
-    expect(cart()).toEqual(before);
+    expect(await cart()).toEqual(before);
   });
 
   it('answers "订单不存在" for another buyer\'s order and for an unknown number alike', async () => {
     const other = await loginBuyer(app, '13655550002');
-    const mine = order(4, [[onSale, '1:1', '暖白', 1, 1200]]);
-    const before = cart();
+    const mine = await order(4, [[onSale, '1:1', '暖白', 1, 1200]]);
+    const before = await cart();
     expect((await reorder(mine, other)).body).toEqual({ success: 0, code: 404, message: '订单不存在' });
     expect((await reorder('S000000000', other)).body).toEqual({ success: 0, code: 404, message: '订单不存在' });
     expect((await reorder('', other)).body).toEqual({ success: 0, code: 400, message: '缺少订单编号' });
-    expect(cart()).toEqual(before);
+    expect(await cart()).toEqual(before);
   });
 });

@@ -12,8 +12,8 @@ export default async function reorderRoutes(app: FastifyInstance): Promise<void>
     'mall/order/reorder',
     z.object({ onumber: text('订单编号', 64, { required: '缺少订单编号' }) }),
     { auth: 'buyer' },
-    ({ onumber }, { db, user, now }) => {
-      const lines = db.transaction(() => reorderIntoCart(db, user.id, onumber, now()))();
+    async ({ onumber }, { db, user, now }) => {
+      const lines = await reorderIntoCart(db, user.id, onumber, now());
       const added = lines.filter((line) => line.added > 0).length;
       return answer({ lines, added }, added === 0 ? '订单中的商品已下架或售罄，未加入购物车' : '已加入购物车');
     },

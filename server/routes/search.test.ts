@@ -22,17 +22,16 @@ describe('mall/product/search_home', () => {
   beforeAll(async () => {
     app = await buildTestApp();
     token = await loginBuyer(app, BUYER);
-    const { db } = app.mall;
-    const insert = db.prepare("INSERT INTO products (shop_id, name, price, sort, created_at) VALUES (?, ?, '9.90', 100, 0)");
-    for (const [shop, name] of [[1, '满分100%板'], [2, '特殊_型号板'], [3, '普通型号板']] as const) insert.run(shop, name);
+    const rows = [[1, '满分100%板'], [2, '特殊_型号板'], [3, '普通型号板']] as const;
+    await app.mall.db.insertInto('products').values(rows.map(([shop, name]) => ({ shop_id: shop, name, price: '9.90', sort: 100, created_at: 0 }))).execute();
   });
 
   const search = async (params: Record<string, unknown>) => dataOf(await post<Page<ProductSummary>>(app, 'mall/product/search_home', params, token));
-  const allNames = () => app.mall.db.prepare('SELECT name FROM products WHERE on_sale = 1').pluck().all() as string[];
+  const allNames = async () => (await app.mall.db.selectFrom('products').select('name').where('on_sale', '=', 1).execute()).map((r) => r.name);
 
   it('finds the products of every shop whose names contain the key, page by page', async () => {
     const key = '胶合板';
-    const expected = allNames().filter((name) => name.includes(key));
+    const expected = (await allNames()).filter((name) => name.includes(key));
     const shops = new Set<number>();
     const found: string[] = [];
     let page = 1;
@@ -41,7 +40,7 @@ describe('mall/product/search_home', () => {
       expect(data.list.length).toBeLessThanOrEqual(10);
       for (const p of data.list) {
         expect(Object.keys(p).sort()).toEqual(['pic', 'price', 'product_id', 'product_name', 'shop_id', 'shop_name']);
-        expect(p.shop_name).toBe(app.mall.db.prepare('SELECT name FROM shops WHERE id = ?').pluck().get(p.shop_id));
+        expect(p.shop_name).toBe((await app.mall.db.selectFrom('shops').select('name').where('id', '=', p.shop_id).executeTakeFirst())?.name);
         shops.add(p.shop_id);
       }
       found.push(...data.list.map((p) => p.product_name));
@@ -67,11 +66,11 @@ describe('mall/product/search_home', () => {
 
   it('answers every product for an empty key', async () => {
     const data = await search({ key: '', pageSize: 50 });
-    expect(data.list).toHaveLength(Math.min(50, allNames().length));
+    expect(data.list).toHaveLength(Math.min(50, (await allNames()).length));
   });
 
   it('is for logged-in buyers only, and refuses odd keys', async () => {
-    for (const [t, code] of [[undefined, 401], ['nope', 401], [merchantToken(app), 403]] as const) {
+    for (const [t, code] of [[undefined, 401], ['nope', 401], [await merchantToken(app), 403]] as const) {
       expect((await post(app, 'mall/product/search_home', { key: '板' }, t)).body).toMatchObject({ success: 0, code });
     }
     const long = await post(app, 'mall/product/search_home', { key: '板'.repeat(51) }, token);
@@ -145,7 +144,7 @@ describe('search history: banner/search, banner/searchhistory, banner/del', () =
       expect(res.status).toBe(401);
       expect(res.body).toEqual({ success: 0, code: 401, message: '登录已失效，请重新登录' });
     }
-    expect((await post(app, path, { key: '偷看' }, merchantToken(app))).body).toMatchObject({ success: 0, code: 403 });
+    expect((await post(app, path, { key: '偷看' }, await merchantToken(app))).body).toMatchObject({ success: 0, code: 403 });
     expect(await history()).toEqual(['留着']);
   });
 

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { paging, text } from '../http/fields.js';
-import { paginate } from '../http/paginate.js';
 import { defineRoute } from '../http/route.js';
-import { containsPattern, MAX_SEARCH_LENGTH, PRODUCT_SUMMARY_COLUMNS } from './shop.js';
-import { prepared } from '../db/statements.js';
+import { clearSearchHistory, recordSearch, searchHistory, searchProducts } from '../store/search.js';
+import { MAX_SEARCH_LENGTH } from './shop.js';
 
 const key = () => text('搜索内容', MAX_SEARCH_LENGTH);
 
@@ -14,39 +13,18 @@ const key = () => text('搜索内容', MAX_SEARCH_LENGTH);
  */
 export default async function searchRoutes(app: FastifyInstance): Promise<void> {
   defineRoute(app, 'mall/product/search_home', z.object({ ...paging(), key: key() }), { auth: 'buyer' }, (input, { db }) =>
-    paginate(
-      db,
-      // The shop's name: a buyer comparing makers needs to know whose product each one is.
-      `SELECT ${PRODUCT_SUMMARY_COLUMNS}, p.shop_id, s.name AS shop_name
-         FROM products p JOIN shops s ON s.id = p.shop_id
-        WHERE p.on_sale = 1 AND p.name LIKE ? ESCAPE '\\'
-        ORDER BY s.sort, s.id, p.sort, p.id`,
-      [containsPattern(input.key)],
-      input,
-    ),
+    searchProducts(db, input.key, input),
   );
 
-  // A key searched again moves to the top instead of showing twice; only the latest keys are kept
-  // (the oldest goes, so a full history never stops a search from being recorded).
-  defineRoute(app, 'banner/search', z.object({ key: key() }), { auth: 'buyer' }, (input, { db, user, now }) => {
-    db.transaction(() => {
-      prepared(db, 'DELETE FROM search_history WHERE user_id = ? AND "key" = ?').run(user.id, input.key);
-      prepared(db, 'INSERT INTO search_history (user_id, "key", searched_at) VALUES (?, ?, ?)').run(user.id, input.key, now());
-      prepared(
-        db,
-        `DELETE FROM search_history WHERE user_id = ? AND id NOT IN (
-           SELECT id FROM search_history WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
-      ).run(user.id, user.id, app.mall.limits.searchHistoryPerBuyer);
-    })();
+  defineRoute(app, 'banner/search', z.object({ key: key() }), { auth: 'buyer' }, async (input, { db, user, now }) => {
+    await recordSearch(db, user.id, input.key, now(), app.mall.limits.searchHistoryPerBuyer);
     return {};
   });
 
-  defineRoute(app, 'banner/searchhistory', z.object({}), { auth: 'buyer' }, (_input, { db, user }) =>
-    prepared(db, 'SELECT id, "key" FROM search_history WHERE user_id = ? ORDER BY id DESC').all(user.id),
-  );
+  defineRoute(app, 'banner/searchhistory', z.object({}), { auth: 'buyer' }, (_input, { db, user }) => searchHistory(db, user.id));
 
-  defineRoute(app, 'banner/del', z.object({}), { auth: 'buyer' }, (_input, { db, user }) => {
-    prepared(db, 'DELETE FROM search_history WHERE user_id = ?').run(user.id);
+  defineRoute(app, 'banner/del', z.object({}), { auth: 'buyer' }, async (_input, { db, user }) => {
+    await clearSearchHistory(db, user.id);
     return {};
   });
 }

@@ -4,6 +4,7 @@ import { hashPasswordSync, issueToken } from '../auth.js';
 import { DEMO_BUYER_PHONE } from '../seed/index.js';
 import { buildTestApp, dataOf, loginBuyer, merchantToken, post, testClock } from '../testing/app.js';
 import { insertOrder } from '../testing/order-fixture.js';
+import { row, value } from '../testing/sql.js';
 import type { WireOrder } from '../store/order-record.js';
 
 type OrderPage = { list: WireOrder[]; lastPage: boolean };
@@ -13,33 +14,34 @@ const OWN_SHOP = 6;
 const OTHER_SHOP = 7;
 const WAYBILL = { express_company: '顺丰速运', express_no: 'SF1234567890' };
 
-function merchantOf(app: FastifyInstance, shopId: number, username: string): string {
-  const merchantId = Number(
-    app.mall.db
-      .prepare('INSERT INTO merchants (username, password_hash, shop_id, created_at) VALUES (?, ?, ?, 0)')
-      .run(username, hashPasswordSync(`${username}-pass`), shopId).lastInsertRowid,
-  );
-  return issueToken(app.mall.db, { kind: 'merchant', merchantId }, testClock(app).now());
+async function merchantOf(app: FastifyInstance, shopId: number, username: string): Promise<string> {
+  const { id: merchantId } = await app.mall.db
+    .insertInto('merchants')
+    .values({ username, password_hash: hashPasswordSync(`${username}-pass`), shop_id: shopId, created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  // Logins are still written through the accounts store's own handle.
+  return await issueToken(app.mall.db, { kind: 'merchant', merchantId }, testClock(app).now());
 }
 
 describe('the shop\'s orders for its merchant', () => {
   let app: FastifyInstance;
   let token: string;
   let buyerId: number;
-  const statusOf = (onumber: string) => app.mall.db.prepare('SELECT order_status FROM orders WHERE onumber = ?').pluck().get(onumber);
+  const statusOf = async (onumber: string) => await value(app.mall.db, 'SELECT order_status FROM orders WHERE onumber = ?', onumber);
   const order = (status: number, shopId = OWN_SHOP) => insertOrder(app.mall.db, { userId: buyerId, shopId, status, at: testClock(app).now() });
 
   beforeEach(async () => {
     app = await buildTestApp();
-    token = merchantOf(app, OWN_SHOP, 'shop-six');
-    buyerId = app.mall.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_BUYER_PHONE) as number;
+    token = await merchantOf(app, OWN_SHOP, 'shop-six');
+    buyerId = await value(app.mall.db, 'SELECT id FROM users WHERE phone = ?', DEMO_BUYER_PHONE) as number;
   });
 
   it('lists only the merchant\'s own shop, whatever shop_id the request names, newest first and by status', async () => {
-    const paid = order(2);
-    const unpaid = order(1);
-    const processed = order(8);
-    order(2, OTHER_SHOP);
+    const paid = await order(2);
+    const unpaid = await order(1);
+    const processed = await order(8);
+    await order(2, OTHER_SHOP);
     const list = async (fields: Record<string, unknown>) =>
       dataOf(await post<OrderPage>(app, 'mall/order/listShopOrder', { page: 1, pageSize: 5, comment_status: '1', ...fields }, token)).list.map((o) => o.onumber);
 
@@ -51,9 +53,9 @@ describe('the shop\'s orders for its merchant', () => {
   });
 
   it('the seeded merchant sees its shop\'s demo orders and none of the other shops\'', async () => {
-    const seeded = merchantToken(app);
-    const shopName = app.mall.db.prepare('SELECT name FROM shops WHERE id = 1').pluck().get();
-    const own = app.mall.db.prepare('SELECT COUNT(*) FROM orders WHERE shop_id = 1').pluck().get() as number;
+    const seeded = await merchantToken(app);
+    const shopName = await value(app.mall.db, 'SELECT name FROM shops WHERE id = 1');
+    const own = await value(app.mall.db, 'SELECT COUNT(*) FROM orders WHERE shop_id = 1') as number;
     const { list } = dataOf(await post<OrderPage>(app, 'mall/order/listShopOrder', { page: 1, pageSize: 50, shop_id: 2 }, seeded));
     expect(own).toBeGreaterThan(0);
     expect(list).toHaveLength(own);
@@ -61,7 +63,8 @@ describe('the shop\'s orders for its merchant', () => {
   });
 
   it('sends the whole order record and pages through the list', async () => {
-    const numbers = Array.from({ length: 6 }, () => order(2));
+    const numbers: string[] = [];
+    for (let i = 0; i < 6; i++) numbers.push(await order(2));
     const first = dataOf(await post<OrderPage>(app, 'mall/order/listShopOrder', { page: 1, pageSize: 5, order_status: 2 }, token));
     expect(first.lastPage).toBe(false);
     expect(first.list[0]).toMatchObject({
@@ -82,7 +85,7 @@ describe('the shop\'s orders for its merchant', () => {
   });
 
   it('marks a paid order processed, then shipped with the shipping time', async () => {
-    const onumber = order(2);
+    const onumber = await order(2);
     const processed = await post<WireOrder>(app, 'mall/order/updateShopOrder', { onumber, order_status: 8, platform: 3 }, token);
     expect(processed.body).toMatchObject({ success: 1, message: '订单已加工完成', data: { order_status: 8, fahuotime: '' } });
     testClock(app).advance(3_600_000);
@@ -92,22 +95,22 @@ describe('the shop\'s orders for its merchant', () => {
       message: '订单已发货',
       data: { order_status: 3, express_company: '顺丰速运', express_no: 'SF1234567890' },
     });
-    const stamped = app.mall.db.prepare('SELECT fahuotime FROM orders WHERE onumber = ?').pluck().get(onumber);
+    const stamped = await value(app.mall.db, 'SELECT fahuotime FROM orders WHERE onumber = ?', onumber);
     expect(stamped).toBe(testClock(app).now());
   });
 
   it('an order shipped before waybills were asked for sends none, and is listed as before', async () => {
-    const onumber = order(3);
+    const onumber = await order(3);
     const { list } = dataOf(await post<OrderPage>(app, 'mall/order/listShopOrder', { page: 1, order_status: 3 }, token));
     expect(list.find((o) => o.onumber === onumber)).toMatchObject({ order_status: 3, express_company: '', express_no: '' });
   });
 
   describe('the waybill at shipping', () => {
     const ship = async (fields: Record<string, unknown>) => {
-      const onumber = order(8);
+      const onumber = await order(8);
       const res = await post<WireOrder>(app, 'mall/order/updateShopOrder', { onumber, order_status: 3, ...fields }, token);
-      const row = app.mall.db.prepare('SELECT order_status, express_company, express_no, fahuotime FROM orders WHERE onumber = ?').get(onumber);
-      return { res, row };
+      const stored = await row(app.mall.db, 'SELECT order_status, express_company, express_no, fahuotime FROM orders WHERE onumber = ?', onumber);
+      return { res, row: stored };
     };
 
     it.each([
@@ -142,7 +145,7 @@ describe('the shop\'s orders for its merchant', () => {
     });
 
     it('processing takes no waybill, and a waybill sent with it is not stored', async () => {
-      const onumber = order(2);
+      const onumber = await order(2);
       const res = await post(app, 'mall/order/updateShopOrder', { onumber, order_status: 8, ...WAYBILL }, token);
       expect(res.body).toMatchObject({ success: 1, data: { order_status: 8, express_company: '', express_no: '' } });
     });
@@ -155,22 +158,22 @@ describe('the shop\'s orders for its merchant', () => {
     ['cancel an unpaid order', 1, 5],
     ['process twice', 8, 8],
   ])('refuses to %s', async (_case, from, to) => {
-    const onumber = order(from);
+    const onumber = await order(from);
     const res = await post(app, 'mall/order/updateShopOrder', { onumber, order_status: to }, token);
     expect(res.status).toBe(409);
-    expect(statusOf(onumber)).toBe(from);
+    expect(await statusOf(onumber)).toBe(from);
   });
 
   it.each([
     [2, 8],
     [8, 3],
   ])('an order of another shop in status %i reads as missing and stays as it was', async (from, to) => {
-    const foreign = order(from, OTHER_SHOP);
+    const foreign = await order(from, OTHER_SHOP);
     const res = await post(app, 'mall/order/updateShopOrder', { onumber: foreign, order_status: to, ...WAYBILL }, token);
     expect(res.body).toEqual({ success: 0, code: 404, message: '订单不存在' });
-    expect(statusOf(foreign)).toBe(from);
+    expect(await statusOf(foreign)).toBe(from);
     // That shop's own merchant can.
-    const other = merchantOf(app, OTHER_SHOP, 'shop-seven');
+    const other = await merchantOf(app, OTHER_SHOP, 'shop-seven');
     expect((await post(app, 'mall/order/updateShopOrder', { onumber: foreign, order_status: to, ...WAYBILL }, other)).status).toBe(200);
   });
 
@@ -179,11 +182,11 @@ describe('the shop\'s orders for its merchant', () => {
     ['a malformed token', async () => 'x'.repeat(43), 401],
     ['a buyer token', (app: FastifyInstance) => loginBuyer(app), 403],
   ])('refuses %s on both paths', async (_case, tokenOf, status) => {
-    const onumber = order(2);
+    const onumber = await order(2);
     const asked = await tokenOf(app);
     expect((await post(app, 'mall/order/listShopOrder', { page: 1 }, asked)).status).toBe(status);
     expect((await post(app, 'mall/order/updateShopOrder', { onumber, order_status: 8 }, asked)).status).toBe(status);
-    expect(statusOf(onumber)).toBe(2);
+    expect(await statusOf(onumber)).toBe(2);
   });
 
   it.each([

@@ -32,10 +32,10 @@ export default async function shopOrderRoutes(app: FastifyInstance): Promise<voi
       express_no: waybillNumber(),
     }),
     { auth: 'merchant' },
-    ({ onumber, order_status, express_company, express_no }, { db, merchant, now }) => {
+    async ({ onumber, order_status, express_company, express_no }, { db, merchant, now }) => {
       const waybill = { company: express_company, number: express_no };
-      const row = changeOrderStatus(db, { onumber, side: 'seller', ownerId: merchant.shop_id, to: order_status, waybill, now: now() });
-      const [order] = toWireOrders(db, [row]);
+      const row = await changeOrderStatus(db, { onumber, side: 'seller', ownerId: merchant.shop_id, to: order_status, waybill, now: now() });
+      const [order] = await toWireOrders(db, [row]);
       return answer(order, order_status === 3 ? '订单已发货' : '订单已加工完成');
     },
   );

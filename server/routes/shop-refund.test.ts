@@ -7,6 +7,7 @@ import { insertOrder } from '../testing/order-fixture.js';
 import type { WireOrder } from '../store/order-record.js';
 import { recordRefundDue } from '../store/refunds.js';
 import type { WireRefund } from './shop-refund.js';
+import { row, rows, run, value } from '../testing/sql.js';
 
 // Shops without the seed's demo orders, so each test sees only the orders it made.
 const OWN_SHOP = 6;
@@ -14,13 +15,14 @@ const OTHER_SHOP = 7;
 
 type Page<T> = { list: T[]; lastPage: boolean };
 
-function merchantOf(app: FastifyInstance, shopId: number, username: string): string {
-  const merchantId = Number(
-    app.mall.db
-      .prepare('INSERT INTO merchants (username, password_hash, shop_id, created_at) VALUES (?, ?, ?, 0)')
-      .run(username, hashPasswordSync(`${username}-pass`), shopId).lastInsertRowid,
-  );
-  return issueToken(app.mall.db, { kind: 'merchant', merchantId }, testClock(app).now());
+async function merchantOf(app: FastifyInstance, shopId: number, username: string): Promise<string> {
+  const { id: merchantId } = await app.mall.db
+    .insertInto('merchants')
+    .values({ username, password_hash: hashPasswordSync(`${username}-pass`), shop_id: shopId, created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  // Logins are still written through the accounts store's own handle.
+  return await issueToken(app.mall.db, { kind: 'merchant', merchantId }, testClock(app).now());
 }
 
 describe('refund requests decided by the shop', () => {
@@ -29,33 +31,29 @@ describe('refund requests decided by the shop', () => {
   let buyer: string;
   let buyerId: number;
 
-  const row = (onumber: string) =>
-    app.mall.db
-      .prepare('SELECT order_status, refund_time, refund_refuse_reason, refund_refuse_time FROM orders WHERE onumber = ?')
-      .get(onumber) as { order_status: number; refund_time: number | null; refund_refuse_reason: string; refund_refuse_time: number | null };
-  const refundRows = (onumber: string) =>
-    app.mall.db
-      .prepare('SELECT r.amount_fen, r.reason, r.status, r.payment_id FROM refunds r JOIN orders o ON o.id = r.order_id WHERE o.onumber = ? ORDER BY r.id')
-      .all(onumber);
+  const stored = async (onumber: string) =>
+    await row(app.mall.db, 'SELECT order_status, refund_time, refund_refuse_reason, refund_refuse_time FROM orders WHERE onumber = ?', onumber) as { order_status: number; refund_time: number | null; refund_refuse_reason: string; refund_refuse_time: number | null };
+  const refundRows = async (onumber: string) =>
+    await rows(app.mall.db, 'SELECT r.amount_fen, r.reason, r.status, r.payment_id FROM refunds r JOIN orders o ON o.id = r.order_id WHERE o.onumber = ? ORDER BY r.id', onumber);
 
   /**
    * A paid order of the shop whose buyer asked for a refund through the buyer's own path. Its
    * total: the shop's first SKU times 2 plus freight, set here to 338.05 yuan, all of it paid online.
    */
   async function requested(shopId = OWN_SHOP, from: 2 | 8 = 2): Promise<string> {
-    const onumber = insertOrder(app.mall.db, { userId: buyerId, shopId, status: 2, at: testClock(app).now() });
-    app.mall.db.prepare('UPDATE orders SET pay_fen = 33805, total_fen = 33805, online_fen = 33805 WHERE onumber = ?').run(onumber);
+    const onumber = await insertOrder(app.mall.db, { userId: buyerId, shopId, status: 2, at: testClock(app).now() });
+    await run(app.mall.db, 'UPDATE orders SET pay_fen = 33805, total_fen = 33805, online_fen = 33805 WHERE onumber = ?', onumber);
     dataOf(await post(app, 'mall/order/updateOrder', { onumber, order_status: 7, content: '板材到货开裂' }, buyer));
     // A processed order's request, as the buyer list offers it for 8 too.
-    if (from === 8) app.mall.db.prepare('UPDATE orders SET refund_from = 8 WHERE onumber = ?').run(onumber);
+    if (from === 8) await run(app.mall.db, 'UPDATE orders SET refund_from = 8 WHERE onumber = ?', onumber);
     return onumber;
   }
 
   beforeEach(async () => {
     app = await buildTestApp();
-    merchant = merchantOf(app, OWN_SHOP, 'shop-six');
+    merchant = await merchantOf(app, OWN_SHOP, 'shop-six');
     buyer = await loginBuyer(app);
-    buyerId = app.mall.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_BUYER_PHONE) as number;
+    buyerId = await value(app.mall.db, 'SELECT id FROM users WHERE phone = ?', DEMO_BUYER_PHONE) as number;
   });
 
   it('lists the shop\'s requests with the buyer\'s reason, time and amount, and none of another shop\'s', async () => {
@@ -63,7 +61,7 @@ describe('refund requests decided by the shop', () => {
     testClock(app).advance(60_000);
     const second = await requested();
     await requested(OTHER_SHOP);
-    insertOrder(app.mall.db, { userId: buyerId, shopId: OWN_SHOP, status: 2, at: testClock(app).now() });
+    await insertOrder(app.mall.db, { userId: buyerId, shopId: OWN_SHOP, status: 2, at: testClock(app).now() });
     const page = dataOf(await post<Page<WireOrder>>(app, 'mall/order/listShopRefundApply', { page: 1, shop_id: OTHER_SHOP }, merchant));
     expect(page.list.map((o) => o.onumber)).toEqual([second, first]);
     expect(page.lastPage).toBe(true);
@@ -81,8 +79,8 @@ describe('refund requests decided by the shop', () => {
     testClock(app).advance(3_600_000);
     const res = await post<WireOrder & { refund_money: string }>(app, 'mall/order/agreeShopRefund', { onumber }, merchant);
     expect(res.body).toMatchObject({ success: 1, message: '已同意退款', data: { onumber, order_status: 7, orderStatusName: '已退款', refund_money: '338.05' } });
-    expect(row(onumber)).toMatchObject({ order_status: 7, refund_time: testClock(app).now() });
-    expect(refundRows(onumber)).toEqual([{ amount_fen: 33805, reason: 'buyer-request', status: 'done', payment_id: null }]);
+    expect(await stored(onumber)).toMatchObject({ order_status: 7, refund_time: testClock(app).now() });
+    expect(await refundRows(onumber)).toEqual([{ amount_fen: 33805, reason: 'buyer-request', status: 'done', payment_id: null }]);
 
     // The buyer's list tells it as refunded.
     const mine = dataOf(await post<Page<WireOrder>>(app, 'mall/order/listUserOrder', { page: 1, order_status: 7 }, buyer));
@@ -91,37 +89,37 @@ describe('refund requests decided by the shop', () => {
 
   it('without the development stand-in the refund stays owed until the payment side pays it back', async () => {
     const production = await buildTestApp({ dev: false, payNotifySecret: 'test-secret-of-32-characters-or-more!' });
-    const token = merchantOf(production, OWN_SHOP, 'shop-six');
+    const token = await merchantOf(production, OWN_SHOP, 'shop-six');
     const buyerToken = await loginBuyerOf(production);
-    const id = production.mall.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_BUYER_PHONE) as number;
-    const onumber = insertOrder(production.mall.db, { userId: id, shopId: OWN_SHOP, status: 2, at: testClock(production).now() });
-    production.mall.db.prepare('UPDATE orders SET online_fen = 12001 WHERE onumber = ?').run(onumber);
+    const id = await value(production.mall.db, 'SELECT id FROM users WHERE phone = ?', DEMO_BUYER_PHONE) as number;
+    const onumber = await insertOrder(production.mall.db, { userId: id, shopId: OWN_SHOP, status: 2, at: testClock(production).now() });
+    await run(production.mall.db, 'UPDATE orders SET online_fen = 12001 WHERE onumber = ?', onumber);
     dataOf(await post(production, 'mall/order/updateOrder', { onumber, order_status: 7, content: '不要了' }, buyerToken));
     dataOf(await post(production, 'mall/order/agreeShopRefund', { onumber }, token));
-    const owed = production.mall.db.prepare('SELECT amount_fen, status FROM refunds').all();
+    const owed = await rows(production.mall.db, 'SELECT amount_fen, status FROM refunds');
     expect(owed).toEqual([{ amount_fen: 12001, status: 'due' }]);
   });
 
   it('owes back what the payments applied to the order, when they name it', async () => {
     const onumber = await requested();
-    const { id, trade } = app.mall.db.prepare('SELECT id, onumber_total AS trade FROM orders WHERE onumber = ?').get(onumber) as { id: number; trade: string };
-    const payment = Number(
-      app.mall.db
-        .prepare("INSERT INTO payments (out_trade_no, payment_method, amount_fen, nonce, status, created_at, paid_at) VALUES (?, 1, 30000, 'n-1', 'paid', 0, 0)")
-        .run(trade).lastInsertRowid,
-    );
-    app.mall.db.prepare('INSERT INTO payment_orders (payment_id, order_id, amount_fen, applied_fen) VALUES (?, ?, 30000, 30000)').run(payment, id);
+    const { id, trade } = await row(app.mall.db, 'SELECT id, onumber_total AS trade FROM orders WHERE onumber = ?', onumber) as { id: number; trade: string };
+    const { id: payment } = await app.mall.db
+      .insertInto('payments')
+      .values({ out_trade_no: trade, payment_method: 1, amount_fen: 30000, nonce: 'n-1', status: 'paid', created_at: 0, paid_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await run(app.mall.db, 'INSERT INTO payment_orders (payment_id, order_id, amount_fen, applied_fen) VALUES (?, ?, 30000, 30000)', payment, id);
     const res = await post(app, 'mall/order/agreeShopRefund', { onumber }, merchant);
     expect(res.body).toMatchObject({ success: 1, data: { refund_money: '300.00' } });
-    expect(refundRows(onumber)).toEqual([{ amount_fen: 30000, reason: 'buyer-request', status: 'done', payment_id: null }]);
+    expect(await refundRows(onumber)).toEqual([{ amount_fen: 30000, reason: 'buyer-request', status: 'done', payment_id: null }]);
   });
 
   it('an order settled offline is refunded without owing anything online', async () => {
     const onumber = await requested();
-    app.mall.db.prepare('UPDATE orders SET online_fen = 0 WHERE onumber = ?').run(onumber);
+    await run(app.mall.db, 'UPDATE orders SET online_fen = 0 WHERE onumber = ?', onumber);
     const res = await post(app, 'mall/order/agreeShopRefund', { onumber }, merchant);
     expect(res.body).toMatchObject({ success: 1, data: { order_status: 7, refund_money: '0.00' } });
-    expect(refundRows(onumber)).toEqual([]);
+    expect(await refundRows(onumber)).toEqual([]);
   });
 
   it.each([
@@ -132,8 +130,8 @@ describe('refund requests decided by the shop', () => {
     testClock(app).advance(120_000);
     const res = await post<WireOrder>(app, 'mall/order/refuseShopRefund', { onumber, reason: '  板材已按尺寸开料\n不能退货 ' }, merchant);
     expect(res.body).toMatchObject({ success: 1, message: '已拒绝退款', data: { order_status: from, refund_refuse_reason: '板材已按尺寸开料\n不能退货' } });
-    expect(row(onumber)).toEqual({ order_status: from, refund_time: null, refund_refuse_reason: '板材已按尺寸开料\n不能退货', refund_refuse_time: testClock(app).now() });
-    expect(refundRows(onumber)).toEqual([]);
+    expect(await stored(onumber)).toEqual({ order_status: from, refund_time: null, refund_refuse_reason: '板材已按尺寸开料\n不能退货', refund_refuse_time: testClock(app).now() });
+    expect(await refundRows(onumber)).toEqual([]);
 
     const mine = dataOf(await post<Page<WireOrder>>(app, 'mall/order/listUserOrder', { page: 1, order_status: 0 }, buyer));
     expect(mine.list.find((o) => o.onumber === onumber)).toMatchObject({
@@ -147,10 +145,10 @@ describe('refund requests decided by the shop', () => {
     const onumber = await requested();
     dataOf(await post(app, 'mall/order/refuseShopRefund', { onumber, reason: '请先联系客服' }, merchant));
     dataOf(await post(app, 'mall/order/updateOrder', { onumber, order_status: 7, content: '已联系客服，同意退款' }, buyer));
-    expect(row(onumber).order_status).toBe(6);
+    expect((await stored(onumber)).order_status).toBe(6);
     dataOf(await post(app, 'mall/order/agreeShopRefund', { onumber }, merchant));
-    expect(row(onumber)).toMatchObject({ order_status: 7, refund_refuse_reason: '请先联系客服' });
-    expect(refundRows(onumber)).toHaveLength(1);
+    expect(await stored(onumber)).toMatchObject({ order_status: 7, refund_refuse_reason: '请先联系客服' });
+    expect(await refundRows(onumber)).toHaveLength(1);
   });
 
   describe('refused moves: a clear message, nothing changed', () => {
@@ -160,9 +158,9 @@ describe('refund requests decided by the shop', () => {
     ])('%s another shop\'s request: missing, and that shop\'s merchant still can', async (_case, path, fields) => {
       const foreign = await requested(OTHER_SHOP);
       expect((await post(app, path, { onumber: foreign, ...fields }, merchant)).body).toEqual({ success: 0, code: 404, message: '订单不存在' });
-      expect(row(foreign).order_status).toBe(6);
-      expect(refundRows(foreign)).toEqual([]);
-      expect((await post(app, path, { onumber: foreign, ...fields }, merchantOf(app, OTHER_SHOP, 'shop-seven'))).body.success).toBe(1);
+      expect((await stored(foreign)).order_status).toBe(6);
+      expect(await refundRows(foreign)).toEqual([]);
+      expect((await post(app, path, { onumber: foreign, ...fields }, await merchantOf(app, OTHER_SHOP, 'shop-seven'))).body.success).toBe(1);
     });
 
     it.each([
@@ -173,11 +171,11 @@ describe('refund requests decided by the shop', () => {
       ['refuse a shipped order', 'mall/order/refuseShopRefund', 3, '订单已发货，不能进行此操作'],
       ['refuse a refunded order', 'mall/order/refuseShopRefund', 7, '订单已退款，不能进行此操作'],
     ])('%s: 409', async (_case, path, status, message) => {
-      const onumber = insertOrder(app.mall.db, { userId: buyerId, shopId: OWN_SHOP, status, at: testClock(app).now() });
+      const onumber = await insertOrder(app.mall.db, { userId: buyerId, shopId: OWN_SHOP, status, at: testClock(app).now() });
       const res = await post(app, path, { onumber, reason: '不退' }, merchant);
       expect(res.body).toEqual({ success: 0, code: 409, message });
-      expect(row(onumber).order_status).toBe(status);
-      expect(refundRows(onumber)).toEqual([]);
+      expect((await stored(onumber)).order_status).toBe(status);
+      expect(await refundRows(onumber)).toEqual([]);
     });
 
     it.each([
@@ -188,7 +186,7 @@ describe('refund requests decided by the shop', () => {
     ])('refuse with %s: 400', async (_case, fields, message) => {
       const onumber = await requested();
       expect((await post(app, 'mall/order/refuseShopRefund', { onumber, ...fields }, merchant)).body).toEqual({ success: 0, code: 400, message });
-      expect(row(onumber)).toMatchObject({ order_status: 6, refund_refuse_reason: '', refund_refuse_time: null });
+      expect(await stored(onumber)).toMatchObject({ order_status: 6, refund_refuse_reason: '', refund_refuse_time: null });
     });
 
     it('an unknown order number reads as missing', async () => {
@@ -203,8 +201,8 @@ describe('refund requests decided by the shop', () => {
     const onumber = await requested();
     const answers = await Promise.all(calls.map(([path, fields]) => post(app, path, { onumber, ...fields }, merchant)));
     expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
-    expect(row(onumber).order_status).toBe(after);
-    expect(refundRows(onumber)).toHaveLength(after === 7 ? 1 : 0);
+    expect((await stored(onumber)).order_status).toBe(after);
+    expect(await refundRows(onumber)).toHaveLength(after === 7 ? 1 : 0);
   });
 
   it('an approval and a refusal at once: whichever came first holds, and the money matches it', async () => {
@@ -215,20 +213,20 @@ describe('refund requests decided by the shop', () => {
     ]);
     expect([agreed.status, refused.status].sort()).toEqual([200, 409]);
     const refunded = agreed.status === 200;
-    expect(row(onumber).order_status).toBe(refunded ? 7 : 2);
-    expect(refundRows(onumber)).toHaveLength(refunded ? 1 : 0);
+    expect((await stored(onumber)).order_status).toBe(refunded ? 7 : 2);
+    expect(await refundRows(onumber)).toHaveLength(refunded ? 1 : 0);
   });
 
   it('lists the shop\'s refund records whatever wrote them, newest first, and none of another shop\'s', async () => {
     const approved = await requested();
     dataOf(await post(app, 'mall/order/agreeShopRefund', { onumber: approved }, merchant));
     // Money that arrived for an order cancelled while the buyer was paying, as the payment side records it.
-    const cancelled = insertOrder(app.mall.db, { userId: buyerId, shopId: OWN_SHOP, status: 5, at: testClock(app).now() });
-    const orderId = app.mall.db.prepare('SELECT id FROM orders WHERE onumber = ?').pluck().get(cancelled) as number;
+    const cancelled = await insertOrder(app.mall.db, { userId: buyerId, shopId: OWN_SHOP, status: 5, at: testClock(app).now() });
+    const orderId = await value(app.mall.db, 'SELECT id FROM orders WHERE onumber = ?', cancelled) as number;
     testClock(app).advance(60_000);
-    recordRefundDue(app.mall.db, { orderId, shopId: OWN_SHOP, paymentId: null, amountFen: 1, reason: 'cancelled', now: testClock(app).now() });
+    await recordRefundDue(app.mall.db, { orderId, shopId: OWN_SHOP, paymentId: null, amountFen: 1, reason: 'cancelled', now: testClock(app).now() });
     const foreign = await requested(OTHER_SHOP);
-    dataOf(await post(app, 'mall/order/agreeShopRefund', { onumber: foreign }, merchantOf(app, OTHER_SHOP, 'shop-seven')));
+    dataOf(await post(app, 'mall/order/agreeShopRefund', { onumber: foreign }, await merchantOf(app, OTHER_SHOP, 'shop-seven')));
 
     const { list, lastPage } = dataOf(await post<Page<WireRefund>>(app, 'mall/order/listShopRefund', { page: 1 }, merchant));
     expect(lastPage).toBe(true);
@@ -242,6 +240,7 @@ describe('refund requests decided by the shop', () => {
 });
 
 async function loginBuyerOf(app: FastifyInstance): Promise<string> {
-  const userId = app.mall.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_BUYER_PHONE) as number;
-  return issueToken(app.mall.db, { kind: 'buyer', userId }, testClock(app).now());
+  const userId = (await value(app.mall.db, 'SELECT id FROM users WHERE phone = ?', DEMO_BUYER_PHONE)) as number;
+  // Logins are still written through the accounts store's own handle.
+  return await issueToken(app.mall.db, { kind: 'buyer', userId }, testClock(app).now());
 }

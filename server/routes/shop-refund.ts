@@ -56,17 +56,17 @@ export default async function shopRefundRoutes(app: FastifyInstance): Promise<vo
     listOrders(db, { shopId: merchant.shop_id }, OrderStatus.RefundApplied, { page, pageSize }),
   );
 
-  defineRoute(app, 'mall/order/listShopRefund', z.object(paging()), { auth: 'merchant' }, ({ page, pageSize }, { db, merchant }) => {
-    const records = refundsOfShopPage(db, merchant.shop_id, { page, pageSize });
+  defineRoute(app, 'mall/order/listShopRefund', z.object(paging()), { auth: 'merchant' }, async ({ page, pageSize }, { db, merchant }) => {
+    const records = await refundsOfShopPage(db, merchant.shop_id, { page, pageSize });
     return { list: records.list.map(toWireRefund), lastPage: records.lastPage };
   });
 
   // 6 → 7, and what the buyer paid online is owed back. In development the refund provider's
   // stand-in pays it back at once, as the shell stand-in confirms payments.
-  defineRoute(app, 'mall/order/agreeShopRefund', z.object({ onumber: onumber() }), { auth: 'merchant' }, ({ onumber }, { db, merchant, now, dev }) => {
-    const { order, refund } = approveRefund(db, onumber, merchant.shop_id, now());
-    if (refund && dev) markRefundDone(db, refund.id, now());
-    return answer({ ...toWireOrders(db, [order])[0], refund_money: fenToYuan(refund?.amount_fen ?? 0) }, '已同意退款');
+  defineRoute(app, 'mall/order/agreeShopRefund', z.object({ onumber: onumber() }), { auth: 'merchant' }, async ({ onumber }, { db, merchant, now, dev }) => {
+    const { order, refund } = await approveRefund(db, onumber, merchant.shop_id, now());
+    if (refund && dev) await markRefundDone(db, refund.id, now());
+    return answer({ ...(await toWireOrders(db, [order]))[0], refund_money: fenToYuan(refund?.amount_fen ?? 0) }, '已同意退款');
   });
 
   // 6 → back to 2 or 8 with the shop's reason, which the buyer sees on the order.
@@ -75,6 +75,7 @@ export default async function shopRefundRoutes(app: FastifyInstance): Promise<vo
     'mall/order/refuseShopRefund',
     z.object({ onumber: onumber(), reason: text('拒绝原因', 100, { required: ORDER_MESSAGES.refuseReason, multiline: true }) }),
     { auth: 'merchant' },
-    ({ onumber, reason }, { db, merchant, now }) => answer(toWireOrders(db, [refuseRefund(db, onumber, merchant.shop_id, reason, now())])[0], '已拒绝退款'),
+    async ({ onumber, reason }, { db, merchant, now }) =>
+      answer((await toWireOrders(db, [await refuseRefund(db, onumber, merchant.shop_id, reason, now())]))[0], '已拒绝退款'),
   );
 }

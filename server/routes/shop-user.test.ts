@@ -16,16 +16,18 @@ const login = (app: FastifyInstance, username: string, password: string) =>
   post<LoginData>(app, 'user/shoplogin', { username, password });
 
 /** A second merchant with its own shop and (optionally) a bound phone. */
-function addMerchant(app: FastifyInstance, username: string, password: string, phone = '', shopId = 2): number {
-  return Number(
-    app.mall.db
-      .prepare('INSERT INTO merchants (username, password_hash, phone, shop_id, created_at) VALUES (?, ?, ?, ?, 0)')
-      .run(username, hashPasswordSync(password), phone, shopId).lastInsertRowid,
-  );
+async function addMerchant(app: FastifyInstance, username: string, password: string, phone = '', shopId = 2): Promise<number> {
+  const row = await app.mall.db
+    .insertInto('merchants')
+    .values({ username, password_hash: hashPasswordSync(password), phone, shop_id: shopId, created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
-const bindSeedMerchant = (app: FastifyInstance, phone = BOUND) =>
-  app.mall.db.prepare('UPDATE merchants SET phone = ? WHERE username = ?').run(phone, SEED_MERCHANT_USERNAME);
+const bindSeedMerchant = async (app: FastifyInstance, phone = BOUND) => {
+  await app.mall.db.updateTable('merchants').set({ phone }).where('username', '=', SEED_MERCHANT_USERNAME).execute();
+};
 
 async function codeFor(app: FastifyInstance, phone: string): Promise<string> {
   const [latest] = await smsOutbox(app, phone);
@@ -47,7 +49,7 @@ describe('user/shoplogin', () => {
     // A seller token opens no buyer path (told apart from an ended login).
     expect((await post(app, 'user/userShow', {}, token)).status).toBe(403);
 
-    bindSeedMerchant(app);
+    await bindSeedMerchant(app);
     expect(dataOf(await login(app, SEED_MERCHANT_USERNAME, DEV_MERCHANT_PASSWORD)).bindphone).toBe(BOUND);
   });
 
@@ -115,7 +117,7 @@ describe('user/shoplogin', () => {
     const statuses = answers.map((res) => res.status);
     expect(statuses.filter((status) => status === 400)).toHaveLength(LOGIN_LIMITS.perName.maxFailures);
     expect(statuses.filter((status) => status === 429)).toHaveLength(guesses.length - LOGIN_LIMITS.perName.maxFailures);
-    expect(app.mall.db.prepare('SELECT COUNT(*) FROM login_tokens WHERE merchant_id IS NOT NULL').pluck().get()).toBe(0);
+    expect(await app.mall.db.selectFrom('login_tokens').select('id').where('merchant_id', 'is not', null).execute()).toEqual([]);
   });
 });
 
@@ -170,7 +172,7 @@ describe('seller login limits and a stranger', () => {
 
   it('a reset with the bound phone lifts the locks of the name from every address', async () => {
     const app = await buildTestApp();
-    bindSeedMerchant(app);
+    await bindSeedMerchant(app);
     expect(await strangerGuesses(app)).toBe('登录失败次数过多，请15分钟后再试');
     for (let i = 0; i < 6; i++) await loginFrom(app, OWNER, `typo-${i}`);
     expect((await loginFrom(app, OWNER, DEV_MERCHANT_PASSWORD)).status).toBe(429);
@@ -186,7 +188,7 @@ describe('seller password recovery', () => {
   let app: FastifyInstance;
   beforeEach(async () => {
     app = await buildTestApp();
-    bindSeedMerchant(app);
+    await bindSeedMerchant(app);
   });
 
   it('sets a new password with the code sent to the bound phone, ends every login and lifts a lock', async () => {
@@ -229,7 +231,7 @@ describe('seller password recovery', () => {
     // The guessed code "000000" must not be the bound phone's real one.
     const random = { int: () => 123456, bytes: (n: number) => Buffer.alloc(n, 7) };
     app = await buildTestApp({ random });
-    bindSeedMerchant(app);
+    await bindSeedMerchant(app);
     expect(await probe(BOUND)).toEqual(expected);
     expect(await probe(OTHER)).toEqual(expected);
     expect((await smsOutbox(app, BOUND)).map((entry) => entry.code)).toEqual(['123456', '123456']);
@@ -262,7 +264,7 @@ describe('seller phone binding', () => {
   let token: string;
   beforeEach(async () => {
     app = await buildTestApp();
-    token = merchantToken(app);
+    token = await merchantToken(app);
   });
 
   async function checkedCode(phone: string, asToken = token) {
@@ -288,7 +290,7 @@ describe('seller phone binding', () => {
     await post(app, 'user/sendSms', { username: OTHER, bind: '1' }, buyer);
     await post(app, 'user/checkSms', { username: OTHER, type: 'bind', smscode: await codeFor(app, OTHER) });
     expect((await post(app, 'user/shopupdate', { bindphone: OTHER }, token)).body.message).toBe('请先验证手机号');
-    expect(app.mall.db.prepare("SELECT phone FROM merchants WHERE username = 'merchant'").pluck().get()).toBe('');
+    expect(await app.mall.db.selectFrom('merchants').select('phone').where('username', '=', 'merchant').execute()).toEqual([{ phone: '' }]);
   });
 
   it.each([
@@ -302,7 +304,7 @@ describe('seller phone binding', () => {
   });
 
   it('does not bind a number another seller account holds', async () => {
-    addMerchant(app, 'second', 'second-pass', BOUND);
+    await addMerchant(app, 'second', 'second-pass', BOUND);
     const res = await post(app, 'user/shopsendSms', { username: BOUND, type: 'bind' }, token);
     expect(res.body).toEqual({ success: 0, code: 409, message: '该手机号已被其他商家使用' });
   });

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { hashPassword, issueToken, revokeAccountTokens, verifyPassword } from '../auth.js';
-import { isUniqueViolation, type Db } from '../db/database.js';
+import { transact } from '../db/transaction.js';
+import { merchantByPhone, merchantByUsername, setMerchantPassword, setMerchantPhone } from '../store/merchants.js';
+import { isUniqueViolation } from '../db/database.js';
 import { answer, badRequest, conflict, unauthorized } from '../http/envelope.js';
 import { fail, field, oneOf, phone, text } from '../http/fields.js';
 import { addressKey, clearNameAttempts, countAttempt, forgiveAttempt, nameKey } from '../http/login-throttle.js';
@@ -16,14 +18,6 @@ export const PASSWORD_MAX = 64;
 export const BAD_LOGIN = '用户名或密码错误';
 /** The one answer to a recovery code request, true whether or not the number has a seller account. */
 export const RECOVERY_CODE_SENT = '如该手机号已绑定商家账号，验证码已发送';
-
-interface MerchantRow {
-  id: number;
-  username: string;
-  password_hash: string;
-  phone: string;
-  shop_id: number;
-}
 
 /** A password as typed: never trimmed, numbers (JSON) taken as their digits. */
 function password(opts: { min?: number; required: string }) {
@@ -41,9 +35,6 @@ function password(opts: { min?: number; required: string }) {
 let decoyHash: Promise<string> | undefined;
 const decoy = () => (decoyHash ??= hashPassword('decoy password, never issued'));
 
-function merchantByPhone(db: Db, number: string): MerchantRow | undefined {
-  return db.prepare("SELECT id, username, password_hash, phone, shop_id FROM merchants WHERE phone = ? AND phone <> ''").get(number) as MerchantRow | undefined;
-}
 
 export default async function shopUserRoutes(app: FastifyInstance): Promise<void> {
   // Made now, so not even the first unknown name takes longer than a known one.
@@ -57,14 +48,12 @@ export default async function shopUserRoutes(app: FastifyInstance): Promise<void
       // The name is counted per address: a stranger's guesses lock it for the stranger alone.
       const keys = [nameKey(username, request.ip), addressKey(request.ip)];
       // Counted before the slow hash, so parallel guesses cannot outrun the limit.
-      countAttempt(db, keys, now());
-      const merchant = db.prepare('SELECT id, username, password_hash, phone, shop_id FROM merchants WHERE username = ?').get(username) as
-        | MerchantRow
-        | undefined;
+      await countAttempt(db, keys, now());
+      const merchant = await merchantByUsername(db, username);
       const matches = await verifyPassword(typed, merchant?.password_hash ?? (await decoy()));
       if (!merchant || !matches) throw badRequest(BAD_LOGIN);
-      forgiveAttempt(db, keys, [keys[0]]);
-      const token = issueToken(db, { kind: 'merchant', merchantId: merchant.id }, now(), random, server.mall.limits);
+      await forgiveAttempt(db, keys, [keys[0]]);
+      const token = await issueToken(db, { kind: 'merchant', merchantId: merchant.id }, now(), random, server.mall.limits);
       return answer({ token, shop_id: merchant.shop_id, bindphone: merchant.phone }, '登录成功');
     },
   );
@@ -78,18 +67,18 @@ export default async function shopUserRoutes(app: FastifyInstance): Promise<void
     'user/shopsendSms',
     z.object({ username: phone(), type: oneOf('type', ['forgetpass', 'bind'] as const) }),
     { auth: 'optional', budget: 'smsSend' },
-    ({ username, type }, ctx) => {
+    async ({ username, type }, ctx) => {
       let ownerId: number | undefined;
       if (type === 'forgetpass') {
-        ownerId = merchantByPhone(ctx.db, username)?.id;
+        ownerId = (await merchantByPhone(ctx.db, username))?.id;
       } else {
         if (!ctx.merchant) throw unauthorized();
-        const holder = merchantByPhone(ctx.db, username);
+        const holder = await merchantByPhone(ctx.db, username);
         if (holder?.id === ctx.merchant.id) throw conflict('该手机号已绑定当前账号');
         if (holder) throw conflict('该手机号已被其他商家使用');
         ownerId = ctx.merchant.id;
       }
-      sendSmsCode(ctx.db, {
+      await sendSmsCode(ctx.db, {
         phone: username,
         purpose: type,
         owner: ownerId === undefined ? undefined : { kind: 'merchant', id: ownerId },
@@ -114,29 +103,29 @@ export default async function shopUserRoutes(app: FastifyInstance): Promise<void
     }),
     { auth: 'none', budget: 'codeCheck' },
     async ({ username, smscode, password: newPassword }, { db, now }) => {
-      const checked = checkSmsCode(db, username, 'forgetpass', smscode, now());
-      const merchant = merchantByPhone(db, username);
+      const checked = await checkSmsCode(db, username, 'forgetpass', smscode, now());
+      const merchant = await merchantByPhone(db, username);
       // The code must have been asked for this account, which must still have this phone.
       if (!merchant || checked.owner?.kind !== 'merchant' || checked.owner.id !== merchant.id) throw badRequest('请先获取验证码');
       const hash = await hashPassword(newPassword);
-      db.transaction(() => {
-        db.prepare('UPDATE merchants SET password_hash = ? WHERE id = ?').run(hash, merchant.id);
-        revokeAccountTokens(db, { kind: 'merchant', merchantId: merchant.id }, now());
-      })();
+      await transact(db, async (trx) => {
+        await setMerchantPassword(trx, merchant.id, hash);
+        await revokeAccountTokens(trx, { kind: 'merchant', merchantId: merchant.id }, now());
+      });
       // The owner proved the phone: the name's locks end, from every address.
-      clearNameAttempts(db, merchant.username);
+      await clearNameAttempts(db, merchant.username);
       return answer({}, '密码已重置，请使用新密码登录');
     },
   );
 
   // Binds the number whose code this merchant asked for and checked ("user/checkSms") shortly before.
-  defineRoute(app, 'user/shopupdate', z.object({ bindphone: phone() }), { auth: 'merchant' }, ({ bindphone }, { db, merchant, now }) => {
+  defineRoute(app, 'user/shopupdate', z.object({ bindphone: phone() }), { auth: 'merchant' }, async ({ bindphone }, { db, merchant, now }) => {
     if (merchant.phone === bindphone) throw conflict('该手机号已绑定当前账号');
     try {
-      db.transaction(() => {
-        consumeSmsVerification(db, bindphone, 'bind', { kind: 'merchant', id: merchant.id }, now());
-        db.prepare('UPDATE merchants SET phone = ? WHERE id = ?').run(bindphone, merchant.id);
-      })();
+      await transact(db, async (trx) => {
+        await consumeSmsVerification(trx, bindphone, 'bind', { kind: 'merchant', id: merchant.id }, now());
+        await setMerchantPhone(trx, merchant.id, bindphone);
+      });
     } catch (err) {
       if (isUniqueViolation(err)) throw conflict('该手机号已被其他商家使用');
       throw err;

@@ -27,14 +27,17 @@ describe('shop/index', () => {
   beforeAll(async () => {
     app = await buildTestApp();
     const { db } = app.mall;
-    const largest = db
-      .prepare('SELECT shop_id, COUNT(*) AS n FROM products GROUP BY shop_id ORDER BY n DESC, shop_id LIMIT 1')
-      .get() as { shop_id: number; n: number };
+    const largest = await db
+      .selectFrom('products')
+      .select((eb) => ['shop_id', eb.fn.countAll<number>().as('n')])
+      .groupBy('shop_id')
+      .orderBy('n', 'desc')
+      .orderBy('shop_id')
+      .executeTakeFirstOrThrow();
     bigShop = largest.shop_id;
     bigShopCount = largest.n;
-    oddShop = db.prepare('SELECT MAX(id) FROM shops').pluck().get() as number;
-    const insert = db.prepare("INSERT INTO products (shop_id, name, price, sort, created_at) VALUES (?, ?, '9.90', 100, 0)");
-    for (const name of ODD_NAMES) insert.run(oddShop, name);
+    oddShop = (await db.selectFrom('shops').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()).id;
+    await db.insertInto('products').values(ODD_NAMES.map((name) => ({ shop_id: oddShop, name, price: '9.90', sort: 100, created_at: 0 }))).execute();
   });
 
   const shopIndex = async (params: Record<string, unknown>) => dataOf(await post<ShopData>(app, 'shop/index', params));
@@ -42,7 +45,7 @@ describe('shop/index', () => {
 
   it('answers the shop record and its first page of product summaries, without a token', async () => {
     const data = await shopIndex({ shop_id: 1, page: 1 });
-    const row = app.mall.db.prepare('SELECT name, contact_way, company_profile FROM shops WHERE id = 1').get() as Record<string, string>;
+    const row = await app.mall.db.selectFrom('shops').select(['name', 'contact_way', 'company_profile']).where('id', '=', 1).executeTakeFirstOrThrow();
     expect(data.shop).toMatchObject({ id: 1, name: row.name, contact_way: row.contact_way, brief: row.company_profile });
     expect(data.shop.brief).toMatch(/^<.+>/s);
     expect(Object.keys(data.productList.list[0]).sort()).toEqual(['pic', 'price', 'product_id', 'product_name']);
@@ -57,7 +60,7 @@ describe('shop/index', () => {
     expect(first.productList.list).toHaveLength(SHOP_PRODUCTS_PER_PAGE);
     expect(second.productList.lastPage).toBe(true);
     const ids = [...first.productList.list, ...second.productList.list].map((p) => p.product_id);
-    const expected = app.mall.db.prepare('SELECT id FROM products WHERE shop_id = ? ORDER BY sort, id').pluck().all(bigShop);
+    const expected = (await app.mall.db.selectFrom('products').select('id').where('shop_id', '=', bigShop).orderBy('sort').orderBy('id').execute()).map((r) => r.id);
     expect(ids).toEqual(expected);
     // Every page carries the shop, not only the first.
     expect(second.shop.id).toBe(bigShop);
@@ -66,11 +69,11 @@ describe('shop/index', () => {
 
   it('leaves out products that are off sale', async () => {
     const { db } = app.mall;
-    const id = db.prepare("INSERT INTO products (shop_id, name, price, on_sale, created_at) VALUES (?, '下架的板', '1.00', 0, 0)").run(oddShop).lastInsertRowid;
+    const { id } = await db.insertInto('products').values({ shop_id: oddShop, name: '下架的板', price: '1.00', on_sale: 0, created_at: 0 }).returning('id').executeTakeFirstOrThrow();
     try {
       expect(names(await shopIndex({ shop_id: oddShop, pageSize: 50 }))).not.toContain('下架的板');
     } finally {
-      db.prepare('DELETE FROM products WHERE id = ?').run(id);
+      await db.deleteFrom('products').where('id', '=', id).execute();
     }
   });
 
@@ -84,6 +87,9 @@ describe('shop/index', () => {
     ['"; DROP TABLE products; --', []],
     ['A_B', ['A_B 双面板']],
     ['双面', ['A_B 双面板']],
+    // Latin letters match in either case, on both engines.
+    ['axb', ['AxB 普通板']],
+    ['a_b', ['A_B 双面板']],
   ])('matches the search text %j literally, in product names', async (search, expected) => {
     const data = await shopIndex({ shop_id: oddShop, search, pageSize: 50 });
     expect(names(data)).toEqual(expected);

@@ -38,15 +38,15 @@ export default async function userOrderRoutes(app: FastifyInstance): Promise<voi
   );
 
   // Cancel (1 → 5), receipt (3 → 4), refund request (2 → 7, recorded as applied until confirmed).
-  defineRoute(app, 'mall/order/updateOrder', updateInput, { auth: 'buyer' }, ({ onumber, order_status, content }, { db, user, now }) => {
-    const row = changeOrderStatus(db, { onumber, side: 'buyer', ownerId: user.id, to: order_status, reason: content, now: now() });
-    return answer(toWireOrders(db, [row])[0], DONE_MESSAGES[order_status] ?? '操作成功');
+  defineRoute(app, 'mall/order/updateOrder', updateInput, { auth: 'buyer' }, async ({ onumber, order_status, content }, { db, user, now }) => {
+    const row = await changeOrderStatus(db, { onumber, side: 'buyer', ownerId: user.id, to: order_status, reason: content, now: now() });
+    return answer((await toWireOrders(db, [row]))[0], DONE_MESSAGES[order_status] ?? '操作成功');
   });
 
   if (!app.mall.dev) return;
 
   // Development stand-in for the payment side confirming a refund the buyer applied for.
-  defineRoute(app, '/dev/complete-refund', z.object({ onumber: text('订单编号', 64, { required: '缺少订单编号' }) }), { auth: 'none' }, ({ onumber }, { db, now }) =>
-    toWireOrders(db, [completeRefund(db, onumber, null, now())])[0],
+  defineRoute(app, '/dev/complete-refund', z.object({ onumber: text('订单编号', 64, { required: '缺少订单编号' }) }), { auth: 'none' }, async ({ onumber }, { db, now }) =>
+    (await toWireOrders(db, [await completeRefund(db, onumber, null, now())]))[0],
   );
 }

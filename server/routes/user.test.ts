@@ -27,10 +27,10 @@ describe('user/sendSms and user/login', () => {
     const { token } = dataOf(login);
     expect(token).toMatch(/^[\w-]{43}$/);
 
-    const user = app.mall.db.prepare('SELECT nickname FROM users WHERE phone = ?').get(PHONE);
+    const user = await app.mall.db.selectFrom('users').select('nickname').where('phone', '=', PHONE).executeTakeFirst();
     expect(user).toEqual({ nickname: '用户5678' });
     // Only the token's hash is stored.
-    const stored = app.mall.db.prepare('SELECT token_hash FROM login_tokens').pluck().all() as string[];
+    const stored = (await app.mall.db.selectFrom('login_tokens').select('token_hash').execute()).map((r) => r.token_hash);
     expect(stored).not.toContain(token);
     expect((await post(app, 'banner/index', { page: 1 }, token)).status).toBe(200);
   });
@@ -39,7 +39,7 @@ describe('user/sendSms and user/login', () => {
     const first = await loginBuyer(app, '13800138000');
     const second = await loginBuyer(app, '13800138000');
     expect(first).not.toBe(second);
-    expect(app.mall.db.prepare("SELECT nickname FROM users WHERE phone = '13800138000'").pluck().all()).toEqual(['板材采购员']);
+    expect(await app.mall.db.selectFrom('users').select('nickname').where('phone', '=', '13800138000').execute()).toEqual([{ nickname: '板材采购员' }]);
     for (const token of [first, second]) expect((await post(app, 'banner/index', {}, token)).status).toBe(200);
   });
 
@@ -120,7 +120,7 @@ describe('user/sendSms and user/login', () => {
     expect(messages).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取']);
     const right = await post(app, 'user/login', { username: PHONE, smscode: code });
     expect(right.body).toEqual({ success: 0, code: 400, message: '验证码错误次数过多，请重新获取' });
-    expect(app.mall.db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(PHONE)).toBe(0);
+    expect(await app.mall.db.selectFrom('users').select('id').where('phone', '=', PHONE).execute()).toEqual([]);
 
     // A new code works again.
     testClock(app).advance(60_000);
@@ -136,7 +136,7 @@ describe('user/sendSms and user/login', () => {
       expect(res.body).toEqual({ success: 0, code: 401, message: '登录已失效，请重新登录' });
     }
     // A live merchant login is not an ended one: told apart, with the login the path needs.
-    expect((await post(app, 'banner/index', { page: 1 }, merchantToken(app))).body).toEqual({
+    expect((await post(app, 'banner/index', { page: 1 }, await merchantToken(app))).body).toEqual({
       success: 0,
       code: 403,
       message: '请使用买家账号登录',

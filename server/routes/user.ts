@@ -5,6 +5,7 @@ import { answer, conflict, unauthorized } from '../http/envelope.js';
 import { oneOf, phone, text } from '../http/fields.js';
 import { defineRoute } from '../http/route.js';
 import { checkSmsCode, sendSmsCode } from '../sms.js';
+import { buyerIdByPhone, ensureBuyer } from '../store/users.js';
 
 /** Buyer account: SMS code, login and logout; the phone-binding code. */
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
@@ -14,16 +15,16 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     'user/sendSms',
     z.object({ username: phone(), bind: oneOf('bind', ['1', '2'] as const, { default: '2' }) }),
     { auth: 'optional', budget: 'smsSend' },
-    ({ username, bind }, ctx) => {
+    async ({ username, bind }, ctx) => {
       let owner: { kind: 'buyer'; id: number } | undefined;
       if (bind === '1') {
         if (!ctx.user) throw unauthorized();
-        const holder = ctx.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(username) as number | undefined;
+        const holder = await buyerIdByPhone(ctx.db, username);
         if (holder === ctx.user.id) throw conflict('该手机号已绑定当前账号');
         if (holder !== undefined) throw conflict('该手机号已被其他账号使用');
         owner = { kind: 'buyer', id: ctx.user.id };
       }
-      sendSmsCode(ctx.db, {
+      await sendSmsCode(ctx.db, {
         phone: username,
         purpose: bind === '1' ? 'bind' : 'login',
         owner,
@@ -42,19 +43,10 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     'user/login',
     z.object({ username: phone(), smscode: text('验证码', 10, { required: '请输入验证码' }) }),
     { auth: 'none', budget: 'codeCheck' },
-    ({ username, smscode }, { db, now, random, app }) => {
-      checkSmsCode(db, username, 'login', smscode, now());
-      const token = db.transaction(() => {
-        let userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(username) as number | undefined;
-        if (userId === undefined) {
-          userId = Number(
-            db
-              .prepare('INSERT INTO users (phone, nickname, headpic, created_at) VALUES (?, ?, ?, ?)')
-              .run(username, `用户${username.slice(-4)}`, '', now()).lastInsertRowid,
-          );
-        }
-        return issueToken(db, { kind: 'buyer', userId }, now(), random, app.mall.limits);
-      })();
+    async ({ username, smscode }, { db, now, random, app }) => {
+      await checkSmsCode(db, username, 'login', smscode, now());
+      const userId = await ensureBuyer(db, username, now());
+      const token = await issueToken(db, { kind: 'buyer', userId }, now(), random, app.mall.limits);
       return answer({ token }, '登录成功');
     },
   );
@@ -67,15 +59,15 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     'user/logout',
     z.object({ all: oneOf('all', ['0', '1'] as const, { default: '0' }) }),
     { auth: 'optional' },
-    ({ all }, { db, now, user, merchant, tokenId }) => {
+    async ({ all }, { db, now, user, merchant, tokenId }) => {
       if (tokenId !== null) {
         const subject: Subject | null = user
           ? { kind: 'buyer', userId: user.id }
           : merchant
             ? { kind: 'merchant', merchantId: merchant.id }
             : null;
-        if (all === '1' && subject) revokeAccountTokens(db, subject, now());
-        else revokeToken(db, tokenId, now());
+        if (all === '1' && subject) await revokeAccountTokens(db, subject, now());
+        else await revokeToken(db, tokenId, now());
       }
       return answer({}, '已退出登录');
     },

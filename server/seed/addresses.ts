@@ -1,5 +1,6 @@
-import type { Db } from '../db/database.js';
-import { findRegion, saveAddress } from '../store/address.js';
+import type { ReceiverAddressesTable } from '../db/schema.js';
+import type { Insertable } from 'kysely';
+import type { RegionRow } from './regions.js';
 
 /** The demo buyer's default receiving address, so a fresh start can settle an order at once. */
 export const DEMO_ADDRESS = {
@@ -10,34 +11,29 @@ export const DEMO_ADDRESS = {
   detail_address: '江东中路268号板材城3栋1201',
 } as const;
 
-/** Needs the regions and the buyer with this phone in the database already. */
-export function seedDemoAddress(db: Db, buyerPhone: string, now: number): number {
-  const userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(buyerPhone) as number | undefined;
-  if (userId === undefined) throw new Error(`no buyer ${buyerPhone} to give an address`);
+/** The demo buyer's address row (the buyer's default), named from the seeded regions. */
+export function demoAddressRow(regions: readonly RegionRow[], id: number, userId: number, buyerPhone: string, now: number): Insertable<ReceiverAddressesTable> & { id: number } {
   const name = (code: number): string => {
-    const region = findRegion(db, code);
+    const region = regions.find((r) => r.code === code);
     if (!region) throw new Error(`region ${code} is not seeded`);
     return region.name;
   };
-  const id = saveAddress(
-    db,
-    userId,
-    undefined,
-    {
-      name: DEMO_ADDRESS.name,
-      mobile: buyerPhone,
-      province_id: DEMO_ADDRESS.province,
-      city_id: DEMO_ADDRESS.city,
-      district_id: DEMO_ADDRESS.district,
-      province_name: name(DEMO_ADDRESS.province),
-      city_name: name(DEMO_ADDRESS.city),
-      district_name: name(DEMO_ADDRESS.district),
-      detail_address: DEMO_ADDRESS.detail_address,
-      location: '',
-      locationId: '',
-    },
-    true,
-    now,
-  );
-  return id as number;
+  return {
+    id,
+    user_id: userId,
+    name: DEMO_ADDRESS.name,
+    mobile: buyerPhone,
+    province_id: DEMO_ADDRESS.province,
+    city_id: DEMO_ADDRESS.city,
+    district_id: DEMO_ADDRESS.district,
+    province_name: name(DEMO_ADDRESS.province),
+    city_name: name(DEMO_ADDRESS.city),
+    district_name: name(DEMO_ADDRESS.district),
+    detail_address: DEMO_ADDRESS.detail_address,
+    isdefault: 1,
+    location: '',
+    locationId: '',
+    created_at: now,
+    updated_at: now,
+  };
 }

@@ -1,16 +1,17 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../db/database.js';
+import { openDatabase, rawSqlite, type RawDb as Db } from '../db/database.js';
 import { DEMO_BUYER_PHONE, seed } from './index.js';
 
 const NOW = 1_714_528_800_000;
 const opened: Db[] = [];
-function seeded(): Db {
-  const db = openDatabase(':memory:');
-  seed(db, { merchantPassword: 'secret-1', now: NOW });
+async function seeded(): Promise<Db> {
+  const kdb = await openDatabase(':memory:');
+  await seed(kdb, { merchantPassword: 'secret-1', now: NOW });
+  const db = rawSqlite(kdb);
   opened.push(db);
   return db;
 }
-const db = seeded();
+const db = await seeded();
 afterAll(() => opened.forEach((d) => d.close()));
 
 const all = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as T[];
@@ -126,8 +127,8 @@ describe("the demo buyer's orders", () => {
     expect(lines.every((l) => l.properties.split(',').length === 3)).toBe(true);
   });
 
-  it('come out the same every time', () => {
-    const other = seeded();
+  it('come out the same every time', async () => {
+    const other = await seeded();
     const digest = (d: Db) =>
       ['trades', 'orders', 'order_lines', 'skus'].map((t) => JSON.stringify(d.prepare(`SELECT * FROM ${t} ORDER BY 1`).all())).join('\n');
     expect(digest(other) === digest(db)).toBe(true);

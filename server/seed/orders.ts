@@ -1,4 +1,5 @@
-import type { Db } from '../db/database.js';
+import type { Insertable } from 'kysely';
+import type { OrderLinesTable, OrdersTable, ProductsTable, ReceiverAddressesTable, ShopsTable, SkusTable, SpecificationsTable, TradesTable } from '../db/schema.js';
 import { formatSkuKey, type SkuPair } from '../catalogue/sku-key.js';
 import { formatTime } from '../time.js';
 import { Prng } from './prng.js';
@@ -89,51 +90,72 @@ function tradeNumber(at: number, rng: Prng): string {
   return formatTime(at).replace(/\D/g, '') + String(rng.int(0, 999_999)).padStart(6, '0');
 }
 
-export function seedOrders(db: Db, buyerPhone: string, now: number): number {
-  const userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(buyerPhone) as number | undefined;
-  if (userId === undefined) throw new Error(`the demo buyer ${buyerPhone} is not seeded`);
+/** The catalogue rows the orders are made of (as the seed holds them in memory). */
+export interface CatalogueRows {
+  skus: readonly Insertable<SkusTable>[];
+  products: readonly Insertable<ProductsTable>[];
+  specifications: readonly Insertable<SpecificationsTable>[];
+  shops: readonly Insertable<ShopsTable>[];
+}
+
+export interface OrderRows {
+  trades: Insertable<TradesTable>[];
+  orders: Insertable<OrdersTable>[];
+  order_lines: Insertable<OrderLinesTable>[];
+}
+
+/**
+ * The demo buyer's trades, orders and order lines, going to the buyer's default address. Takes
+ * the ordered pieces out of the stock of `catalogue.skus` (cancelled orders have given theirs back).
+ */
+export function orderRows(catalogue: CatalogueRows, userId: number, receiverRow: Insertable<ReceiverAddressesTable> & { id: number }, now: number): OrderRows {
   const rng = new Prng(20240917);
-  const receiver = db
-    .prepare(
-      `SELECT id AS receiver_address_id, name, mobile, province_name, city_name, district_name, detail_address
-         FROM receiver_addresses WHERE user_id = ? AND isdefault = 1`,
-    )
-    .get(userId) as Receiver | undefined;
-  if (!receiver) throw new Error(`the demo buyer ${buyerPhone} has no default receiving address`);
+  const receiver: Receiver = {
+    receiver_address_id: receiverRow.id,
+    name: receiverRow.name,
+    mobile: receiverRow.mobile,
+    province_name: receiverRow.province_name,
+    city_name: receiverRow.city_name,
+    district_name: receiverRow.district_name,
+    detail_address: receiverRow.detail_address,
+  };
   const address = [receiver.province_name, receiver.city_name, receiver.district_name, receiver.detail_address].filter(Boolean).join(' ');
 
-  // Full configurations (three levels) with stock to spare; the product's default is left alone.
-  const skusOfShop = db.prepare(
-    `SELECT k.id AS sku_id, k.product_id, k.properties, k.properties_name, k.price_fen, k.stock,
-            p.name AS product_name, p.pic, p.choice, p.earnest_money
-       FROM skus k JOIN products p ON p.id = k.product_id
-      WHERE p.shop_id = ? AND k.stock >= 100 AND k.properties LIKE '%,%,%'
-      ORDER BY k.product_id, k.id`,
-  );
-  const defaultsOf = db.prepare(
-    'SELECT id AS specificationId, default_property_id AS propertyId FROM specifications WHERE product_id = ? ORDER BY level',
-  );
-  const defaultKey = (productId: number) => formatSkuKey(defaultsOf.all(productId) as SkuPair[]);
+  const productById = new Map(catalogue.products.map((p) => [p.id as number, p]));
+  const shopById = new Map(catalogue.shops.map((s) => [s.id as number, s]));
+  const defaultKeys = new Map<number, string>();
+  const byProduct = new Map<number, SkuPair[]>();
+  for (const spec of [...catalogue.specifications].sort((a, b) => a.level - b.level)) {
+    const pairs = byProduct.get(spec.product_id) ?? [];
+    pairs.push({ specificationId: spec.id as number, propertyId: spec.default_property_id as number });
+    byProduct.set(spec.product_id, pairs);
+  }
+  for (const [productId, pairs] of byProduct) defaultKeys.set(productId, formatSkuKey(pairs));
+
+  // Full configurations (three levels) with stock to spare, as they were before any order; the
+  // product's default is left alone.
+  const skusOfShop = (shopId: number): SkuChoice[] =>
+    catalogue.skus
+      .filter((k) => productById.get(k.product_id)?.shop_id === shopId && k.stock >= 100 && /,.*,/.test(k.properties))
+      .sort((x, y) => x.product_id - y.product_id || (x.id as number) - (y.id as number))
+      .map((k) => {
+        const p = productById.get(k.product_id)!;
+        return {
+          sku_id: k.id as number, product_id: k.product_id, properties: k.properties, properties_name: k.properties_name,
+          price_fen: k.price_fen, stock: k.stock, product_name: p.name, pic: p.pic ?? '', choice: p.choice ?? 1, earnest_money: p.earnest_money ?? 0,
+        };
+      });
   const used = new Set<number>();
   const choices = (shopId: number): SkuChoice[] =>
-    (skusOfShop.all(shopId) as SkuChoice[]).filter((sku) => !used.has(sku.sku_id) && sku.properties !== defaultKey(sku.product_id));
-  const freightOf = db.prepare('SELECT CASE WHEN baoyou = 1 THEN 0 ELSE freight_fen END FROM shops WHERE id = ?').pluck();
-  const takeStock = db.prepare('UPDATE skus SET stock = stock - ? WHERE id = ?');
-  const insertTrade = db.prepare(
-    'INSERT INTO trades (out_trade_no, user_id, pay_fen, total_fen, payment_method, paid_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (onumber, onumber_total, user_id, shop_id, order_status, payment_method, choice, amount_total,
-       goods_fen, freight_fen, earnest_fen, total_fen, pay_fen, online_fen, receiver_address_id, name, mobile, province_name, city_name, district_name,
-       detail_address, address, refund_reason, intime, paytime, fahuotime, finishtime, apply_refund_time, refund_time, cancel_time)
-     VALUES (@onumber, @onumber_total, @user_id, @shop_id, @order_status, @payment_method, @choice, @amount_total,
-       @goods_fen, @freight_fen, @earnest_fen, @total_fen, @pay_fen, @online_fen, @receiver_address_id, @name, @mobile, @province_name, @city_name, @district_name,
-       @detail_address, @address, @refund_reason, @intime, @paytime, @fahuotime, @finishtime, @apply_refund_time, @refund_time, @cancel_time)`,
-  );
-  const insertLine = db.prepare(
-    `INSERT INTO order_lines (order_id, product_id, properties, properties_values, product_name, pic, price_fen, amount, earnest_fen)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+    skusOfShop(shopId).filter((sku) => !used.has(sku.sku_id) && sku.properties !== defaultKeys.get(sku.product_id));
+  const freightOf = (shopId: number): number => {
+    const shop = shopById.get(shopId)!;
+    return shop.baoyou === 1 ? 0 : (shop.freight_fen ?? 0);
+  };
+  const skuById = new Map(catalogue.skus.map((k) => [k.id as number, k]));
+  const rows: OrderRows = { trades: [], orders: [], order_lines: [] };
+  let orderId = 0;
+  let lineId = 0;
 
   const placed: PlacedOrder[] = PLANS.map((plan, index) => {
     const lineCount = plan.lines ?? (index % 3 === 0 ? 2 : 1);
@@ -150,7 +172,7 @@ export function seedOrders(db: Db, buyerPhone: string, now: number): number {
     });
     const goods = lines.reduce((sum, line) => sum + line.sku.price_fen * line.amount, 0);
     const earnest = lines.reduce((sum, line) => sum + line.earnest, 0);
-    return { plan, intime: now - plan.ago, goods, earnest, freight: freightOf.get(plan.shopId) as number, lines };
+    return { plan, intime: now - plan.ago, goods, earnest, freight: freightOf(plan.shopId), lines };
   });
 
   const trades = new Map<string, { onumber_total: string; orders: PlacedOrder[] }>();
@@ -161,24 +183,22 @@ export function seedOrders(db: Db, buyerPhone: string, now: number): number {
     trades.set(key, trade);
   });
 
-  let serial = 0;
   for (const trade of trades.values()) {
     const first = trade.orders[0];
     const paid = first.plan.status !== 1 && first.plan.status !== 5;
     // Paid now: the deposit of each deposit line, the goods of every other line, and the freight.
     const payOf = (o: PlacedOrder) =>
       o.lines.reduce((sum, line) => sum + (line.sku.choice === 2 ? line.earnest : line.sku.price_fen * line.amount), o.freight);
-    insertTrade.run(
-      trade.onumber_total,
-      userId,
-      trade.orders.reduce((sum, o) => sum + payOf(o), 0),
-      trade.orders.reduce((sum, o) => sum + o.goods + o.freight, 0),
-      first.plan.payment_method,
-      paid ? first.intime + 15 * MINUTE : null,
-      first.intime,
-    );
+    rows.trades.push({
+      out_trade_no: trade.onumber_total,
+      user_id: userId,
+      pay_fen: trade.orders.reduce((sum, o) => sum + payOf(o), 0),
+      total_fen: trade.orders.reduce((sum, o) => sum + o.goods + o.freight, 0),
+      payment_method: first.plan.payment_method,
+      paid_at: paid ? first.intime + 15 * MINUTE : null,
+      created_at: first.intime,
+    });
     for (const [n, order] of trade.orders.entries()) {
-      serial += 1;
       const { plan, intime } = order;
       const status = plan.status;
       const paytime = paid ? intime + 15 * MINUTE : null;
@@ -186,41 +206,44 @@ export function seedOrders(db: Db, buyerPhone: string, now: number): number {
       const refunded = status === 6 || status === 7;
       const applyRefund = refunded && paytime !== null ? paytime + DAY : null;
       const fahuotime = shipped ? intime + DAY + 3 * HOUR : null;
-      const orderId = Number(
-        insertOrder.run({
-          // One order per shop of the trade, numbered after it.
-          onumber: `${trade.onumber_total}${String(n + 1).padStart(2, '0')}`,
-          onumber_total: trade.onumber_total,
-          user_id: userId,
-          shop_id: plan.shopId,
-          order_status: status,
-          payment_method: plan.payment_method,
-          choice: order.earnest > 0 ? 2 : 1,
-          amount_total: order.lines.reduce((sum, line) => sum + line.amount, 0),
-          goods_fen: order.goods,
-          freight_fen: order.freight,
-          earnest_fen: order.earnest,
-          total_fen: order.goods + order.freight,
-          pay_fen: payOf(order),
-          online_fen: payOf(order),
-          ...receiver,
-          address,
-          refund_reason: plan.reason ?? '',
-          intime,
-          paytime,
-          fahuotime,
-          finishtime: status === 4 && fahuotime !== null ? fahuotime + 2 * DAY : null,
-          apply_refund_time: applyRefund,
-          refund_time: status === 7 && applyRefund !== null ? applyRefund + DAY : null,
-          cancel_time: status === 5 ? intime + 2 * HOUR : null,
-        }).lastInsertRowid,
-      );
+      const id = ++orderId;
+      rows.orders.push({
+        id,
+        // One order per shop of the trade, numbered after it.
+        onumber: `${trade.onumber_total}${String(n + 1).padStart(2, '0')}`,
+        onumber_total: trade.onumber_total,
+        user_id: userId,
+        shop_id: plan.shopId,
+        order_status: status,
+        payment_method: plan.payment_method,
+        choice: order.earnest > 0 ? 2 : 1,
+        amount_total: order.lines.reduce((sum, line) => sum + line.amount, 0),
+        goods_fen: order.goods,
+        freight_fen: order.freight,
+        earnest_fen: order.earnest,
+        total_fen: order.goods + order.freight,
+        pay_fen: payOf(order),
+        online_fen: payOf(order),
+        ...receiver,
+        address,
+        refund_reason: plan.reason ?? '',
+        intime,
+        paytime,
+        fahuotime,
+        finishtime: status === 4 && fahuotime !== null ? fahuotime + 2 * DAY : null,
+        apply_refund_time: applyRefund,
+        refund_time: status === 7 && applyRefund !== null ? applyRefund + DAY : null,
+        cancel_time: status === 5 ? intime + 2 * HOUR : null,
+      });
       for (const line of order.lines) {
         const { sku } = line;
-        insertLine.run(orderId, sku.product_id, sku.properties, sku.properties_name, sku.product_name, sku.pic, sku.price_fen, line.amount, line.earnest);
-        if (status !== 5) takeStock.run(line.amount, sku.sku_id);
+        rows.order_lines.push({
+          id: ++lineId, order_id: id, product_id: sku.product_id, properties: sku.properties, properties_values: sku.properties_name,
+          product_name: sku.product_name, pic: sku.pic, price_fen: sku.price_fen, amount: line.amount, earnest_fen: line.earnest,
+        });
+        if (status !== 5) skuById.get(sku.sku_id)!.stock -= line.amount;
       }
     }
   }
-  return serial;
+  return rows;
 }

@@ -1,5 +1,5 @@
 import { areaList } from '@vant/area-data';
-import type { Db } from '../db/database.js';
+import type { Executor } from '../db/database.js';
 
 /**
  * China's provinces, cities and districts with their GB/T 2260 codes, from
@@ -28,17 +28,33 @@ export function pinyinInitial(name: string): string {
   return letter;
 }
 
-export function seedRegions(db: Db): number {
-  const insert = db.prepare(
-    'INSERT INTO regions (code, name, level, parent_code, letter, hot, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
+export interface RegionRow {
+  code: number;
+  name: string;
+  level: number;
+  parent_code: number | null;
+  letter: string;
+  hot: number;
+  sort: number;
+}
+
+/** Every region as a row of `regions`, provinces first, each level by code. */
+export function regionRows(): RegionRow[] {
+  const rows: RegionRow[] = [];
   const byCode = (list: Record<string, string>) => Object.entries(list).sort(([a], [b]) => Number(a) - Number(b));
   let sort = 0;
-  for (const [code, name] of byCode(areaList.province_list)) insert.run(Number(code), name, 1, null, '', 0, sort++);
+  for (const [code, name] of byCode(areaList.province_list)) rows.push({ code: Number(code), name, level: 1, parent_code: null, letter: '', hot: 0, sort: sort++ });
   for (const [code, name] of byCode(areaList.city_list)) {
     const c = Number(code);
-    insert.run(c, name, 2, Number(code.slice(0, 2) + '0000'), pinyinInitial(name), HOT_CITIES.includes(c) ? 1 : 0, sort++);
+    rows.push({ code: c, name, level: 2, parent_code: Number(code.slice(0, 2) + '0000'), letter: pinyinInitial(name), hot: HOT_CITIES.includes(c) ? 1 : 0, sort: sort++ });
   }
-  for (const [code, name] of byCode(areaList.county_list)) insert.run(Number(code), name, 3, Number(code.slice(0, 4) + '00'), '', 0, sort++);
-  return sort;
+  for (const [code, name] of byCode(areaList.county_list)) rows.push({ code: Number(code), name, level: 3, parent_code: Number(code.slice(0, 4) + '00'), letter: '', hot: 0, sort: sort++ });
+  return rows;
+}
+
+/** Loads the regions into a database that has none yet. */
+export async function seedRegions(db: Executor): Promise<number> {
+  const rows = regionRows();
+  for (let i = 0; i < rows.length; i += 500) await db.insertInto('regions').values(rows.slice(i, i + 500)).execute();
+  return rows.length;
 }

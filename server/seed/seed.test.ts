@@ -4,20 +4,22 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
 import { verifyPassword } from '../auth.js';
 import { findSku, parseSkuKey } from '../catalogue/sku-key.js';
-import { migrate, openDatabase, readMigrations, type Db } from '../db/database.js';
+import { migrate, openDatabase, rawSqlite, readMigrations, type Db as StoreDb, type RawDb as Db } from '../db/database.js';
 import { fenToYuan } from '../money.js';
 import { FREE_FREIGHT_SHOP_ID, OFF_SALE_PRODUCT_ID, OFFLINE_SHOP_ID, seed } from './index.js';
 
 const dirs: string[] = [];
-function seeded(): Db {
+async function seeded(): Promise<StoreDb> {
   const dir = mkdtempSync(join(tmpdir(), 'mall-seed-'));
   dirs.push(dir);
-  const db = openDatabase(join(dir, 'mall.db'));
-  seed(db, { merchantPassword: 'secret-1', now: 1_714_528_800_000 });
+  const db = await openDatabase(join(dir, 'mall.db'));
+  await seed(db, { merchantPassword: 'secret-1', now: 1_714_528_800_000 });
   return db;
 }
 
-const db = seeded();
+/** The seeded database: the store layer's handle for store calls, better-sqlite3's for the checks. */
+const store = await seeded();
+const db: Db = rawSqlite(store);
 afterAll(() => {
   db.close();
   dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true }));
@@ -56,7 +58,7 @@ describe('the seed', () => {
     for (const r of rows) expect(r).toMatchObject({ names: '花色纸/材质规格/成品工艺', defaults_ok: 1 });
   });
 
-  it('has a SKU for every configuration a buyer can choose, found by its key', () => {
+  it('has a SKU for every configuration a buyer can choose, found by its key', async () => {
     const products = all<{ id: number; price: string; inventory: number }>('SELECT id, price, inventory FROM products');
     let zeroStock = 0;
     for (const product of products) {
@@ -76,7 +78,7 @@ describe('the seed', () => {
 
       // The product shows the price and stock of its default configuration.
       const defaultKey = ` ${a.id}:${a.default_property_id}, ${b.id}:${b.default_property_id} ,${c.id}:${c.default_property_id}`;
-      const sku = findSku(db, product.id, defaultKey)!;
+      const sku = (await findSku(store, product.id, defaultKey))!;
       expect(fenToYuan(sku.price_fen)).toBe(product.price);
       expect(sku.stock).toBe(product.inventory);
       expect(product.inventory).toBeGreaterThan(0);
@@ -176,8 +178,8 @@ describe('the seed', () => {
     expect(all('SELECT phone, nickname FROM users')).toEqual([{ phone: '13800138000', nickname: '板材采购员' }]);
   });
 
-  it('comes out the same every time', () => {
-    const other = seeded();
+  it('comes out the same every time', async () => {
+    const other = rawSqlite(await seeded());
     onTestFinished(() => {
       other.close();
     });

@@ -1,11 +1,12 @@
+import type { Transaction } from 'kysely';
 import { createHash } from 'node:crypto';
-import type { Db } from '../db/database.js';
-import { prepared } from '../db/statements.js';
+import type { MallSchema } from '../db/schema.js';
+import { isUniqueViolation, type Executor } from '../db/database.js';
+import { transact } from '../db/transaction.js';
+import { lockBuyer } from './buyer-lock.js';
+import { containsText } from './text-match.js';
 
-/**
- * Regions of China and the buyers' receiving addresses. Plain functions over the database
- * handle.
- */
+/** Regions of China and the buyers' receiving addresses. */
 
 // ---------------------------------------------------------------------------------------------
 // Regions
@@ -42,43 +43,14 @@ export interface CityGroup {
   list: CityEntry[];
 }
 
-const ADDRESS_COLUMNS = `id, name, mobile, province_id, city_id, district_id, province_name, city_name, district_name,
-  detail_address, isdefault, location, locationId`;
-
-const SQL = {
-  regions: 'SELECT code, name, level, parent_code FROM regions ORDER BY level, sort, code',
-  region: 'SELECT code, name, level, parent_code FROM regions WHERE code = ?',
-  cities: "SELECT code AS id, name AS city_name, letter FROM regions WHERE level = 2 ORDER BY letter, sort, code",
-  citiesLike: "SELECT code AS id, name AS city_name, letter FROM regions WHERE level = 2 AND name LIKE ? ESCAPE '\\' ORDER BY letter, sort, code",
-  hotCities: 'SELECT code AS id, name AS city_name FROM regions WHERE level = 2 AND hot = 1 ORDER BY sort, code',
-  commonCities: 'SELECT city_code AS id, city_name FROM common_cities WHERE user_id = ? ORDER BY used_at DESC, id DESC LIMIT ?',
-  hasChildren: 'SELECT 1 FROM regions WHERE parent_code = ? LIMIT 1',
-  saveCommon: `INSERT INTO common_cities (user_id, city_code, city_name, used_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id, city_code) DO UPDATE SET city_name = excluded.city_name, used_at = excluded.used_at`,
-  dropOldCommon: `DELETE FROM common_cities WHERE user_id = ? AND id NOT IN (
-       SELECT id FROM common_cities WHERE user_id = ? ORDER BY used_at DESC, id DESC LIMIT ?)`,
-  countAddresses: 'SELECT COUNT(*) AS n FROM receiver_addresses WHERE user_id = ?',
-  // The default first, then the newest: the address a buyer most likely wants is on top.
-  addresses: `SELECT ${ADDRESS_COLUMNS} FROM receiver_addresses WHERE user_id = ? ORDER BY isdefault DESC, id DESC`,
-  address: `SELECT ${ADDRESS_COLUMNS} FROM receiver_addresses WHERE id = ? AND user_id = ?`,
-  defaultAddress: `SELECT ${ADDRESS_COLUMNS} FROM receiver_addresses WHERE user_id = ? AND isdefault = 1`,
-  insertAddress: `INSERT INTO receiver_addresses (user_id, name, mobile, province_id, city_id, district_id, province_name, city_name,
-       district_name, detail_address, isdefault, location, locationId, created_at, updated_at)
-     VALUES (@user_id, @name, @mobile, @province_id, @city_id, @district_id, @province_name, @city_name,
-       @district_name, @detail_address, 0, @location, @locationId, @now, @now)`,
-  updateAddress: `UPDATE receiver_addresses SET name = @name, mobile = @mobile, province_id = @province_id, city_id = @city_id,
-       district_id = @district_id, province_name = @province_name, city_name = @city_name, district_name = @district_name,
-       detail_address = @detail_address, location = @location, locationId = @locationId, updated_at = @now
-     WHERE id = @id AND user_id = @user_id`,
-  clearDefault: 'UPDATE receiver_addresses SET isdefault = 0 WHERE user_id = ? AND isdefault = 1',
-  markDefault: 'UPDATE receiver_addresses SET isdefault = 1, updated_at = ? WHERE id = ? AND user_id = ?',
-  deleteAddress: 'DELETE FROM receiver_addresses WHERE id = ? AND user_id = ?',
-  newestOther: 'SELECT id FROM receiver_addresses WHERE user_id = ? AND id <> ? ORDER BY id DESC LIMIT 1',
-} as const;
+const ADDRESS_COLUMNS = [
+  'id', 'name', 'mobile', 'province_id', 'city_id', 'district_id', 'province_name', 'city_name', 'district_name',
+  'detail_address', 'isdefault', 'location', 'locationId',
+] as const;
 
 /** The whole region table as the three flat levels, in the seeded order. */
-export function regionLevels(db: Db): RegionLevels {
-  const rows = prepared(db, SQL.regions).all() as RegionRow[];
+export async function regionLevels(db: Executor): Promise<RegionLevels> {
+  const rows: RegionRow[] = await db.selectFrom('regions').select(['code', 'name', 'level', 'parent_code']).orderBy('level').orderBy('sort').orderBy('code').execute();
   const levels: RegionOption[][] = [[], [], []];
   for (const row of rows) levels[row.level - 1]?.push({ text: row.name, value: row.code, parentVal: row.parent_code ?? 0 });
   const version = versionOf(levels);
@@ -90,8 +62,8 @@ export function regionLevels(db: Db): RegionLevels {
 }
 
 /** A short fingerprint of the region data: it changes whenever a region is added, removed, renamed or moved. */
-export function regionVersion(db: Db): string {
-  return regionLevels(db)[0].version;
+export async function regionVersion(db: Executor): Promise<string> {
+  return (await regionLevels(db))[0].version;
 }
 
 function versionOf(levels: RegionOption[][]): string {
@@ -100,17 +72,19 @@ function versionOf(levels: RegionOption[][]): string {
   return hash.digest('hex').slice(0, 16);
 }
 
-export function findRegion(db: Db, code: number): RegionRow | undefined {
-  return prepared(db, SQL.region).get(code) as RegionRow | undefined;
+export function findRegion(db: Executor, code: number): Promise<RegionRow | undefined> {
+  return db.selectFrom('regions').select(['code', 'name', 'level', 'parent_code']).where('code', '=', code).executeTakeFirst();
 }
 
-export function hasChildRegions(db: Db, code: number): boolean {
-  return prepared(db, SQL.hasChildren).get(code) !== undefined;
+export async function hasChildRegions(db: Executor, code: number): Promise<boolean> {
+  return (await db.selectFrom('regions').select('code').where('parent_code', '=', code).limit(1).executeTakeFirst()) !== undefined;
 }
 
 /** Cities grouped by their pinyin initial, A to Z; with a search text only the cities whose name contains it. */
-export function citiesByLetter(db: Db, search: string): CityGroup[] {
-  const rows = (search ? prepared(db, SQL.citiesLike).all(containsPattern(search)) : prepared(db, SQL.cities).all()) as (CityEntry & { letter: string })[];
+export async function citiesByLetter(db: Executor, search: string): Promise<CityGroup[]> {
+  let query = db.selectFrom('regions').select(['code as id', 'name as city_name', 'letter']).where('level', '=', 2);
+  if (search) query = query.where(containsText(db, 'name', search));
+  const rows = await query.orderBy('letter').orderBy('sort').orderBy('code').execute();
   const groups: CityGroup[] = [];
   for (const { letter, id, city_name } of rows) {
     const last = groups[groups.length - 1];
@@ -120,25 +94,42 @@ export function citiesByLetter(db: Db, search: string): CityGroup[] {
   return groups;
 }
 
-export function hotCities(db: Db): CityEntry[] {
-  return prepared(db, SQL.hotCities).all() as CityEntry[];
+export function hotCities(db: Executor): Promise<CityEntry[]> {
+  return db.selectFrom('regions').select(['code as id', 'name as city_name']).where('level', '=', 2).where('hot', '=', 1).orderBy('sort').orderBy('code').execute();
 }
 
 /** The buyer's `max` most recently chosen cities, newest first. */
-export function commonCities(db: Db, userId: number, max: number): CityEntry[] {
-  return prepared(db, SQL.commonCities).all(userId, max) as CityEntry[];
+export function commonCities(db: Executor, userId: number, max: number): Promise<CityEntry[]> {
+  return db
+    .selectFrom('common_cities')
+    .select(['city_code as id', 'city_name'])
+    .where('user_id', '=', userId)
+    .orderBy('used_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(max)
+    .execute();
 }
 
 /** Records a chosen city; only the buyer's `keep` most recent ones are kept. */
-export function saveCommonCity(db: Db, userId: number, city: CityEntry, now: number, keep: number): void {
-  db.transaction(() => {
-    prepared(db, SQL.saveCommon).run(userId, city.id, city.city_name, now);
-    prepared(db, SQL.dropOldCommon).run(userId, userId, keep);
-  })();
-}
-
-function containsPattern(needle: string): string {
-  return `%${needle.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+export async function saveCommonCity(db: Executor, userId: number, city: CityEntry, now: number, keep: number): Promise<void> {
+  await transact(db, async (trx) => {
+    // Two cities saved at once would each keep `keep` counting its own and not the other's.
+    await lockBuyer(trx, userId);
+    await trx
+      .insertInto('common_cities')
+      .values({ user_id: userId, city_code: city.id, city_name: city.city_name, used_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'city_code']).doUpdateSet((eb) => ({ city_name: eb.ref('excluded.city_name'), used_at: eb.ref('excluded.used_at') })))
+      .execute();
+    await trx
+      .deleteFrom('common_cities')
+      .where('user_id', '=', userId)
+      .where(
+        'id',
+        'not in',
+        trx.selectFrom('common_cities').select('id').where('user_id', '=', userId).orderBy('used_at', 'desc').orderBy('id', 'desc').limit(keep),
+      )
+      .execute();
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -167,91 +158,142 @@ export interface WireAddress extends Omit<AddressColumns, 'district_id'> {
   isdefault: 0 | 1;
 }
 
-type AddressRow = AddressColumns & { id: number; isdefault: 0 | 1 };
+type AddressRow = AddressColumns & { id: number; isdefault: number };
 
-const toWire = (row: AddressRow): WireAddress => ({ ...row, district_id: row.district_id ?? '' });
+const toWire = (row: AddressRow): WireAddress => ({ ...row, district_id: row.district_id ?? '', isdefault: row.isdefault === 1 ? 1 : 0 });
 
-export function countAddresses(db: Db, userId: number): number {
-  return (prepared(db, SQL.countAddresses).get(userId) as { n: number }).n;
+/** The address cap was reached: a new address is refused, changes to the book still go through. */
+export class AddressBookFull extends Error {}
+
+export async function countAddresses(db: Executor, userId: number): Promise<number> {
+  const row = await db.selectFrom('receiver_addresses').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
-export function listAddresses(db: Db, userId: number): WireAddress[] {
-  return (prepared(db, SQL.addresses).all(userId) as AddressRow[]).map(toWire);
+export async function listAddresses(db: Executor, userId: number): Promise<WireAddress[]> {
+  // The default first, then the newest: the address a buyer most likely wants is on top.
+  const rows = await db.selectFrom('receiver_addresses').select(ADDRESS_COLUMNS).where('user_id', '=', userId).orderBy('isdefault', 'desc').orderBy('id', 'desc').execute();
+  return rows.map(toWire);
 }
 
 /** One address of the buyer, or undefined when it is not theirs (or does not exist). */
-export function findAddress(db: Db, userId: number, id: number): WireAddress | undefined {
-  const row = prepared(db, SQL.address).get(id, userId) as AddressRow | undefined;
-  return row && toWire(row);
+export function findAddress(db: Executor, userId: number, id: number): Promise<WireAddress | undefined> {
+  return db
+    .selectFrom('receiver_addresses')
+    .select(ADDRESS_COLUMNS)
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+    .then((row) => row && toWire(row));
 }
 
-export function defaultAddress(db: Db, userId: number): WireAddress | undefined {
-  const row = prepared(db, SQL.defaultAddress).get(userId) as AddressRow | undefined;
-  return row && toWire(row);
+export function defaultAddress(db: Executor, userId: number): Promise<WireAddress | undefined> {
+  return db
+    .selectFrom('receiver_addresses')
+    .select(ADDRESS_COLUMNS)
+    .where('user_id', '=', userId)
+    .where('isdefault', '=', 1)
+    .executeTakeFirst()
+    .then((row) => row && toWire(row));
+}
+
+/** The buyer's newest address other than `id`. */
+async function newestOther(db: Executor, userId: number, id: number): Promise<number | undefined> {
+  const row = await db.selectFrom('receiver_addresses').select('id').where('user_id', '=', userId).where('id', '<>', id).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  return row?.id;
+}
+
+/**
+ * Runs one of the book's changes. The buyer's row is held first, so one buyer's changes run one
+ * after another; should another writer still have marked a default meanwhile, the one-default
+ * index refuses this transaction, and it runs again once that writer has committed (outside the
+ * failed transaction: on PostgreSQL a failed statement ends it).
+ */
+async function changeBook<T>(db: Executor, userId: number, fn: (trx: Transaction<MallSchema>) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await transact(db, async (trx) => {
+        await lockBuyer(trx, userId);
+        return fn(trx);
+      });
+    } catch (err) {
+      if (!isUniqueViolation(err) || attempt >= 3 || db.isTransaction) throw err;
+    }
+  }
 }
 
 /**
  * Adds an address or changes one of the buyer's, and settles the default: `isdefault` true makes it
  * the default; false takes the mark away and hands it to the buyer's newest other address. A buyer
  * with addresses always has exactly one default (the first address is it). Runs in one transaction;
- * answers the address's id, or undefined when `id` is not one of the buyer's addresses.
+ * answers the address's id, or undefined when `id` is not one of the buyer's addresses. With `max`,
+ * a new address beyond the buyer's `max` addresses is refused with AddressBookFull.
  */
 export function saveAddress(
-  db: Db,
+  db: Executor,
   userId: number,
   id: number | undefined,
   columns: AddressColumns,
   isdefault: boolean,
   now: number,
-): number | undefined {
-  return db.transaction((): number | undefined => {
+  max?: number,
+): Promise<number | undefined> {
+  return changeBook(db, userId, async (trx): Promise<number | undefined> => {
     let addressId: number;
     if (id === undefined) {
-      addressId = Number(prepared(db, SQL.insertAddress).run({ ...columns, user_id: userId, now }).lastInsertRowid);
+      // Counted behind the buyer's lock: two adds at once cannot both take the last place.
+      if (max !== undefined && (await countAddresses(trx, userId)) >= max) throw new AddressBookFull();
+      addressId = (
+        await trx
+          .insertInto('receiver_addresses')
+          .values({ ...columns, user_id: userId, isdefault: 0, created_at: now, updated_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
     } else {
-      if (prepared(db, SQL.updateAddress).run({ ...columns, id, user_id: userId, now }).changes === 0) return undefined;
+      const r = await trx.updateTable('receiver_addresses').set({ ...columns, updated_at: now }).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+      if (r.numUpdatedRows === 0n) return undefined;
       addressId = id;
     }
-    const current = prepared(db, SQL.defaultAddress).get(userId) as AddressRow | undefined;
+    const current = await defaultAddress(trx, userId);
     if (isdefault) {
-      if (current?.id !== addressId) markDefault(db, userId, addressId, now);
+      if (current?.id !== addressId) await markDefault(trx, userId, addressId, now);
     } else if (!current || current.id === addressId) {
-      const other = (prepared(db, SQL.newestOther).get(userId, addressId) as { id: number } | undefined)?.id;
-      markDefault(db, userId, other ?? addressId, now);
+      await markDefault(trx, userId, (await newestOther(trx, userId, addressId)) ?? addressId, now);
     }
     return addressId;
-  })();
+  });
 }
 
 /** Makes one of the buyer's addresses the default; false when it is not theirs. */
-export function setDefaultAddress(db: Db, userId: number, id: number, now: number): boolean {
-  return db.transaction(() => {
-    if (!prepared(db, SQL.address).get(id, userId)) return false;
-    markDefault(db, userId, id, now);
+export function setDefaultAddress(db: Executor, userId: number, id: number, now: number): Promise<boolean> {
+  return changeBook(db, userId, async (trx) => {
+    if (!(await findAddress(trx, userId, id))) return false;
+    await markDefault(trx, userId, id, now);
     return true;
-  })();
+  });
 }
 
 /**
  * Deletes one of the buyer's addresses. When it was the default, the newest remaining address becomes
  * the default. Answers whether it was deleted and which address is the default afterwards.
  */
-export function deleteAddress(db: Db, userId: number, id: number, now: number): { deleted: boolean; defaultId: number | undefined } {
-  return db.transaction(() => {
-    const row = prepared(db, SQL.address).get(id, userId) as AddressRow | undefined;
-    if (!row) return { deleted: false, defaultId: (prepared(db, SQL.defaultAddress).get(userId) as AddressRow | undefined)?.id };
-    prepared(db, SQL.deleteAddress).run(id, userId);
+export function deleteAddress(db: Executor, userId: number, id: number, now: number): Promise<{ deleted: boolean; defaultId: number | undefined }> {
+  return changeBook(db, userId, async (trx) => {
+    const row = await findAddress(trx, userId, id);
+    if (!row) return { deleted: false, defaultId: (await defaultAddress(trx, userId))?.id };
+    await trx.deleteFrom('receiver_addresses').where('id', '=', id).where('user_id', '=', userId).execute();
     if (row.isdefault === 1) {
-      const next = (prepared(db, SQL.newestOther).get(userId, id) as { id: number } | undefined)?.id;
-      if (next !== undefined) markDefault(db, userId, next, now);
+      const next = await newestOther(trx, userId, id);
+      if (next !== undefined) await markDefault(trx, userId, next, now);
       return { deleted: true, defaultId: next };
     }
-    return { deleted: true, defaultId: (prepared(db, SQL.defaultAddress).get(userId) as AddressRow | undefined)?.id };
-  })();
+    return { deleted: true, defaultId: (await defaultAddress(trx, userId))?.id };
+  });
 }
 
 // The one-default index refuses a second mark: the old one goes first, in the same transaction.
-function markDefault(db: Db, userId: number, id: number, now: number): void {
-  prepared(db, SQL.clearDefault).run(userId);
-  prepared(db, SQL.markDefault).run(now, id, userId);
+async function markDefault(db: Executor, userId: number, id: number, now: number): Promise<void> {
+  await db.updateTable('receiver_addresses').set({ isdefault: 0 }).where('user_id', '=', userId).where('isdefault', '=', 1).execute();
+  await db.updateTable('receiver_addresses').set({ isdefault: 1, updated_at: now }).where('id', '=', id).where('user_id', '=', userId).execute();
 }

@@ -1,7 +1,8 @@
-import type { Db } from '../db/database.js';
+import type { Executor } from '../db/database.js';
+import { transact } from '../db/transaction.js';
 import { conflict, notFound } from '../http/envelope.js';
-import { prepared } from '../db/statements.js';
 import { paginate, type Page, type Paging } from '../http/paginate.js';
+import { lockBuyer } from './buyer-lock.js';
 
 /** A buyer's starred manufacturers. Every function takes the buyer's id and touches that buyer's stars only. */
 
@@ -22,41 +23,46 @@ export interface FavouriteShop {
   created_at: number;
 }
 
-const SQL = {
-  shop: 'SELECT 1 FROM shops WHERE id = ?',
-  has: 'SELECT 1 FROM favourite_shops WHERE user_id = ? AND shop_id = ?',
-  count: 'SELECT COUNT(*) AS n FROM favourite_shops WHERE user_id = ?',
-  insert: 'INSERT INTO favourite_shops (user_id, shop_id, created_at) VALUES (?, ?, ?)',
-  remove: 'DELETE FROM favourite_shops WHERE user_id = ? AND shop_id = ?',
-  // Newest star first; only shops that still exist.
-  list: `SELECT s.id AS shop_id, s.name, s.logo, s.contact_way, f.created_at
-           FROM favourite_shops f JOIN shops s ON s.id = f.shop_id
-          WHERE f.user_id = ? ORDER BY f.id DESC`,
-} as const;
-
-export function isFavourite(db: Db, userId: number, shopId: number): boolean {
-  return prepared(db, SQL.has).get(userId, shopId) !== undefined;
+export async function isFavourite(db: Executor, userId: number, shopId: number): Promise<boolean> {
+  const row = await db.selectFrom('favourite_shops').select('id').where('user_id', '=', userId).where('shop_id', '=', shopId).executeTakeFirst();
+  return row !== undefined;
 }
 
-export function favouriteCount(db: Db, userId: number): number {
-  return (prepared(db, SQL.count).get(userId) as { n: number }).n;
+export async function favouriteCount(db: Executor, userId: number): Promise<number> {
+  const row = await db.selectFrom('favourite_shops').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /** Stars a shop (again: nothing changes); refuses a shop that does not exist and a full list. */
-export function addFavourite(db: Db, userId: number, shopId: number, now: number): void {
-  db.transaction(() => {
-    if (!prepared(db, SQL.shop).get(shopId)) throw notFound(FAVOURITE_MESSAGES.noShop);
-    if (isFavourite(db, userId, shopId)) return;
-    if (favouriteCount(db, userId) >= FAVOURITE_LIMIT) throw conflict(FAVOURITE_MESSAGES.full);
-    prepared(db, SQL.insert).run(userId, shopId, now);
-  })();
+export async function addFavourite(db: Executor, userId: number, shopId: number, now: number): Promise<void> {
+  await transact(db, async (trx) => {
+    if (!(await trx.selectFrom('shops').select('id').where('id', '=', shopId).executeTakeFirst())) throw notFound(FAVOURITE_MESSAGES.noShop);
+    // Counted behind the buyer's lock: two stars at once cannot both take the last place.
+    await lockBuyer(trx, userId);
+    if (await isFavourite(trx, userId, shopId)) return;
+    if ((await favouriteCount(trx, userId)) >= FAVOURITE_LIMIT) throw conflict(FAVOURITE_MESSAGES.full);
+    await trx
+      .insertInto('favourite_shops')
+      .values({ user_id: userId, shop_id: shopId, created_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'shop_id']).doNothing())
+      .execute();
+  });
 }
 
 /** Takes the star off; a shop not starred (or gone) is already in that state. */
-export function removeFavourite(db: Db, userId: number, shopId: number): void {
-  prepared(db, SQL.remove).run(userId, shopId);
+export async function removeFavourite(db: Executor, userId: number, shopId: number): Promise<void> {
+  await db.deleteFrom('favourite_shops').where('user_id', '=', userId).where('shop_id', '=', shopId).execute();
 }
 
-export function favouriteShops(db: Db, userId: number, paging: Paging): Page<FavouriteShop> {
-  return paginate<FavouriteShop>(db, SQL.list, [userId], paging);
+/** Newest star first; only shops that still exist. */
+export function favouriteShops(db: Executor, userId: number, paging: Paging): Promise<Page<FavouriteShop>> {
+  return paginate(
+    db
+      .selectFrom('favourite_shops as f')
+      .innerJoin('shops as s', 's.id', 'f.shop_id')
+      .select(['s.id as shop_id', 's.name', 's.logo', 's.contact_way', 'f.created_at'])
+      .where('f.user_id', '=', userId)
+      .orderBy('f.id', 'desc'),
+    paging,
+  );
 }

@@ -1,8 +1,7 @@
-import type { Db } from '../db/database.js';
-import { prepared } from '../db/statements.js';
+import type { Executor } from '../db/database.js';
 import { OrderStatus } from '../../src/providers/mall-order.js';
 import { expireUnpaidOrder } from './order-status.js';
-import { unpaidWindowMs } from './unpaid-window.js';
+import { transactOrders, unpaidWindowMs } from './unpaid-window.js';
 
 /**
  * Unpaid orders do not hold stock forever: past their deadline the server cancels them, exactly
@@ -12,30 +11,41 @@ import { unpaidWindowMs } from './unpaid-window.js';
 
 const BATCH = 200;
 
-const SQL = {
-  overdue: `SELECT id FROM orders WHERE order_status = ${OrderStatus.Unpaid} AND intime <= ? ORDER BY intime, id LIMIT ${BATCH}`,
-  overdueOfTrade: `SELECT id FROM orders WHERE onumber_total = ? AND order_status = ${OrderStatus.Unpaid} AND intime <= ? ORDER BY id`,
-} as const;
-
 /** Cancels every order unpaid past its deadline at `now`; answers how many it cancelled. */
-export function expireOverdueOrders(db: Db, now: number): number {
+export async function expireOverdueOrders(db: Executor, now: number): Promise<number> {
   const cutoff = now - unpaidWindowMs(db);
   let total = 0;
   for (;;) {
     // One short transaction per batch: a long sweep never holds the writers up for long.
-    const expired = db.transaction((): { seen: number; moved: number } => {
-      const ids = prepared(db, SQL.overdue).all(cutoff) as { id: number }[];
+    const expired = await transactOrders(db, async (trx) => {
+      const ids = await trx
+        .selectFrom('orders')
+        .select('id')
+        .where('order_status', '=', OrderStatus.Unpaid)
+        .where('intime', '<=', cutoff)
+        .orderBy('intime')
+        .orderBy('id')
+        .limit(BATCH)
+        .execute();
       let moved = 0;
-      for (const { id } of ids) if (expireUnpaidOrder(db, id, now)) moved += 1;
+      // Each is a compare-and-set on "unpaid": an order paid or cancelled meanwhile is left alone.
+      for (const { id } of ids) if (await expireUnpaidOrder(trx, id, now)) moved += 1;
       return { seen: ids.length, moved };
-    })();
+    });
     total += expired.moved;
     if (expired.seen < BATCH) return total;
   }
 }
 
 /** The same for one trade's orders; call inside the transaction that then reads the trade. */
-export function expireOverdueOfTrade(db: Db, outTradeNo: string, now: number): void {
-  const ids = prepared(db, SQL.overdueOfTrade).all(outTradeNo, now - unpaidWindowMs(db)) as { id: number }[];
-  for (const { id } of ids) expireUnpaidOrder(db, id, now);
+export async function expireOverdueOfTrade(db: Executor, outTradeNo: string, now: number): Promise<void> {
+  const ids = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('onumber_total', '=', outTradeNo)
+    .where('order_status', '=', OrderStatus.Unpaid)
+    .where('intime', '<=', now - unpaidWindowMs(db))
+    .orderBy('id')
+    .execute();
+  for (const { id } of ids) await expireUnpaidOrder(db, id, now);
 }

@@ -1,5 +1,4 @@
-import type { Db } from '../db/database.js';
-import { prepared } from '../db/statements.js';
+import type { Executor } from '../db/database.js';
 import { fenToYuan } from '../money.js';
 import { encodeCursor, type CursorPage, type ListKey, type Paging } from '../http/paginate.js';
 import { formatTime } from '../time.js';
@@ -110,27 +109,31 @@ export interface WireOrder {
   refund_refuse_time: string;
 }
 
-const ORDER_COLUMNS = `o.id, o.onumber, o.onumber_total, o.user_id, o.shop_id, o.order_status, o.comment_status,
-  o.payment_method, o.choice, o.amount_total, o.goods_fen, o.freight_fen, o.earnest_fen, o.total_fen, o.pay_fen,
-  o.online_fen, o.settles_offline, o.buyer_note, o.name, o.mobile, o.address, o.refund_reason, o.intime, o.paytime, o.fahuotime, o.finishtime,
-  o.apply_refund_time, o.refund_time, o.cancel_time,
-  o.express_company, o.express_no, o.refund_from, o.refund_refuse_reason, o.refund_refuse_time, s.name AS shop_name, s.logo AS shop_logo`;
-
-const FROM_ORDERS = 'FROM orders o JOIN shops s ON s.id = o.shop_id';
+/** Orders with their shop's name and logo, as every reader of orders sends them. */
+const orderRecords = (db: Executor) =>
+  db
+    .selectFrom('orders as o')
+    .innerJoin('shops as s', 's.id', 'o.shop_id')
+    .select([
+      'o.id', 'o.onumber', 'o.onumber_total', 'o.user_id', 'o.shop_id', 'o.order_status', 'o.comment_status',
+      'o.payment_method', 'o.choice', 'o.amount_total', 'o.goods_fen', 'o.freight_fen', 'o.earnest_fen', 'o.total_fen', 'o.pay_fen',
+      'o.online_fen', 'o.settles_offline', 'o.buyer_note', 'o.name', 'o.mobile', 'o.address', 'o.refund_reason', 'o.intime', 'o.paytime',
+      'o.fahuotime', 'o.finishtime', 'o.apply_refund_time', 'o.refund_time', 'o.cancel_time',
+      'o.express_company', 'o.express_no', 'o.refund_from', 'o.refund_refuse_reason', 'o.refund_refuse_time',
+      's.name as shop_name', 's.logo as shop_logo',
+    ]);
 
 /** An owner of orders: a buyer (their own orders) or a shop (the orders placed with it). */
 export type OrderOwner = { userId: number } | { shopId: number };
 
-const placeholders = (count: number) => Array.from({ length: count }, () => '?').join(', ');
-
 /** One order by its number, with no owner check (callers check the owner). */
-export function findOrder(db: Db, onumber: string): OrderRow | undefined {
-  return prepared(db, `SELECT ${ORDER_COLUMNS} ${FROM_ORDERS} WHERE o.onumber = ?`).get(onumber) as OrderRow | undefined;
+export function findOrder(db: Executor, onumber: string): Promise<OrderRow | undefined> {
+  return orderRecords(db).where('o.onumber', '=', onumber).executeTakeFirst();
 }
 
 /** The orders of one trade, in the order they were made, with no owner check (callers check the owner). */
-export function ordersOfTrade(db: Db, outTradeNo: string): OrderRow[] {
-  return prepared(db, `SELECT ${ORDER_COLUMNS} ${FROM_ORDERS} WHERE o.onumber_total = ? ORDER BY o.id`).all(outTradeNo) as OrderRow[];
+export function ordersOfTrade(db: Executor, outTradeNo: string): Promise<OrderRow[]> {
+  return orderRecords(db).where('o.onumber_total', '=', outTradeNo).orderBy('o.id').execute();
 }
 
 /**
@@ -139,44 +142,43 @@ export function ordersOfTrade(db: Db, outTradeNo: string): OrderRow[] {
  * earlier answer) the page starts right after that order, whatever arrived or changed since;
  * else `page` counts pages from the newest.
  */
-export function listOrders(db: Db, owner: OrderOwner, filter: number, paging: Paging & { after?: ListKey }): CursorPage<WireOrder> {
+export async function listOrders(db: Executor, owner: OrderOwner, filter: number, paging: Paging & { after?: ListKey }): Promise<CursorPage<WireOrder>> {
   const isUser = 'userId' in owner;
   // The seller's "已付款" tab keeps to paid orders: processed ones have a tab of their own there.
   const statuses = !isUser && filter === OrderStatus.Paid ? [OrderStatus.Paid] : statusesOfFilter(filter);
   if (statuses.length === 0) return { list: [], lastPage: true, cursor: '' };
-  const ownerId = isUser ? owner.userId : owner.shopId;
-  const column = isUser ? 'o.user_id' : 'o.shop_id';
   const { after } = paging;
-  const rows = prepared(
-    db,
-    `SELECT ${ORDER_COLUMNS} ${FROM_ORDERS} WHERE ${column} = ? AND o.order_status IN (${placeholders(statuses.length)})
-     ${after ? 'AND (o.intime < ? OR (o.intime = ? AND o.id < ?))' : ''}
-     ORDER BY o.intime DESC, o.id DESC LIMIT ? OFFSET ?`,
-  ).all(
-    ownerId,
-    ...statuses,
-    ...(after ? [after.time, after.time, after.id] : []),
-    paging.pageSize + 1,
-    after ? 0 : (paging.page - 1) * paging.pageSize,
-  ) as OrderRow[];
+  let query = orderRecords(db).where('o.order_status', 'in', statuses);
+  query = isUser ? query.where('o.user_id', '=', owner.userId) : query.where('o.shop_id', '=', owner.shopId);
+  if (after) {
+    query = query.where((eb) => eb.or([eb('o.intime', '<', after.time), eb.and([eb('o.intime', '=', after.time), eb('o.id', '<', after.id)])]));
+  }
+  const rows = await query
+    .orderBy('o.intime', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(paging.pageSize + 1)
+    .offset(after ? 0 : (paging.page - 1) * paging.pageSize)
+    .execute();
   const lastPage = rows.length <= paging.pageSize;
   const page = rows.slice(0, paging.pageSize);
   const last = page.at(-1);
   return {
-    list: toWireOrders(db, page),
+    list: await toWireOrders(db, page),
     lastPage,
     cursor: lastPage || !last ? '' : encodeCursor({ time: last.intime, id: last.id }),
   };
 }
 
 /** Orders with their lines, in the order given. */
-export function toWireOrders(db: Db, rows: OrderRow[]): WireOrder[] {
+export async function toWireOrders(db: Executor, rows: OrderRow[]): Promise<WireOrder[]> {
   if (rows.length === 0) return [];
-  const lines = prepared(
-    db,
-    `SELECT order_id, product_id, pic, product_name, properties_values, amount, price_fen, earnest_fen
-     FROM order_lines WHERE order_id IN (${placeholders(rows.length)}) ORDER BY order_id, id`,
-  ).all(...rows.map((r) => r.id)) as LineRow[];
+  const lines = await db
+    .selectFrom('order_lines')
+    .select(['order_id', 'product_id', 'pic', 'product_name', 'properties_values', 'amount', 'price_fen', 'earnest_fen'])
+    .where('order_id', 'in', rows.map((r) => r.id))
+    .orderBy('order_id')
+    .orderBy('id')
+    .execute();
   const byOrder = new Map<number, LineRow[]>();
   for (const line of lines) {
     const list = byOrder.get(line.order_id);

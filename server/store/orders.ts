@@ -1,13 +1,13 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db/database.js';
-import { prepared } from '../db/statements.js';
+import type { Executor } from '../db/database.js';
 import { badRequest, conflict, notFound } from '../http/envelope.js';
 import type { Random } from '../runtime.js';
 import { formatTime } from '../time.js';
 import { DepositChoice, OrderStatus } from '../../src/providers/mall-order.js';
-import { defaultAddress, findAddress, type WireAddress } from './address.js';
-import { cartLines, deleteLines, isSelected, isSettleable, type CartLineRow } from './cart.js';
+import type { WireAddress } from './address.js';
+import { isSelected, isSettleable, type CartLineRow } from './cart.js';
 import { ordersOfTrade, type OrderRow } from './order-record.js';
+import { transactOrders } from './unpaid-window.js';
 
 /**
  * Settlement of the buyer's selected cart lines into one trade with one order per shop.
@@ -159,14 +159,62 @@ function sameQuote(sent: string, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
+/**
+ * The buyer's cart lines with product, shop and SKU, groups in the order they were started (the
+ * cart's own order), read on the executor given, so a submission reads them in its transaction.
+ */
+export async function settlementLines(db: Executor, userId: number): Promise<CartLineRow[]> {
+  const rows = await db
+    .selectFrom('cart_items as c')
+    .innerJoin('products as p', 'p.id', 'c.product_id')
+    .innerJoin('shops as s', 's.id', 'p.shop_id')
+    .leftJoin('skus as k', (join) => join.onRef('k.product_id', '=', 'c.product_id').onRef('k.properties', '=', 'c.properties'))
+    .select([
+      'c.id', 'c.user_id', 'c.product_id', 'c.properties', 'c.amount', 'c.ischecked',
+      'p.name as product_name', 'p.pic', 'p.choice', 'p.earnest_money', 'p.on_sale',
+      's.id as shop_id', 's.name as shop_name', 's.logo as shop_logo', 's.baoyou', 's.freight_fen', 's.settles_offline',
+      'k.id as sku_id', 'k.properties_name', 'k.price_fen', 'k.stock',
+    ])
+    .where('c.user_id', '=', userId)
+    .orderBy('c.id')
+    .execute();
+  // A group goes where its first line is; within it, lines keep their order.
+  const firstOfShop = new Map<number, number>();
+  rows.forEach((row, index) => {
+    if (!firstOfShop.has(row.shop_id)) firstOfShop.set(row.shop_id, index);
+  });
+  return rows
+    .map((row, index) => ({ row, index }))
+    .sort((a, b) => firstOfShop.get(a.row.shop_id)! - firstOfShop.get(b.row.shop_id)! || a.index - b.index)
+    .map(({ row }) => row);
+}
+
+const addresses = (db: Executor, userId: number) =>
+  db
+    .selectFrom('receiver_addresses')
+    .select([
+      'id', 'name', 'mobile', 'province_id', 'city_id', 'district_id', 'province_name', 'city_name', 'district_name',
+      'detail_address', 'isdefault', 'location', 'locationId',
+    ])
+    .where('user_id', '=', userId);
+
+type AddressRecord = Awaited<ReturnType<ReturnType<typeof addresses>['executeTakeFirstOrThrow']>>;
+const wireAddress = (row: AddressRecord | undefined): WireAddress | undefined =>
+  row && { ...row, district_id: row.district_id ?? '', isdefault: row.isdefault === 1 ? 1 : 0 };
+
+/** One address of the buyer, or undefined when it is not theirs (or does not exist). */
+async function buyerAddress(db: Executor, userId: number, addressId: number): Promise<WireAddress | undefined> {
+  return wireAddress(await addresses(db, userId).where('id', '=', addressId).executeTakeFirst());
+}
+
 /** The address a preview shows: the one asked for when it is the buyer's, else the default, else none. */
-export function previewAddress(db: Db, userId: number, addressId: number | undefined): WireAddress | null {
+export async function previewAddress(db: Executor, userId: number, addressId: number | undefined): Promise<WireAddress | null> {
   if (addressId !== undefined) {
-    const chosen = findAddress(db, userId, addressId);
+    const chosen = await buyerAddress(db, userId, addressId);
     if (chosen) return chosen;
   }
   // The address book keeps exactly one default while it has addresses.
-  return defaultAddress(db, userId) ?? null;
+  return wireAddress(await addresses(db, userId).where('isdefault', '=', 1).executeTakeFirst()) ?? null;
 }
 
 export interface TradeRow {
@@ -179,39 +227,25 @@ export interface TradeRow {
   created_at: number;
 }
 
-const SQL = {
-  trade: 'SELECT out_trade_no, user_id, pay_fen, total_fen, payment_method, paid_at, created_at FROM trades WHERE out_trade_no = ?',
-  tradeExists: 'SELECT 1 FROM trades WHERE out_trade_no = ?',
-  insertTrade: 'INSERT INTO trades (out_trade_no, user_id, pay_fen, total_fen, created_at) VALUES (?, ?, ?, ?, ?)',
-  insertOrder: `INSERT INTO orders (onumber, onumber_total, user_id, shop_id, order_status, payment_method, choice, amount_total, goods_fen,
-       freight_fen, earnest_fen, total_fen, pay_fen, online_fen, settles_offline, buyer_note, receiver_address_id, name, mobile,
-       province_name, city_name, district_name, detail_address, address, intime, paytime)
-     VALUES (@onumber, @onumber_total, @user_id, @shop_id, @order_status, 0, @choice, @amount_total, @goods_fen,
-       @freight_fen, @earnest_fen, @total_fen, @pay_fen, @online_fen, @settles_offline, @buyer_note, @receiver_address_id, @name, @mobile,
-       @province_name, @city_name, @district_name, @detail_address, @address, @intime, @paytime)`,
-  insertLine: `INSERT INTO order_lines (order_id, product_id, properties, properties_values, product_name, pic, price_fen, amount, earnest_fen)
-     VALUES (@order_id, @product_id, @properties, @properties_values, @product_name, @pic, @price_fen, @amount, @earnest_fen)`,
-  // The check and the decrement are one statement: stock never goes below 0.
-  takeStock: 'UPDATE skus SET stock = stock - ? WHERE id = ? AND stock >= ?',
-  stockOf: 'SELECT stock FROM skus WHERE id = ?',
-  // Only orders with nothing due online: an order that waits for money is never confirmed here.
-  confirm: `UPDATE orders SET order_status = ${OrderStatus.Paid}, payment_method = 0, paytime = ?
-     WHERE onumber_total = ? AND order_status = ${OrderStatus.Unpaid} AND online_fen = 0`,
-  dueOnline: `SELECT COALESCE(SUM(online_fen), 0) AS due FROM orders WHERE onumber_total = ? AND order_status = ${OrderStatus.Unpaid}`,
-} as const;
-
-/** The trade is paid (or confirmed with nothing to pay) at `now` with this method. */
-export function markTradePaid(db: Db, outTradeNo: string, method: number, now: number): void {
-  prepared(db, 'UPDATE trades SET paid_at = ?, payment_method = ? WHERE out_trade_no = ?').run(now, method, outTradeNo);
+/**
+ * The trade is paid (or confirmed with nothing to pay) at `now` with this method; the first to
+ * get there sets it (two attempts confirmed at once leave the first one's time and method).
+ */
+export async function markTradePaid(db: Executor, outTradeNo: string, method: number, now: number): Promise<void> {
+  await db.updateTable('trades').set({ paid_at: now, payment_method: method }).where('out_trade_no', '=', outTradeNo).where('paid_at', 'is', null).execute();
 }
 
-export function findTrade(db: Db, outTradeNo: string): TradeRow | undefined {
-  return prepared(db, SQL.trade).get(outTradeNo) as TradeRow | undefined;
+export function findTrade(db: Executor, outTradeNo: string): Promise<TradeRow | undefined> {
+  return db
+    .selectFrom('trades')
+    .select(['out_trade_no', 'user_id', 'pay_fen', 'total_fen', 'payment_method', 'paid_at', 'created_at'])
+    .where('out_trade_no', '=', outTradeNo)
+    .executeTakeFirst();
 }
 
 /** The buyer's own trade; another buyer's reads as missing, so trade numbers cannot be probed. */
-export function ownTrade(db: Db, userId: number, outTradeNo: string): TradeRow {
-  const trade = findTrade(db, outTradeNo);
+export async function ownTrade(db: Executor, userId: number, outTradeNo: string): Promise<TradeRow> {
+  const trade = await findTrade(db, outTradeNo);
   if (!trade || trade.user_id !== userId) throw notFound(ORDER_TEXTS.tradeMissing);
   return trade;
 }
@@ -222,12 +256,8 @@ export function lineName(line: CartLineRow): string {
 }
 
 /** "20240501100000" in the mall's time, then random digits: numbers that sort by time. */
-function newTradeNumber(db: Db, now: number, random: Random): string {
-  const stamp = formatTime(now).replace(/\D/g, '');
-  for (;;) {
-    const candidate = stamp + String(random.int(0, 1_000_000)).padStart(6, '0');
-    if (!prepared(db, SQL.tradeExists).get(candidate)) return candidate;
-  }
+function tradeNumberCandidate(now: number, random: Random): string {
+  return formatTime(now).replace(/\D/g, '') + String(random.int(0, 1_000_000)).padStart(6, '0');
 }
 
 export interface SubmitResult {
@@ -256,10 +286,10 @@ export interface SubmitRequest {
  * online orders go through (payment, cancelling, expiry) can touch it; and the settled lines
  * leave the cart, so the same selection submitted again finds nothing to settle.
  */
-export function submitTrade(db: Db, userId: number, request: SubmitRequest, now: number, random: Random): SubmitResult {
+export function submitTrade(db: Executor, userId: number, request: SubmitRequest, now: number, random: Random): Promise<SubmitResult> {
   const { addressId, quote, note } = request;
-  return db.transaction((): SubmitResult => {
-    const all = cartLines(db, userId);
+  return transactOrders(db, async (trx): Promise<SubmitResult> => {
+    const all = await settlementLines(trx, userId);
     const lines = all.filter(isSelected);
     if (lines.length === 0) {
       // A selection that sold out or went off sale meanwhile says so, rather than that nothing was
@@ -268,30 +298,74 @@ export function submitTrade(db: Db, userId: number, request: SubmitRequest, now:
       throw conflict(gone ? `${lineName(gone)}${unavailableReason(gone)}` : ORDER_TEXTS.nothingSelected);
     }
     if (addressId === undefined) throw badRequest(ORDER_TEXTS.noAddress);
-    const address = findAddress(db, userId, addressId);
+    const address = await buyerAddress(trx, userId, addressId);
     if (!address) throw notFound(ORDER_TEXTS.addressMissing);
 
     const priced = priceSettlement(lines);
     if (!sameQuote(quote, quoteOf(userId, address.id, priced))) throw conflict(ORDER_TEXTS.quoteChanged);
 
+    // The settled lines leave the cart first, each only as it was read: a second submission of the
+    // same selection (another tap, another device) waits here for this one and then finds them
+    // gone, and a line changed meanwhile (amount, configuration) does not match. Either way the
+    // selection is not the one quoted, and nothing is created.
+    let deleted = 0n;
     for (const line of lines) {
-      if (prepared(db, SQL.takeStock).run(line.amount, line.sku_id!, line.amount).changes === 1) continue;
-      const left = (prepared(db, SQL.stockOf).get(line.sku_id!) as { stock: number } | undefined)?.stock ?? 0;
+      const r = await trx
+        .deleteFrom('cart_items')
+        .where('id', '=', line.id)
+        .where('user_id', '=', userId)
+        .where('product_id', '=', line.product_id)
+        .where('properties', '=', line.properties)
+        .where('amount', '=', line.amount)
+        .executeTakeFirst();
+      deleted += r.numDeletedRows;
+    }
+    if (deleted !== BigInt(lines.length)) throw conflict(ORDER_TEXTS.quoteChanged);
+
+    // Stock rows in id order (the order cancels return stock in): two submissions never deadlock.
+    const bySku = [...lines].sort((a, b) => a.sku_id! - b.sku_id! || a.id - b.id);
+    for (const line of bySku) {
+      // Check and decrement in one statement, at the price quoted: stock never goes below 0, and a
+      // price changed since the preview is never charged.
+      const taken = await trx
+        .updateTable('skus')
+        .set((eb) => ({ stock: eb('stock', '-', line.amount) }))
+        .where('id', '=', line.sku_id!)
+        .where('stock', '>=', line.amount)
+        .where('price_fen', '=', line.price_fen!)
+        .executeTakeFirst();
+      if (taken.numUpdatedRows === 1n) continue;
+      const sku = await trx.selectFrom('skus').select(['stock', 'price_fen']).where('id', '=', line.sku_id!).executeTakeFirst();
+      if (sku && sku.price_fen !== line.price_fen) throw conflict(ORDER_TEXTS.quoteChanged);
+      const left = sku?.stock ?? 0;
       throw conflict(left === 0 ? `${lineName(line)}已售罄` : `${lineName(line)}库存不足，仅剩${left}件`);
     }
 
-    const outTradeNo = newTradeNumber(db, now, random);
-    prepared(db, SQL.insertTrade).run(outTradeNo, userId, priced.onlineFen, priced.totalFen, now);
+    let outTradeNo = '';
+    while (!outTradeNo) {
+      const candidate = tradeNumberCandidate(now, random);
+      // A number taken already (by a trade made in the same second) is skipped, not an error.
+      const made = await trx
+        .insertInto('trades')
+        .values({ out_trade_no: candidate, user_id: userId, pay_fen: priced.onlineFen, total_fen: priced.totalFen, created_at: now })
+        .onConflict((oc) => oc.column('out_trade_no').doNothing())
+        .returning('out_trade_no')
+        .executeTakeFirst();
+      if (made) outTradeNo = made.out_trade_no;
+    }
     const place = [address.province_name, address.city_name, address.district_name, address.detail_address].filter(Boolean).join(' ');
-    const onumbers = priced.orders.map((order, index) => {
+    const onumbers: string[] = [];
+    for (const [index, order] of priced.orders.entries()) {
       const onumber = `${outTradeNo}${String(index + 1).padStart(2, '0')}`;
-      const orderId = Number(
-        prepared(db, SQL.insertOrder).run({
+      const { id: orderId } = await trx
+        .insertInto('orders')
+        .values({
           onumber,
           onumber_total: outTradeNo,
           user_id: userId,
           shop_id: order.shop.id,
           order_status: order.shop.settlesOffline ? OrderStatus.Paid : OrderStatus.Unpaid,
+          payment_method: 0,
           choice: order.choice,
           amount_total: order.pieces,
           goods_fen: order.goodsFen,
@@ -312,28 +386,31 @@ export function submitTrade(db: Db, userId: number, request: SubmitRequest, now:
           address: place,
           intime: now,
           paytime: order.shop.settlesOffline ? now : null,
-        }).lastInsertRowid,
-      );
-      for (const { line, priceFen, earnestFen } of order.lines) {
-        prepared(db, SQL.insertLine).run({
-          order_id: orderId,
-          product_id: line.product_id,
-          properties: line.properties,
-          properties_values: line.properties_name ?? '',
-          product_name: line.product_name,
-          pic: line.pic,
-          price_fen: priceFen,
-          amount: line.amount,
-          earnest_fen: earnestFen,
-        });
-      }
-      return onumber;
-    });
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('order_lines')
+        .values(
+          order.lines.map(({ line, priceFen, earnestFen }) => ({
+            order_id: orderId,
+            product_id: line.product_id,
+            properties: line.properties,
+            properties_values: line.properties_name ?? '',
+            product_name: line.product_name,
+            pic: line.pic,
+            price_fen: priceFen,
+            amount: line.amount,
+            earnest_fen: earnestFen,
+          })),
+        )
+        .execute();
+      onumbers.push(onumber);
+    }
     // A trade of offline orders only is settled as it is made.
-    if (priced.orders.every((order) => order.shop.settlesOffline)) markTradePaid(db, outTradeNo, 0, now);
-    deleteLines(db, userId, lines.map((line) => line.id));
+    if (priced.orders.every((order) => order.shop.settlesOffline)) await markTradePaid(trx, outTradeNo, 0, now);
     return { outTradeNo, onlineFen: priced.onlineFen, offlineFen: priced.offlineFen, totalFen: priced.totalFen, onumbers };
-  })();
+  });
 }
 
 /**
@@ -342,23 +419,37 @@ export function submitTrade(db: Db, userId: number, request: SubmitRequest, now:
  * confirmed, paid or settled offline (also after its other orders were cancelled) answers success
  * again and changes nothing; one with money due online, or with every order cancelled, is refused.
  */
-export function confirmWithoutPayment(db: Db, userId: number, outTradeNo: string, now: number): void {
-  db.transaction(() => {
-    const trade = ownTrade(db, userId, outTradeNo);
-    const due = (prepared(db, SQL.dueOnline).get(outTradeNo) as { due: number }).due;
-    if (due !== 0) throw conflict('该订单需要在线支付');
-    const orders = ordersOfTrade(db, outTradeNo);
+export function confirmWithoutPayment(db: Executor, userId: number, outTradeNo: string, now: number): Promise<void> {
+  return transactOrders(db, async (trx) => {
+    const trade = await ownTrade(trx, userId, outTradeNo);
+    const { due } = await trx
+      .selectFrom('orders')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('online_fen'), eb.lit(0)).as('due'))
+      .where('onumber_total', '=', outTradeNo)
+      .where('order_status', '=', OrderStatus.Unpaid)
+      .executeTakeFirstOrThrow();
+    if (Number(due) !== 0) throw conflict('该订单需要在线支付');
+    const orders = await ordersOfTrade(trx, outTradeNo);
     if (!orders.some((o) => o.order_status === OrderStatus.Unpaid)) {
       if (orders.some((o) => o.paytime !== null)) return;
       throw conflict('订单已取消，不能确认');
     }
-    prepared(db, SQL.confirm).run(now, outTradeNo);
-    if (trade.paid_at === null) markTradePaid(db, outTradeNo, 0, now);
-  })();
+    // Only orders with nothing due online, and only while unpaid: an order that waits for money
+    // is never confirmed here, and a confirmation that raced a cancel or another confirmation
+    // moves each order at most once.
+    await trx
+      .updateTable('orders')
+      .set({ order_status: OrderStatus.Paid, payment_method: 0, paytime: now })
+      .where('onumber_total', '=', outTradeNo)
+      .where('order_status', '=', OrderStatus.Unpaid)
+      .where('online_fen', '=', 0)
+      .execute();
+    if (trade.paid_at === null) await markTradePaid(trx, outTradeNo, 0, now);
+  });
 }
 
 /** Orders and goods of one of the buyer's trades, for the payment result. */
-export function tradeSummary(db: Db, userId: number, outTradeNo: string): { trade: TradeRow; orders: OrderRow[] } {
-  const trade = ownTrade(db, userId, outTradeNo);
-  return { trade, orders: ordersOfTrade(db, outTradeNo) };
+export async function tradeSummary(db: Executor, userId: number, outTradeNo: string): Promise<{ trade: TradeRow; orders: OrderRow[] }> {
+  const trade = await ownTrade(db, userId, outTradeNo);
+  return { trade, orders: await ordersOfTrade(db, outTradeNo) };
 }

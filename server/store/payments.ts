@@ -1,12 +1,13 @@
-import type { Db } from '../db/database.js';
-import { prepared } from '../db/statements.js';
+import type { Executor } from '../db/database.js';
 import { conflict, notFound } from '../http/envelope.js';
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { MallSchema } from '../db/schema.js';
 import { OrderStatus, type PaymentMethodCode } from '../../src/providers/mall-order.js';
 import { expireOverdueOfTrade } from './order-expiry.js';
 import { ordersOfTrade, type OrderRow } from './order-record.js';
 import { findTrade, markTradePaid, ownTrade } from './orders.js';
 import { recordRefundDue, type RefundReason } from './refunds.js';
-import { payDeadlineOf } from './unpaid-window.js';
+import { payDeadlineOf, transactOrders } from './unpaid-window.js';
 
 /**
  * Online payment of a trade. An attempt ("mall/order/paymethod") covers the trade's orders that
@@ -65,41 +66,20 @@ const HOUR = 60 * 60_000;
 /** How long the per-hour counts of refused confirmations are kept. */
 const REFUSED_KEPT_MS = 7 * 24 * HOUR;
 
-const PAYMENT_COLUMNS = 'id, out_trade_no, payment_method, amount_fen, nonce, status, created_at, paid_at';
+const PAYMENT_COLUMNS = ['id', 'out_trade_no', 'payment_method', 'amount_fen', 'nonce', 'status', 'created_at', 'paid_at'] as const;
 
-const SQL = {
-  tradeOrders: `SELECT o.id, o.onumber, o.shop_id, s.name AS shop_name, o.order_status, o.online_fen, o.intime, o.paytime, o.expired_at
-     FROM orders o JOIN shops s ON s.id = o.shop_id WHERE o.onumber_total = ? ORDER BY o.id`,
-  insert: 'INSERT INTO payments (out_trade_no, payment_method, amount_fen, nonce, created_at) VALUES (?, ?, ?, ?, ?)',
-  cover: 'INSERT INTO payment_orders (payment_id, order_id, amount_fen) VALUES (?, ?, ?)',
-  chosen: `UPDATE orders SET payment_method = ? WHERE id = ? AND order_status = ${OrderStatus.Unpaid}`,
-  tradeChosen: 'UPDATE trades SET payment_method = ? WHERE out_trade_no = ?',
-  byNonce: `SELECT ${PAYMENT_COLUMNS} FROM payments WHERE nonce = ?`,
-  byId: `SELECT ${PAYMENT_COLUMNS} FROM payments WHERE id = ? AND out_trade_no = ?`,
-  claim: "UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'",
-  shares: `SELECT po.order_id, o.shop_id, po.amount_fen, o.order_status, o.expired_at
-     FROM payment_orders po JOIN orders o ON o.id = po.order_id WHERE po.payment_id = ? ORDER BY o.id`,
-  pay: `UPDATE orders SET order_status = ${OrderStatus.Paid}, paytime = ?, payment_method = ? WHERE id = ? AND order_status = ${OrderStatus.Unpaid}`,
-  applied: 'UPDATE payment_orders SET applied_fen = ? WHERE payment_id = ? AND order_id = ?',
-  record: 'INSERT INTO payment_notifications (out_trade_no, nonce, amount_fen, outcome, received_at) VALUES (?, ?, ?, ?, ?)',
-  countRefused: `INSERT INTO payment_notifications_refused (hour_start, reason, refused, last_at) VALUES (?, ?, 1, ?)
-     ON CONFLICT (hour_start, reason) DO UPDATE SET refused = payment_notifications_refused.refused + 1, last_at = excluded.last_at`,
-  refusedNow: 'SELECT refused FROM payment_notifications_refused WHERE hour_start = ? AND reason = ?',
-  pruneRefused: 'DELETE FROM payment_notifications_refused WHERE hour_start < ?',
-  // The payment result: of one attempt, or of every attempt of the trade.
-  appliedOrdersOfPayment: 'SELECT order_id FROM payment_orders WHERE payment_id = ? AND applied_fen > 0',
-  owedOfPayment: 'SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM refunds WHERE payment_id = ?',
-  receivedOfTrade: "SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM payments WHERE out_trade_no = ? AND status = 'paid'",
-  pendingOfTrade: "SELECT COUNT(*) AS n FROM payments WHERE out_trade_no = ? AND status = 'pending'",
-  appliedOrdersOfTrade: `SELECT DISTINCT po.order_id FROM payment_orders po JOIN payments p ON p.id = po.payment_id
-     WHERE p.out_trade_no = ? AND po.applied_fen > 0`,
-  owedOfTrade: 'SELECT COALESCE(SUM(r.amount_fen), 0) AS fen FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE p.out_trade_no = ?',
-} as const;
+/** A sum of fen, 0 when there is nothing to sum. */
+const sumOf = (column: 'amount_fen' | 'r.amount_fen') => (eb: ExpressionBuilder<MallSchema & { r: MallSchema['refunds'] }, never>) =>
+  eb.fn.coalesce(eb.fn.sum<number>(sql.ref(column)), eb.lit(0)).as('fen');
 
-const fen = (row: unknown) => (row as { fen: number }).fen;
-
-function tradeOrders(db: Db, outTradeNo: string): TradeOrderRow[] {
-  return prepared(db, SQL.tradeOrders).all(outTradeNo) as TradeOrderRow[];
+function tradeOrders(db: Executor, outTradeNo: string): Promise<TradeOrderRow[]> {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('shops as s', 's.id', 'o.shop_id')
+    .select(['o.id', 'o.onumber', 'o.shop_id', 's.name as shop_name', 'o.order_status', 'o.online_fen', 'o.intime', 'o.paytime', 'o.expired_at'])
+    .where('o.onumber_total', '=', outTradeNo)
+    .orderBy('o.id')
+    .execute();
 }
 
 /**
@@ -107,10 +87,10 @@ function tradeOrders(db: Db, outTradeNo: string): TradeOrderRow[] {
  * after cancelling those past their deadline. Refuses a trade with nothing to pay online, saying
  * why. Call inside a transaction.
  */
-function payableOrders(db: Db, userId: number, outTradeNo: string, now: number): TradeOrderRow[] {
-  ownTrade(db, userId, outTradeNo);
-  expireOverdueOfTrade(db, outTradeNo, now);
-  const online = tradeOrders(db, outTradeNo).filter((o) => o.online_fen > 0);
+async function payableOrders(db: Executor, userId: number, outTradeNo: string, now: number): Promise<TradeOrderRow[]> {
+  await ownTrade(db, userId, outTradeNo);
+  await expireOverdueOfTrade(db, outTradeNo, now);
+  const online = (await tradeOrders(db, outTradeNo)).filter((o) => o.online_fen > 0);
   if (online.length === 0) throw conflict('该订单无需在线支付');
   const unpaid = online.filter((o) => o.order_status === OrderStatus.Unpaid);
   if (unpaid.length === 0) throw conflict(online.some((o) => o.paytime !== null) ? '订单已支付，请勿重复支付' : '订单已取消，不能支付');
@@ -129,16 +109,16 @@ export interface PayInfo {
 }
 
 /** What paying the trade now would charge, and for which orders, before any attempt is made. */
-export function payInfo(db: Db, userId: number, outTradeNo: string, now: number): PayInfo {
-  return db.transaction((): PayInfo => {
-    const unpaid = payableOrders(db, userId, outTradeNo, now);
+export function payInfo(db: Executor, userId: number, outTradeNo: string, now: number): Promise<PayInfo> {
+  return transactOrders(db, async (trx) => {
+    const unpaid = await payableOrders(trx, userId, outTradeNo, now);
     return {
       outTradeNo,
       dueFen: unpaid.reduce((n, o) => n + o.online_fen, 0),
       orders: covered(unpaid),
-      payDeadline: Math.min(...unpaid.map((o) => payDeadlineOf(db, o.intime))),
+      payDeadline: Math.min(...unpaid.map((o) => payDeadlineOf(trx, o.intime))),
     };
-  })();
+  });
 }
 
 export interface StartedPayment {
@@ -151,18 +131,35 @@ export interface StartedPayment {
  * now, each with its online amount, and gets a fresh nonce; those orders remember the method, so
  * paying again from the order list offers the same one.
  */
-export function startPayment(db: Db, userId: number, outTradeNo: string, method: Exclude<PaymentMethodCode, 0>, nonce: string, now: number): StartedPayment {
-  return db.transaction((): StartedPayment => {
-    const unpaid = payableOrders(db, userId, outTradeNo, now);
+export function startPayment(
+  db: Executor,
+  userId: number,
+  outTradeNo: string,
+  method: Exclude<PaymentMethodCode, 0>,
+  nonce: string,
+  now: number,
+): Promise<StartedPayment> {
+  return transactOrders(db, async (trx) => {
+    const unpaid = await payableOrders(trx, userId, outTradeNo, now);
     const amount = unpaid.reduce((n, o) => n + o.online_fen, 0);
-    const paymentId = Number(prepared(db, SQL.insert).run(outTradeNo, method, amount, nonce, now).lastInsertRowid);
-    for (const order of unpaid) {
-      prepared(db, SQL.cover).run(paymentId, order.id, order.online_fen);
-      prepared(db, SQL.chosen).run(method, order.id);
-    }
-    prepared(db, SQL.tradeChosen).run(method, outTradeNo);
-    return { payment: prepared(db, SQL.byNonce).get(nonce) as PaymentRow, orders: covered(unpaid) };
-  })();
+    const payment = await trx
+      .insertInto('payments')
+      .values({ out_trade_no: outTradeNo, payment_method: method, amount_fen: amount, nonce, created_at: now })
+      .returning(PAYMENT_COLUMNS)
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('payment_orders')
+      .values(unpaid.map((order) => ({ payment_id: payment.id, order_id: order.id, amount_fen: order.online_fen })))
+      .execute();
+    await trx
+      .updateTable('orders')
+      .set({ payment_method: method })
+      .where('id', 'in', unpaid.map((order) => order.id))
+      .where('order_status', '=', OrderStatus.Unpaid)
+      .execute();
+    await trx.updateTable('trades').set({ payment_method: method }).where('out_trade_no', '=', outTradeNo).execute();
+    return { payment, orders: covered(unpaid) };
+  });
 }
 
 export interface Notification {
@@ -182,20 +179,32 @@ export interface NotificationResult {
  * Counts a confirmation refused before its content was believed, in the current hour; answers
  * the hour's count so far (for logging a flood in a few lines). Old hours are dropped.
  */
-export function countRefusedNotification(db: Db, reason: RefusedReason, now: number): number {
-  return db.transaction((): number => {
+export function countRefusedNotification(db: Executor, reason: RefusedReason, now: number): Promise<number> {
+  return transactOrders(db, async (trx) => {
     const hour = now - (now % HOUR);
-    prepared(db, SQL.countRefused).run(hour, reason, now);
-    const refused = (prepared(db, SQL.refusedNow).get(hour, reason) as { refused: number }).refused;
-    if (refused === 1) prepared(db, SQL.pruneRefused).run(hour - REFUSED_KEPT_MS);
+    // One statement that adds or counts up: instances counting at once lose no count.
+    const { refused } = await trx
+      .insertInto('payment_notifications_refused')
+      .values({ hour_start: hour, reason, refused: 1, last_at: now })
+      .onConflict((oc) =>
+        oc.columns(['hour_start', 'reason']).doUpdateSet((eb) => ({
+          refused: eb('payment_notifications_refused.refused', '+', 1),
+          last_at: eb.ref('excluded.last_at'),
+        })),
+      )
+      .returning('refused')
+      .executeTakeFirstOrThrow();
+    if (refused === 1) await trx.deleteFrom('payment_notifications_refused').where('hour_start', '<', hour - REFUSED_KEPT_MS).execute();
     return refused;
-  })();
+  });
 }
 
 function refundReason(share: ShareRow): RefundReason {
   if (share.order_status !== OrderStatus.Cancelled) return 'already-paid';
   return share.expired_at !== null ? 'expired' : 'cancelled';
 }
+
+const nothing = (outcome: NotificationOutcome): NotificationResult => ({ outcome, appliedFen: 0, owedFen: 0 });
 
 /**
  * Applies a signed confirmation. A known attempt with its exact amount is received once: the
@@ -204,37 +213,74 @@ function refundReason(share: ShareRow): RefundReason {
  * each share of an order no longer unpaid becomes a refund due. An unknown attempt, a replay or
  * another amount changes nothing. Every arrival is recorded with its outcome.
  */
-export function applyNotification(db: Db, n: Notification, now: number): NotificationResult {
-  return db.transaction((): NotificationResult => {
-    const result = ((): NotificationResult => {
-      const nothing = (outcome: NotificationOutcome): NotificationResult => ({ outcome, appliedFen: 0, owedFen: 0 });
-      const payment = prepared(db, SQL.byNonce).get(n.nonce) as PaymentRow | undefined;
-      if (!payment || payment.out_trade_no !== n.out_trade_no) return nothing('unknown');
-      if (payment.status === 'paid') return nothing('replayed');
-      if (payment.amount_fen !== n.amount_fen) return nothing('wrong-amount');
-      // Compare-and-set: of two deliveries racing, one receives the money.
-      if (prepared(db, SQL.claim).run(now, payment.id).changes !== 1) return nothing('replayed');
-
-      expireOverdueOfTrade(db, payment.out_trade_no, now);
-      let appliedFen = 0;
-      let owedFen = 0;
-      for (const share of prepared(db, SQL.shares).all(payment.id) as ShareRow[]) {
-        const paid =
-          share.order_status === OrderStatus.Unpaid && prepared(db, SQL.pay).run(now, payment.payment_method, share.order_id).changes === 1;
-        if (paid) {
-          prepared(db, SQL.applied).run(share.amount_fen, payment.id, share.order_id);
-          appliedFen += share.amount_fen;
-        } else {
-          recordRefundDue(db, { orderId: share.order_id, shopId: share.shop_id, paymentId: payment.id, amountFen: share.amount_fen, reason: refundReason(share), now });
-          owedFen += share.amount_fen;
-        }
-      }
-      if (appliedFen > 0 && findTrade(db, payment.out_trade_no)?.paid_at === null) markTradePaid(db, payment.out_trade_no, payment.payment_method, now);
-      return { outcome: 'applied', appliedFen, owedFen };
-    })();
-    prepared(db, SQL.record).run(n.out_trade_no, n.nonce, n.amount_fen, result.outcome, now);
+export function applyNotification(db: Executor, n: Notification, now: number): Promise<NotificationResult> {
+  return transactOrders(db, async (trx) => {
+    const result = await receive(trx, n, now);
+    await trx
+      .insertInto('payment_notifications')
+      .values({ out_trade_no: n.out_trade_no, nonce: n.nonce, amount_fen: n.amount_fen, outcome: result.outcome, received_at: now })
+      .execute();
     return result;
-  })();
+  });
+}
+
+async function receive(trx: Executor, n: Notification, now: number): Promise<NotificationResult> {
+  const payment = await trx.selectFrom('payments').select(PAYMENT_COLUMNS).where('nonce', '=', n.nonce).executeTakeFirst();
+  if (!payment || payment.out_trade_no !== n.out_trade_no) return nothing('unknown');
+  if (payment.status === 'paid') return nothing('replayed');
+  if (payment.amount_fen !== n.amount_fen) return nothing('wrong-amount');
+  // Compare-and-set: of two deliveries racing (also on two instances), one receives the money;
+  // the other waits for it here and then finds the attempt paid.
+  const claimed = await trx
+    .updateTable('payments')
+    .set({ status: 'paid', paid_at: now })
+    .where('id', '=', payment.id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  if (claimed.numUpdatedRows !== 1n) return nothing('replayed');
+
+  await expireOverdueOfTrade(trx, payment.out_trade_no, now);
+  const shares: ShareRow[] = await trx
+    .selectFrom('payment_orders as po')
+    .innerJoin('orders as o', 'o.id', 'po.order_id')
+    .select(['po.order_id', 'o.shop_id', 'po.amount_fen', 'o.order_status', 'o.expired_at'])
+    .where('po.payment_id', '=', payment.id)
+    .orderBy('o.id')
+    .execute();
+  let appliedFen = 0;
+  let owedFen = 0;
+  for (const share of shares) {
+    // Paid only while still unpaid: a cancel, an expiry or another attempt that got there first
+    // wins, and this share is owed back instead.
+    const paid =
+      share.order_status === OrderStatus.Unpaid &&
+      (
+        await trx
+          .updateTable('orders')
+          .set({ order_status: OrderStatus.Paid, paytime: now, payment_method: payment.payment_method })
+          .where('id', '=', share.order_id)
+          .where('order_status', '=', OrderStatus.Unpaid)
+          .executeTakeFirst()
+      ).numUpdatedRows === 1n;
+    if (paid) {
+      await trx
+        .updateTable('payment_orders')
+        .set({ applied_fen: share.amount_fen })
+        .where('payment_id', '=', payment.id)
+        .where('order_id', '=', share.order_id)
+        .execute();
+      appliedFen += share.amount_fen;
+    } else {
+      const settled = await trx.selectFrom('orders').select(['order_status', 'expired_at']).where('id', '=', share.order_id).executeTakeFirstOrThrow();
+      const reason = refundReason({ ...share, ...settled });
+      await recordRefundDue(trx, { orderId: share.order_id, shopId: share.shop_id, paymentId: payment.id, amountFen: share.amount_fen, reason, now });
+      owedFen += share.amount_fen;
+    }
+  }
+  if (appliedFen > 0 && (await findTrade(trx, payment.out_trade_no))?.paid_at === null) {
+    await markTradePaid(trx, payment.out_trade_no, payment.payment_method, now);
+  }
+  return { outcome: 'applied', appliedFen, owedFen };
 }
 
 export interface PaymentResult {
@@ -249,40 +295,68 @@ export interface PaymentResult {
 }
 
 /** The truth about paying one of the buyer's trades: of one attempt when `paymentId` is given. */
-export function paymentResult(db: Db, userId: number, outTradeNo: string, paymentId: number | undefined): PaymentResult {
-  return db.transaction((): PaymentResult => {
-    ownTrade(db, userId, outTradeNo);
-    const all = ordersOfTrade(db, outTradeNo);
+export function paymentResult(db: Executor, userId: number, outTradeNo: string, paymentId: number | undefined): Promise<PaymentResult> {
+  return transactOrders(db, async (trx) => {
+    await ownTrade(trx, userId, outTradeNo);
+    const all = await ordersOfTrade(trx, outTradeNo);
     const pick = (ids: { order_id: number }[]) => {
       const wanted = new Set(ids.map((r) => r.order_id));
       return all.filter((o) => wanted.has(o.id));
     };
     if (paymentId !== undefined) {
-      const payment = prepared(db, SQL.byId).get(paymentId, outTradeNo) as PaymentRow | undefined;
+      const payment = await trx.selectFrom('payments').select(PAYMENT_COLUMNS).where('id', '=', paymentId).where('out_trade_no', '=', outTradeNo).executeTakeFirst();
       if (!payment) throw notFound('支付记录不存在');
       const received = payment.status === 'paid';
+      const owed = await trx.selectFrom('refunds').select(sumOf('amount_fen')).where('payment_id', '=', payment.id).executeTakeFirstOrThrow();
+      const applied = await trx.selectFrom('payment_orders').select('order_id').where('payment_id', '=', payment.id).where('applied_fen', '>', 0).execute();
       return {
         paid: received,
         pending: !received,
         receivedFen: received ? payment.amount_fen : 0,
-        owedFen: fen(prepared(db, SQL.owedOfPayment).get(payment.id)),
-        orders: pick(prepared(db, SQL.appliedOrdersOfPayment).all(payment.id) as { order_id: number }[]),
+        owedFen: Number(owed.fen),
+        orders: pick(applied),
       };
     }
-    const receivedFen = fen(prepared(db, SQL.receivedOfTrade).get(outTradeNo));
-    const applied = pick(prepared(db, SQL.appliedOrdersOfTrade).all(outTradeNo) as { order_id: number }[]);
+    const received = await trx
+      .selectFrom('payments')
+      .select(sumOf('amount_fen'))
+      .where('out_trade_no', '=', outTradeNo)
+      .where('status', '=', 'paid')
+      .executeTakeFirstOrThrow();
+    const receivedFen = Number(received.fen);
+    const appliedIds = await trx
+      .selectFrom('payment_orders as po')
+      .innerJoin('payments as p', 'p.id', 'po.payment_id')
+      .select('po.order_id')
+      .distinct()
+      .where('p.out_trade_no', '=', outTradeNo)
+      .where('po.applied_fen', '>', 0)
+      .execute();
+    const applied = pick(appliedIds);
     // A trade with nothing due online is confirmed without money: its orders count as settled.
     // One with online orders is paid only by money, whatever its offline orders say.
-    const online = tradeOrders(db, outTradeNo).some((o) => o.online_fen > 0);
+    const online = (await tradeOrders(trx, outTradeNo)).some((o) => o.online_fen > 0);
     const confirmed = online ? [] : all.filter((o) => o.order_status !== OrderStatus.Unpaid && o.order_status !== OrderStatus.Cancelled);
     const orders = receivedFen > 0 ? applied : confirmed;
     const paid = receivedFen > 0 || confirmed.length > 0;
+    const pending = await trx
+      .selectFrom('payments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('out_trade_no', '=', outTradeNo)
+      .where('status', '=', 'pending')
+      .executeTakeFirstOrThrow();
+    const owed = await trx
+      .selectFrom('refunds as r')
+      .innerJoin('payments as p', 'p.id', 'r.payment_id')
+      .select(sumOf('r.amount_fen'))
+      .where('p.out_trade_no', '=', outTradeNo)
+      .executeTakeFirstOrThrow();
     return {
       paid,
-      pending: !paid && (prepared(db, SQL.pendingOfTrade).get(outTradeNo) as { n: number }).n > 0,
+      pending: !paid && Number(pending.n) > 0,
       receivedFen,
-      owedFen: fen(prepared(db, SQL.owedOfTrade).get(outTradeNo)),
+      owedFen: Number(owed.fen),
       orders,
     };
-  })();
+  });
 }

@@ -1,5 +1,4 @@
-import type { Db } from '../db/database.js';
-import { prepared } from '../db/statements.js';
+import type { Executor } from '../db/database.js';
 import { paginate, type Page, type Paging } from '../http/paginate.js';
 
 /**
@@ -32,43 +31,48 @@ export interface NewRefund {
   now: number;
 }
 
-const COLUMNS = 'r.id, r.order_id, o.onumber, r.shop_id, r.payment_id, r.amount_fen, r.reason, r.status, r.created_at, r.done_at';
-
-const SQL = {
-  insert: 'INSERT INTO refunds (order_id, shop_id, payment_id, amount_fen, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  byId: `SELECT ${COLUMNS} FROM refunds r JOIN orders o ON o.id = r.order_id WHERE r.id = ?`,
-  ofShop: `SELECT ${COLUMNS} FROM refunds r JOIN orders o ON o.id = r.order_id WHERE r.shop_id = ? ORDER BY r.id DESC`,
-  ofOrder: `SELECT ${COLUMNS} FROM refunds r JOIN orders o ON o.id = r.order_id WHERE r.order_id = ? ORDER BY r.id`,
-  all: `SELECT ${COLUMNS} FROM refunds r JOIN orders o ON o.id = r.order_id ORDER BY r.id DESC`,
-  done: "UPDATE refunds SET status = 'done', done_at = ? WHERE id = ? AND status = 'due'",
-} as const;
+const refundRecords = (db: Executor) =>
+  db
+    .selectFrom('refunds as r')
+    .innerJoin('orders as o', 'o.id', 'r.order_id')
+    .select(['r.id', 'r.order_id', 'o.onumber', 'r.shop_id', 'r.payment_id', 'r.amount_fen', 'r.reason', 'r.status', 'r.created_at', 'r.done_at']);
 
 /** Records one order's share as owed back; call inside the transaction that decided it. */
-export function recordRefundDue(db: Db, refund: NewRefund): RefundRow {
-  const id = Number(
-    prepared(db, SQL.insert).run(refund.orderId, refund.shopId, refund.paymentId, refund.amountFen, refund.reason, refund.now).lastInsertRowid,
-  );
-  return prepared(db, SQL.byId).get(id) as RefundRow;
+export async function recordRefundDue(db: Executor, refund: NewRefund): Promise<RefundRow> {
+  const { id } = await db
+    .insertInto('refunds')
+    .values({
+      order_id: refund.orderId,
+      shop_id: refund.shopId,
+      payment_id: refund.paymentId,
+      amount_fen: refund.amountFen,
+      reason: refund.reason,
+      created_at: refund.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return refundRecords(db).where('r.id', '=', id).executeTakeFirstOrThrow();
 }
 
-export function refundsOfShop(db: Db, shopId: number): RefundRow[] {
-  return prepared(db, SQL.ofShop).all(shopId) as RefundRow[];
+export function refundsOfShop(db: Executor, shopId: number): Promise<RefundRow[]> {
+  return refundRecords(db).where('r.shop_id', '=', shopId).orderBy('r.id', 'desc').execute();
 }
 
-export function refundsOfOrder(db: Db, orderId: number): RefundRow[] {
-  return prepared(db, SQL.ofOrder).all(orderId) as RefundRow[];
+export function refundsOfOrder(db: Executor, orderId: number): Promise<RefundRow[]> {
+  return refundRecords(db).where('r.order_id', '=', orderId).orderBy('r.id').execute();
 }
 
-export function allRefunds(db: Db): RefundRow[] {
-  return prepared(db, SQL.all).all() as RefundRow[];
+export function allRefunds(db: Executor): Promise<RefundRow[]> {
+  return refundRecords(db).orderBy('r.id', 'desc').execute();
 }
 
 /** The payment side paid it back; a second call changes nothing and answers false. */
-export function markRefundDone(db: Db, id: number, now: number): boolean {
-  return prepared(db, SQL.done).run(now, id).changes === 1;
+export async function markRefundDone(db: Executor, id: number, now: number): Promise<boolean> {
+  const r = await db.updateTable('refunds').set({ status: 'done', done_at: now }).where('id', '=', id).where('status', '=', 'due').executeTakeFirst();
+  return r.numUpdatedRows === 1n;
 }
 
 /** One page of the shop's refund records, newest first. */
-export function refundsOfShopPage(db: Db, shopId: number, paging: Paging): Page<RefundRow> {
-  return paginate<RefundRow>(db, SQL.ofShop, [shopId], paging);
+export function refundsOfShopPage(db: Executor, shopId: number, paging: Paging): Promise<Page<RefundRow>> {
+  return paginate(refundRecords(db).where('r.shop_id', '=', shopId).orderBy('r.id', 'desc'), paging);
 }

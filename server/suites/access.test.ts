@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { issueToken, type Subject } from '../auth.js';
 import { SEED_MERCHANT_USERNAME } from '../seed/index.js';
 import { buildTestApp, dataOf, loginBuyer, post, testClock } from '../testing/app.js';
+import { run, value } from '../testing/sql.js';
 import { ROUTES, sharedCatalogue, tableProblems } from './routes.js';
 
 const REFUSED = { success: 0, code: 401, message: '登录已失效，请重新登录' };
@@ -24,9 +25,9 @@ describe('who may call each path', () => {
   beforeAll(async () => {
     app = await buildTestApp({ limits: { tokensPerAccount: 1_000_000 } });
     await loginBuyer(app);
-    const userId = app.mall.db.prepare('SELECT user_id FROM login_tokens ORDER BY id DESC LIMIT 1').pluck().get() as number;
+    const userId = await value<number>(app.mall.db, 'SELECT user_id FROM login_tokens ORDER BY id DESC LIMIT 1');
     subjects.buyer = { kind: 'buyer', userId };
-    const merchantId = app.mall.db.prepare('SELECT id FROM merchants WHERE username = ?').pluck().get(SEED_MERCHANT_USERNAME) as number;
+    const merchantId = await value<number>(app.mall.db, 'SELECT id FROM merchants WHERE username = ?', SEED_MERCHANT_USERNAME);
     subjects.merchant = { kind: 'merchant', merchantId };
   });
 
@@ -38,17 +39,17 @@ describe('who may call each path', () => {
     const subject = subjects[kind];
     const { tokenIdleMs, tokenMaxAgeMs } = app.mall.limits;
     const other = subjects[kind === 'buyer' ? 'merchant' : 'buyer'];
-    const otherLive = fresh(other);
+    const otherLive = await fresh(other);
     // An ended login of the other kind is an ended login like any: 401, not 403.
-    const otherIdle = fresh(other, now() - tokenIdleMs);
-    const live = fresh(subject);
-    const revoked = fresh(subject);
+    const otherIdle = await fresh(other, now() - tokenIdleMs);
+    const live = await fresh(subject);
+    const revoked = await fresh(subject);
     dataOf(await post(app, 'user/logout', {}, revoked));
     // Made last: a new login clears the account's ended ones away, which would leave these merely unknown.
-    const idle = fresh(subject, now() - tokenIdleMs);
-    const old = fresh(subject, now() - tokenMaxAgeMs);
+    const idle = await fresh(subject, now() - tokenIdleMs);
+    const old = await fresh(subject, now() - tokenMaxAgeMs);
     // Used a minute ago, but begun 180 days ago.
-    app.mall.db.prepare('UPDATE login_tokens SET last_used_at = ? WHERE created_at = ?').run(now() - 60_000, now() - tokenMaxAgeMs);
+    await run(app.mall.db, 'UPDATE login_tokens SET last_used_at = ? WHERE created_at = ?', now() - 60_000, now() - tokenMaxAgeMs);
     return [
       ['no token', undefined],
       ['an empty token', ''],
@@ -87,7 +88,7 @@ describe('who may call each path', () => {
           failures.push(`${route.path} with ${name}: HTTP ${res.status} ${res.text.slice(0, 120)}`);
         }
       }
-      const opened = await post(app, route.path, {}, fresh(subjects[route.auth]));
+      const opened = await post(app, route.path, {}, await fresh(subjects[route.auth]));
       if (opened.status === 401) failures.push(`${route.path} refuses a live ${route.auth} token`);
     }
     expect(failures).toEqual([]);
@@ -98,7 +99,7 @@ describe('who may call each path', () => {
     for (const route of app.mall.routes) {
       const row = ROUTES[route.path];
       if (row?.auth !== 'optional' || !row.body) continue;
-      const body = row.body({}, sharedCatalogue(app));
+      const body = row.body({}, await sharedCatalogue(app));
       testClock(app).advance(61_000);
       const anonymous = await post(app, route.path, body);
       for (const [name, token] of await badTokens(row.as ?? 'buyer')) {

@@ -64,7 +64,7 @@ const WRITES_PER_WORKER = 15;
 
 describe('a server killed with SIGKILL under load', () => {
   it('leaves a sound database holding every acknowledged write', async () => {
-    copySeededDatabase(dbFile);
+    await copySeededDatabase(dbFile);
     const first = await startServer();
     const sku = new Database(dbFile, { readonly: true })
       .prepare("SELECT product_id, properties FROM skus WHERE properties LIKE '%,%,%' ORDER BY stock DESC LIMIT 1")

@@ -5,6 +5,7 @@ import type { RouteInfo } from '../http/route.js';
 import { SEED_MERCHANT_USERNAME } from '../seed/index.js';
 import qs from 'qs';
 import { buildTestApp, loginBuyer, postJson, postRaw, testClock, type TestResponse } from '../testing/app.js';
+import { value } from '../testing/sql.js';
 import { ROUTES, sharedCatalogue } from './routes.js';
 
 /**
@@ -58,12 +59,12 @@ const HOSTILE: [string, unknown, ('form' | 'json')[]][] = [
 const UNEXPECTED = new Set(['list', 'record', 'deep nesting', 'long text', 'prototype key']);
 
 const app = await buildTestApp({ limits: { tokensPerAccount: 1_000_000, smsPerNumberHour: 1000, smsPerNumberDay: 1000 } });
-const shared = sharedCatalogue(app);
+const shared = await sharedCatalogue(app);
 await loginBuyer(app, '13700000009');
-const buyerId = app.mall.db.prepare("SELECT id FROM users WHERE phone = '13700000009'").pluck().get() as number;
-const merchantId = app.mall.db.prepare('SELECT id FROM merchants WHERE username = ?').pluck().get(SEED_MERCHANT_USERNAME) as number;
+const buyerId = await value<number>(app.mall.db, "SELECT id FROM users WHERE phone = '13700000009'");
+const merchantId = await value<number>(app.mall.db, 'SELECT id FROM merchants WHERE username = ?', SEED_MERCHANT_USERNAME);
 
-function tokenFor(route: RouteInfo): string | undefined {
+async function tokenFor(route: RouteInfo): Promise<string | undefined> {
   const now = testClock(app).now();
   if (route.auth === 'none') return undefined;
   if (route.auth === 'merchant') return issueToken(app.mall.db, { kind: 'merchant', merchantId }, now, undefined, app.mall.limits);
@@ -107,8 +108,8 @@ describe('hostile input on every path', () => {
     const fields = [...fieldsOf(route), 'unexpected_field'];
     const base = baseBody(route);
     // One login for the path; a path with optional login may end it (the logout), so it gets a fresh one each time.
-    const routeToken = tokenFor(route);
-    const token = () => (route.auth === 'optional' ? tokenFor(route) : routeToken);
+    const routeToken = await tokenFor(route);
+    const token = async () => (route.auth === 'optional' ? tokenFor(route) : routeToken);
     const tasks: (() => Promise<string[]>)[] = [];
     for (const field of fields) {
       for (const [name, value, encodings] of HOSTILE) {
@@ -117,10 +118,10 @@ describe('hostile input on every path', () => {
         if (value === undefined) delete body[field];
         else body[field] = value;
         const label = `${route.path} ${field}=${name}`;
-        tasks.push(async () => problemsOf(`${label} (JSON)`, await postJson(app, route.path, { ...body, token: token() })));
+        tasks.push(async () => problemsOf(`${label} (JSON)`, await postJson(app, route.path, { ...body, token: await token() })));
         if (encodings.includes('form')) {
           tasks.push(async () => {
-            const form = qs.stringify({ ...body, token: token() });
+            const form = qs.stringify({ ...body, token: await token() });
             return problemsOf(`${label} (form)`, await postRaw(app, route.path, form, 'application/x-www-form-urlencoded'));
           });
         }

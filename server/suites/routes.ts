@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AuthMode } from '../http/route.js';
 import { dataOf, post, smsOutbox } from '../testing/app.js';
 import { insertOrder } from '../testing/order-fixture.js';
+import { row, value } from '../testing/sql.js';
 
 /**
  * Every path the server declares, one row each: who may call it and, for the
@@ -171,7 +172,7 @@ export const OWNED_RECORDS: Record<'buyer' | 'merchant', RecordMaker[]> = {
     },
     // A finished order, as a confirmed receipt leaves it: what "再来一单" takes.
     async (app, owner, _marker, shared) => {
-      return { finishedOrder: insertOrder(app.mall.db, { userId: owner.id, shopId: shared.shopId, status: 4, at: app.mall.clock.now() }) };
+      return { finishedOrder: await insertOrder(app.mall.db, { userId: owner.id, shopId: shared.shopId, status: 4, at: app.mall.clock.now() }) };
     },
     async (app, owner, _marker, shared) => {
       dataOf(await post(app, 'mall/favorite/add', { shop_id: shared.shopId }, owner.token));
@@ -183,11 +184,11 @@ export const OWNED_RECORDS: Record<'buyer' | 'merchant', RecordMaker[]> = {
     async (app, owner) => {
       const db = app.mall.db;
       const buyerPhone = `1371111${String(owner.id).padStart(4, '0')}`;
-      db.prepare("INSERT OR IGNORE INTO users (phone, nickname, created_at) VALUES (?, '', 0)").run(buyerPhone);
-      const userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(buyerPhone) as number;
-      const paidOrder = insertOrder(db, { userId, shopId: owner.shopId!, status: 2, at: app.mall.clock.now() });
+      await db.insertInto('users').values({ phone: buyerPhone, nickname: '', created_at: 0 }).onConflict((oc) => oc.doNothing()).execute();
+      const userId = await value<number>(db, 'SELECT id FROM users WHERE phone = ?', buyerPhone);
+      const paidOrder = await insertOrder(app.mall.db, { userId, shopId: owner.shopId!, status: 2, at: app.mall.clock.now() });
       // A refund the buyer asked for, waiting for the shop's decision.
-      const refundOrder = insertOrder(db, { userId, shopId: owner.shopId!, status: 6, at: app.mall.clock.now() });
+      const refundOrder = await insertOrder(app.mall.db, { userId, shopId: owner.shopId!, status: 6, at: app.mall.clock.now() });
       return { merchant: owner.id, shop: owner.shopId!, paidOrder, refundOrder, buyerPhone };
     },
     // A number whose binding code the merchant asked for and had checked.
@@ -203,17 +204,17 @@ export const OWNED_RECORDS: Record<'buyer' | 'merchant', RecordMaker[]> = {
 };
 let bindSerial = 0;
 
-export function sharedCatalogue(app: FastifyInstance): Shared {
-  const pick = (offline: 0 | 1) =>
-    app.mall.db
-      .prepare(
-        `SELECT k.product_id, k.properties FROM skus k JOIN products p ON p.id = k.product_id JOIN shops s ON s.id = p.shop_id
-          WHERE p.on_sale = 1 AND s.settles_offline = ? AND k.properties LIKE '%,%,%' ORDER BY k.stock DESC, k.id LIMIT 1`,
-      )
-      .get(offline) as { product_id: number; properties: string };
-  const online = pick(0);
-  const offline = pick(1);
-  const shopId = app.mall.db.prepare('SELECT shop_id FROM products WHERE id = ?').pluck().get(online.product_id) as number;
+export async function sharedCatalogue(app: FastifyInstance): Promise<Shared> {
+  const pick = async (offline: 0 | 1) =>
+    (await row<{ product_id: number; properties: string }>(
+      app.mall.db,
+      `SELECT k.product_id, k.properties FROM skus k JOIN products p ON p.id = k.product_id JOIN shops s ON s.id = p.shop_id
+        WHERE p.on_sale = 1 AND s.settles_offline = ? AND k.properties LIKE '%,%,%' ORDER BY k.stock DESC, k.id LIMIT 1`,
+      offline,
+    ))!;
+  const online = await pick(0);
+  const offline = await pick(1);
+  const shopId = await value<number>(app.mall.db, 'SELECT shop_id FROM products WHERE id = ?', online.product_id);
   return { productId: online.product_id, skuKey: online.properties, offlineProductId: offline.product_id, offlineSkuKey: offline.properties, shopId };
 }
 

@@ -7,16 +7,18 @@ import qs from 'qs';
 import { afterAll, onTestFinished } from 'vitest';
 import { buildApp, DEV_MERCHANT_PASSWORD, type AppOptions } from '../app.js';
 import { issueToken } from '../auth.js';
-import { openDatabase } from '../db/database.js';
+import { closeDatabase, openDatabase, rawSqlite, type Db } from '../db/database.js';
 import type { Envelope } from '../http/envelope.js';
 import type { Limits } from '../limits.js';
 import { manualClock } from '../runtime.js';
 import { DEMO_BUYER_PHONE, SEED_MERCHANT_USERNAME, seed } from '../seed/index.js';
 import type { OutboxEntry } from '../sms.js';
+import { closeAdmin, createDatabaseFrom, createEmptyDatabase, dropDatabase, onPostgres, templateDatabase } from './postgres.js';
 
 /**
  * Server tests talk to a real listening app over HTTP, each app on a fresh
- * seeded SQLite file in its own temp folder:
+ * seeded database: a SQLite file in its own temp folder, or with
+ * MALL_TEST_DB=postgres a PostgreSQL database of its own (testing/postgres.ts):
  *
  *   const app = await buildTestApp();
  *   const token = await loginBuyer(app);
@@ -35,30 +37,63 @@ const open = new Set<() => Promise<void>>();
 try {
   afterAll(async () => {
     await Promise.all([...open].map((close) => close()));
+    for (const name of pendingDrops) await dropDatabase(name);
+    await closeAdmin();
   });
 } catch {
   // imported outside a test file: nothing to clean up automatically
 }
 
-// The seed takes most of a second; it is made once per test file and copied.
-let template: string | undefined;
-function seededTemplate(start: number): string {
-  if (template) return template;
-  const dir = mkdtempSync(join(tmpdir(), 'mall-template-'));
-  const file = join(dir, 'template.db');
-  const db = openDatabase(file);
-  seed(db, { merchantPassword: DEV_MERCHANT_PASSWORD, now: start });
-  db.close();
-  template = file;
-  return file;
+/** Fills a freshly migrated database with the seed data of the tests. */
+async function seedForTests(db: Db, start: number): Promise<void> {
+  await seed(db, { merchantPassword: DEV_MERCHANT_PASSWORD, now: start });
 }
+
+// The seed takes most of a second; it is made once per test file and copied.
+let template: Promise<string> | undefined;
+function seededTemplate(start: number): Promise<string> {
+  template ??= (async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mall-template-'));
+    const file = join(dir, 'template.db');
+    const db = await openDatabase(file);
+    try {
+      await seedForTests(db, start);
+      // One file to copy: the write-ahead log folded back into it.
+      rawSqlite(db).pragma('wal_checkpoint(TRUNCATE)');
+    } finally {
+      await closeDatabase(db);
+    }
+    return file;
+  })();
+  return template;
+}
+
+/** The run's seeded PostgreSQL template for a clock start (made once for all workers). */
+function seededPgTemplate(start: number): Promise<string> {
+  return templateDatabase(start, async (url) => {
+    const db = await openDatabase(url, { poolSize: 1 });
+    try {
+      await seedForTests(db, start);
+    } finally {
+      await closeDatabase(db);
+    }
+  });
+}
+
+/** A fresh seeded PostgreSQL database of the test server (MALL_TEST_DB=postgres), for an app a test builds itself. */
+export async function seededPgDatabase(start = manualClock().now()): Promise<{ name: string; url: string }> {
+  const made = await createDatabaseFrom(await seededPgTemplate(start));
+  pendingDrops.add(made.name);
+  return made;
+}
+const pendingDrops = new Set<string>();
 
 /** A copy of the seeded database at `file`, for a server a test starts in a process of its own. */
-export function copySeededDatabase(file: string, start = manualClock().now()): void {
-  copyFileSync(seededTemplate(start), file);
+export async function copySeededDatabase(file: string, start = manualClock().now()): Promise<void> {
+  copyFileSync(await seededTemplate(start), file);
 }
 
-export interface TestAppOptions extends Partial<Omit<AppOptions, 'dbFile' | 'clock'>> {
+export interface TestAppOptions extends Partial<Omit<AppOptions, 'dbFile' | 'databaseUrl' | 'clock'>> {
   /** Start of the app's manual clock (ms). */
   start?: number;
 }
@@ -79,21 +114,40 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<FastifyIn
   const clock = manualClock(start);
   const dir = mkdtempSync(join(tmpdir(), 'mall-test-'));
   const dbFile = join(dir, 'mall.db');
-  if (opts.seedMerchantPassword === undefined) copyFileSync(seededTemplate(clock.now()), dbFile);
+  let pgDatabase: { name: string; url: string } | undefined;
+  const seeded = opts.seedMerchantPassword === undefined;
+  if (onPostgres()) {
+    pgDatabase = seeded ? await createDatabaseFrom(await seededPgTemplate(clock.now())) : await createEmptyDatabase();
+  } else if (seeded) {
+    copyFileSync(await seededTemplate(clock.now()), dbFile);
+  }
 
-  const app = await buildApp({
-    dev: true,
-    clientDir: join(dir, 'no-client'),
-    smsLogOnly: !appOpts.smsSender,
-    ...appOpts,
-    limits: { ...TEST_ADDRESS_BUDGETS, ...appOpts.limits },
-    dbFile,
-    clock,
-  });
+  const dropDb = async () => {
+    if (pgDatabase) await dropDatabase(pgDatabase.name);
+  };
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({
+      dev: true,
+      clientDir: join(dir, 'no-client'),
+      smsLogOnly: !appOpts.smsSender,
+      uploadsDir: join(dir, 'uploads'),
+      dbPoolSize: 4,
+      ...appOpts,
+      limits: { ...TEST_ADDRESS_BUDGETS, ...appOpts.limits },
+      ...(pgDatabase ? { databaseUrl: pgDatabase.url } : { dbFile }),
+      clock,
+    });
+  } catch (err) {
+    await dropDb();
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
   clocks.set(app, clock);
   const close = async () => {
     open.delete(close);
     await app.close();
+    await dropDb();
     rmSync(dir, { recursive: true, force: true });
   };
   open.add(close);
@@ -104,6 +158,51 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<FastifyIn
     // built outside a test (beforeAll): closed by afterAll
   }
   return app;
+}
+
+/**
+ * `count` apps on one fresh seeded database, as the instances of one deployment: each with its
+ * own connections and manual clock (one uploads folder for all, as a deployment shares it) (all starting at `start`), listening on ports
+ * of their own. Closed (and the database removed) after the test, or after the file.
+ */
+export async function buildTestInstances(count: number, opts: TestAppOptions = {}): Promise<FastifyInstance[]> {
+  const { start, ...appOpts } = opts;
+  const startAt = manualClock(start).now();
+  const dir = mkdtempSync(join(tmpdir(), 'mall-instances-'));
+  const dbFile = join(dir, 'mall.db');
+  const pgDatabase = onPostgres() ? await createDatabaseFrom(await seededPgTemplate(startAt)) : undefined;
+  if (!pgDatabase) copyFileSync(await seededTemplate(startAt), dbFile);
+  const apps: FastifyInstance[] = [];
+  const close = async () => {
+    open.delete(close);
+    await Promise.all(apps.map((app) => app.close()));
+    if (pgDatabase) await dropDatabase(pgDatabase.name);
+    rmSync(dir, { recursive: true, force: true });
+  };
+  open.add(close);
+  try {
+    onTestFinished(close);
+  } catch {
+    // built outside a test (beforeAll): closed by afterAll
+  }
+  for (let i = 0; i < count; i++) {
+    const clock = manualClock(startAt);
+    const app = await buildApp({
+      dev: true,
+      clientDir: join(dir, 'no-client'),
+      smsLogOnly: !appOpts.smsSender,
+      uploadsDir: join(dir, 'uploads'),
+      dbPoolSize: 4,
+      ...appOpts,
+      limits: { ...TEST_ADDRESS_BUDGETS, ...appOpts.limits },
+      ...(pgDatabase ? { databaseUrl: pgDatabase.url } : { dbFile }),
+      clock,
+    });
+    apps.push(app);
+    clocks.set(app, clock);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+  }
+  return apps;
 }
 
 /** The manual clock of a test app: `testClock(app).advance(5 * 60_000)`. */
@@ -194,9 +293,9 @@ export async function loginBuyer(app: FastifyInstance, phone: string = DEMO_BUYE
 }
 
 /** A token of the seeded merchant account, issued directly (for merchant routes' tests). */
-export function merchantToken(app: FastifyInstance, username: string = SEED_MERCHANT_USERNAME): string {
+export async function merchantToken(app: FastifyInstance, username: string = SEED_MERCHANT_USERNAME): Promise<string> {
   const { db } = app.mall;
-  const id = db.prepare('SELECT id FROM merchants WHERE username = ?').pluck().get(username) as number | undefined;
-  if (id === undefined) throw new Error(`no merchant ${username}`);
-  return issueToken(db, { kind: 'merchant', merchantId: id }, testClock(app).now(), undefined, app.mall.limits);
+  const merchant = await db.selectFrom('merchants').select('id').where('username', '=', username).executeTakeFirst();
+  if (!merchant) throw new Error(`no merchant ${username}`);
+  return issueToken(db, { kind: 'merchant', merchantId: merchant.id }, testClock(app).now(), undefined, app.mall.limits);
 }

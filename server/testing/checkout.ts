@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { saveAddress, type AddressColumns } from '../store/address.js';
+import type { Executor } from '../db/database.js';
+import { transact } from '../db/transaction.js';
+import type { AddressColumns } from '../store/address.js';
+import { sqlOf } from './sql.js';
 import { dataOf, post } from './app.js';
 
 /**
@@ -22,15 +25,20 @@ export interface TestSku {
 }
 
 /** The first SKU (by id) matching a condition on `k` (skus), `p` (products) and `s` (shops). */
-export function skuWhere(app: FastifyInstance, condition: string, ...params: unknown[]): TestSku {
-  const row = app.mall.db
-    .prepare(
-      `SELECT k.id, k.product_id, k.properties, k.properties_name, k.price_fen, k.stock, p.shop_id, s.name AS shop_name, p.name AS product_name, p.choice, p.earnest_money
-       FROM skus k JOIN products p ON p.id = k.product_id JOIN shops s ON s.id = p.shop_id
-       WHERE ${condition} ORDER BY k.id LIMIT 1`,
-    )
-    .get(...params) as TestSku | undefined;
-  if (!row) throw new Error(`no SKU where ${condition}`);
+export async function skuWhere(app: FastifyInstance, where: string, ...params: unknown[]): Promise<TestSku> {
+  const row = await app.mall.db
+    .selectFrom('skus as k')
+    .innerJoin('products as p', 'p.id', 'k.product_id')
+    .innerJoin('shops as s', 's.id', 'p.shop_id')
+    .select([
+      'k.id', 'k.product_id', 'k.properties', 'k.properties_name', 'k.price_fen', 'k.stock', 'p.shop_id', 's.name as shop_name',
+      'p.name as product_name', 'p.choice', 'p.earnest_money',
+    ])
+    .where(sqlOf<boolean>(`(${where})`, params))
+    .orderBy('k.id')
+    .limit(1)
+    .executeTakeFirst();
+  if (!row) throw new Error(`no SKU where ${where}`);
   return row;
 }
 
@@ -55,11 +63,27 @@ export function nanjingAddress(mobile: string, name = '李四', detail = '江东
   };
 }
 
+/**
+ * Gives the buyer a new address in Nanjing and makes it the default (the one the buyer had before
+ * keeps its place but not the mark); answers its id.
+ */
+export async function addDefaultAddress(db: Executor, userId: number, columns: AddressColumns, now: number): Promise<number> {
+  return transact(db, async (trx) => {
+    await trx.updateTable('receiver_addresses').set({ isdefault: 0 }).where('user_id', '=', userId).where('isdefault', '=', 1).execute();
+    const { id } = await trx
+      .insertInto('receiver_addresses')
+      .values({ user_id: userId, ...columns, isdefault: 1, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  });
+}
+
 /** A (default) address for the buyer with this phone, in Nanjing. */
-export function addressFor(app: FastifyInstance, phone: string): number {
+export async function addressFor(app: FastifyInstance, phone: string): Promise<number> {
   const { db } = app.mall;
-  const userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number;
-  return saveAddress(db, userId, undefined, nanjingAddress(phone), true, 0) as number;
+  const { id: userId } = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
+  return addDefaultAddress(db, userId, nanjingAddress(phone), 0);
 }
 
 export interface Submitted {

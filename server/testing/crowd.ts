@@ -2,10 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import qs from 'qs';
 import { issueToken } from '../auth.js';
-import { saveAddress } from '../store/address.js';
-import { cartLines } from '../store/cart.js';
-import { priceSettlement, quoteOf } from '../store/orders.js';
-import { nanjingAddress, skuWhere, type TestSku } from './checkout.js';
+import { transact } from '../db/transaction.js';
+import { priceSettlement, quoteOf, settlementLines } from '../store/orders.js';
+import { addDefaultAddress, nanjingAddress, skuWhere, type TestSku } from './checkout.js';
 
 /**
  * Many buyers settling the same scarce configuration at once, for the concurrency test and its
@@ -28,29 +27,32 @@ export interface SubmitOutcome {
   body: { success: number; code: number; message: string; data?: { outTradeNo: string } };
 }
 
-export function scarceSku(app: FastifyInstance): TestSku {
+export function scarceSku(app: FastifyInstance): Promise<TestSku> {
   return skuWhere(app, "s.settles_offline = 0 AND k.stock > 0 AND k.properties LIKE '%,%,%'");
 }
 
 /** `count` buyers, buyer i wanting 1 + i % maxAmount pieces of the SKU, whose stock is then set to `stock`. */
-export function gatherCrowd(app: FastifyInstance, sku: TestSku, count: number, stock: number, maxAmount = 3): CrowdBuyer[] {
+export async function gatherCrowd(app: FastifyInstance, sku: TestSku, count: number, stock: number, maxAmount = 3): Promise<CrowdBuyer[]> {
   const { db } = app.mall;
   const now = app.mall.clock.now();
-  const buyers = db.transaction(() =>
-    Array.from({ length: count }, (_, i): CrowdBuyer => {
+  const buyers = await transact(db, async (trx) => {
+    const made: Omit<CrowdBuyer, 'token'>[] = [];
+    for (let i = 0; i < count; i++) {
       const phone = `135${String(i).padStart(8, '0')}`;
-      const userId = Number(db.prepare('INSERT INTO users (phone, created_at) VALUES (?, ?)').run(phone, now).lastInsertRowid);
-      const addressId = saveAddress(db, userId, undefined, nanjingAddress(phone, `买家${i}`, `江东中路${i}号`), true, now) as number;
+      const { id: userId } = await trx.insertInto('users').values({ phone, created_at: now }).returning('id').executeTakeFirstOrThrow();
+      const addressId = await addDefaultAddress(trx, userId, nanjingAddress(phone, `买家${i}`, `江东中路${i}号`), now);
       const amount = 1 + (i % maxAmount);
-      db.prepare('INSERT INTO cart_items (user_id, product_id, properties, amount, ischecked, created_at, updated_at) VALUES (?, ?, ?, ?, 1, ?, ?)').run(
-        userId, sku.product_id, sku.properties, amount, now, now,
-      );
-      const quote = quoteOf(userId, addressId, priceSettlement(cartLines(db, userId)));
-      return { userId, token: issueToken(db, { kind: 'buyer', userId }, now), addressId, amount, quote };
-    }),
-  )();
-  db.prepare('UPDATE skus SET stock = ? WHERE id = ?').run(stock, sku.id);
-  return buyers;
+      await trx
+        .insertInto('cart_items')
+        .values({ user_id: userId, product_id: sku.product_id, properties: sku.properties, amount, ischecked: 1, created_at: now, updated_at: now })
+        .execute();
+      const quote = quoteOf(userId, addressId, priceSettlement(await settlementLines(trx, userId)));
+      made.push({ userId, addressId, amount, quote });
+    }
+    return made;
+  });
+  await db.updateTable('skus').set({ stock }).where('id', '=', sku.id).execute();
+  return Promise.all(buyers.map(async (buyer) => ({ ...buyer, token: await issueToken(app.mall.db, { kind: 'buyer', userId: buyer.userId }, now) })));
 }
 
 /** Every buyer submits at once; answers in buyer order. */

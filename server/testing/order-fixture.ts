@@ -1,4 +1,5 @@
-import type { Db } from '../db/database.js';
+import type { Executor } from '../db/database.js';
+import { transact } from '../db/transaction.js';
 
 /**
  * Orders written straight into the database, for tests and journeys that need an order in a given
@@ -19,19 +20,21 @@ export interface OrderFixture {
 
 let serial = 0;
 
-export function insertOrder(db: Db, fixture: OrderFixture): string {
+export async function insertOrder(db: Executor, fixture: OrderFixture): Promise<string> {
   const { userId, shopId, status, at, amount = 2, paymentMethod = 1 } = fixture;
-  const sku = db
-    .prepare(
-      `SELECT k.product_id, k.properties, k.properties_name, k.price_fen, p.name, p.pic
-         FROM skus k JOIN products p ON p.id = k.product_id
-        WHERE p.shop_id = ? ORDER BY k.id LIMIT 1`,
-    )
-    .get(shopId) as { product_id: number; properties: string; properties_name: string; price_fen: number; name: string; pic: string } | undefined;
+  const sku = await db
+    .selectFrom('skus as k')
+    .innerJoin('products as p', 'p.id', 'k.product_id')
+    .select(['k.product_id', 'k.properties', 'k.properties_name', 'k.price_fen', 'p.name', 'p.pic'])
+    .where('p.shop_id', '=', shopId)
+    .orderBy('k.id')
+    .limit(1)
+    .executeTakeFirst();
   if (!sku) throw new Error(`shop ${shopId} has no SKU`);
+  const shop = await db.selectFrom('shops').select(['baoyou', 'freight_fen']).where('id', '=', shopId).executeTakeFirstOrThrow();
   // A shop shipping freight included charges none, whatever amount it has stored.
-  const freight = db.prepare('SELECT CASE WHEN baoyou = 1 THEN 0 ELSE freight_fen END FROM shops WHERE id = ?').pluck().get(shopId) as number;
-  const buyer = db.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(userId) as string;
+  const freight = shop.baoyou === 1 ? 0 : shop.freight_fen;
+  const { phone: buyer } = await db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirstOrThrow();
 
   serial += 1;
   const stamp = `${at}${String(serial).padStart(4, '0')}`;
@@ -43,30 +46,53 @@ export function insertOrder(db: Db, fixture: OrderFixture): string {
   const minute = 60_000;
   const reached = (...codes: number[]) => codes.includes(status);
 
-  db.transaction(() => {
-    db.prepare('INSERT INTO trades (out_trade_no, user_id, pay_fen, total_fen, payment_method, paid_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-      trade, userId, total, total, paid ? paymentMethod : 0, paid ? at + minute : null, at,
-    );
-    const orderId = db
-      .prepare(
-        `INSERT INTO orders (onumber, onumber_total, user_id, shop_id, order_status, payment_method, amount_total, goods_fen, freight_fen,
-                             total_fen, pay_fen, name, mobile, province_name, city_name, district_name, detail_address, address,
-                             intime, paytime, fahuotime, finishtime, cancel_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '王师傅', ?, '广东省', '佛山市', '顺德区', '乐从镇家具城8号', '广东省佛山市顺德区乐从镇家具城8号',
-                 ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        onumber, trade, userId, shopId, status, paid ? paymentMethod : 0, amount, goods, freight, total, paid ? total : 0, buyer,
-        at,
-        paid ? at + minute : null,
-        reached(3, 4) ? at + 2 * minute : null,
-        reached(4) ? at + 3 * minute : null,
-        reached(5) ? at + minute : null,
-      ).lastInsertRowid;
-    db.prepare(
-      `INSERT INTO order_lines (order_id, product_id, properties, properties_values, product_name, pic, price_fen, amount)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(orderId, sku.product_id, sku.properties, sku.properties_name, sku.name, sku.pic, sku.price_fen, amount);
-  })();
+  await transact(db, async (trx) => {
+    await trx
+      .insertInto('trades')
+      .values({ out_trade_no: trade, user_id: userId, pay_fen: total, total_fen: total, payment_method: paid ? paymentMethod : 0, paid_at: paid ? at + minute : null, created_at: at })
+      .execute();
+    const { id: orderId } = await trx
+      .insertInto('orders')
+      .values({
+        onumber,
+        onumber_total: trade,
+        user_id: userId,
+        shop_id: shopId,
+        order_status: status,
+        payment_method: paid ? paymentMethod : 0,
+        amount_total: amount,
+        goods_fen: goods,
+        freight_fen: freight,
+        total_fen: total,
+        pay_fen: paid ? total : 0,
+        name: '王师傅',
+        mobile: buyer,
+        province_name: '广东省',
+        city_name: '佛山市',
+        district_name: '顺德区',
+        detail_address: '乐从镇家具城8号',
+        address: '广东省佛山市顺德区乐从镇家具城8号',
+        intime: at,
+        paytime: paid ? at + minute : null,
+        fahuotime: reached(3, 4) ? at + 2 * minute : null,
+        finishtime: reached(4) ? at + 3 * minute : null,
+        cancel_time: reached(5) ? at + minute : null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('order_lines')
+      .values({
+        order_id: orderId,
+        product_id: sku.product_id,
+        properties: sku.properties,
+        properties_values: sku.properties_name,
+        product_name: sku.name,
+        pic: sku.pic,
+        price_fen: sku.price_fen,
+        amount,
+      })
+      .execute();
+  });
   return onumber;
 }

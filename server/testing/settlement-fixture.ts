@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { issueToken } from '../auth.js';
-import { saveAddress } from '../store/address.js';
-import { nanjingAddress } from './checkout.js';
+import { addDefaultAddress, nanjingAddress } from './checkout.js';
 
 /**
  * A small catalogue of its own for settlement tests: shops, products and SKUs with the prices,
@@ -16,12 +15,13 @@ export interface NewShop {
   settlesOffline?: 0 | 1;
 }
 
-export function addShop(app: FastifyInstance, wanted: NewShop): number {
-  return Number(
-    app.mall.db
-      .prepare('INSERT INTO shops (name, baoyou, freight_fen, settles_offline, sort, created_at) VALUES (?, ?, ?, ?, 999, 0)')
-      .run(wanted.name, wanted.baoyou ?? 0, wanted.freightFen ?? 0, wanted.settlesOffline ?? 0).lastInsertRowid,
-  );
+export async function addShop(app: FastifyInstance, wanted: NewShop): Promise<number> {
+  const { id } = await app.mall.db
+    .insertInto('shops')
+    .values({ name: wanted.name, baoyou: wanted.baoyou ?? 0, freight_fen: wanted.freightFen ?? 0, settles_offline: wanted.settlesOffline ?? 0, sort: 999, created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
 export interface NewSku {
@@ -46,21 +46,21 @@ export interface FixtureSku {
 let serial = 0;
 
 /** A product of the shop with one configuration. */
-export function addSku(app: FastifyInstance, shopId: number, wanted: NewSku): FixtureSku {
+export async function addSku(app: FastifyInstance, shopId: number, wanted: NewSku): Promise<FixtureSku> {
   const { db } = app.mall;
   serial += 1;
   const deposit = wanted.depositPercent !== undefined;
-  const productId = Number(
-    db
-      .prepare("INSERT INTO products (shop_id, name, price, choice, earnest_money, sort, created_at) VALUES (?, ?, '0.00', ?, ?, 0, 0)")
-      .run(shopId, wanted.product, deposit ? 2 : 1, wanted.depositPercent ?? 0).lastInsertRowid,
-  );
+  const { id: productId } = await db
+    .insertInto('products')
+    .values({ shop_id: shopId, name: wanted.product, price: '0.00', choice: deposit ? 2 : 1, earnest_money: wanted.depositPercent ?? 0, sort: 0, created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const properties = `${9000 + serial}:${9000 + serial}`;
-  const skuId = Number(
-    db
-      .prepare('INSERT INTO skus (product_id, properties, properties_name, price_fen, stock) VALUES (?, ?, ?, ?, ?)')
-      .run(productId, properties, wanted.config, wanted.priceFen, wanted.stock ?? 50).lastInsertRowid,
-  );
+  const { id: skuId } = await db
+    .insertInto('skus')
+    .values({ product_id: productId, properties, properties_name: wanted.config, price_fen: wanted.priceFen, stock: wanted.stock ?? 50 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return { shopId, productId, skuId, properties, product: wanted.product, config: wanted.config };
 }
 
@@ -71,20 +71,22 @@ export interface FixtureBuyer {
 }
 
 /** A buyer of its own with a login and a default address. */
-export function addBuyer(app: FastifyInstance, phone: string): FixtureBuyer {
+export async function addBuyer(app: FastifyInstance, phone: string): Promise<FixtureBuyer> {
   const { db } = app.mall;
   const now = app.mall.clock.now();
-  const userId = Number(db.prepare('INSERT INTO users (phone, created_at) VALUES (?, ?)').run(phone, now).lastInsertRowid);
-  const addressId = saveAddress(db, userId, undefined, nanjingAddress(phone), true, now) as number;
-  return { userId, token: issueToken(db, { kind: 'buyer', userId }, now), addressId };
+  const { id: userId } = await db.insertInto('users').values({ phone, created_at: now }).returning('id').executeTakeFirstOrThrow();
+  const addressId = await addDefaultAddress(db, userId, nanjingAddress(phone), now);
+  // Logins are still written through the accounts store's own handle.
+  return { userId, token: await issueToken(app.mall.db, { kind: 'buyer', userId }, now), addressId };
 }
 
 /** A selected cart line, as "加入购物车" leaves it (here also from "another device"). */
-export function putInCart(app: FastifyInstance, buyer: FixtureBuyer, sku: FixtureSku, amount: number): number {
+export async function putInCart(app: FastifyInstance, buyer: FixtureBuyer, sku: FixtureSku, amount: number): Promise<number> {
   const now = app.mall.clock.now();
-  return Number(
-    app.mall.db
-      .prepare('INSERT INTO cart_items (user_id, product_id, properties, amount, ischecked, created_at, updated_at) VALUES (?, ?, ?, ?, 1, ?, ?)')
-      .run(buyer.userId, sku.productId, sku.properties, amount, now, now).lastInsertRowid,
-  );
+  const { id } = await app.mall.db
+    .insertInto('cart_items')
+    .values({ user_id: buyer.userId, product_id: sku.productId, properties: sku.properties, amount, ischecked: 1, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
