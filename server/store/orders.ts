@@ -5,7 +5,7 @@ import type { Random } from '../runtime.js';
 import { formatTime } from '../time.js';
 import { DepositChoice, OrderStatus } from '../../src/providers/mall-order.js';
 import type { WireAddress } from './address.js';
-import { isSelected, isSettleable, type CartLineRow } from './cart.js';
+import { cartLines, isSelected, isSettleable, type CartLineRow } from './cart.js';
 import { ordersOfTrade, type OrderRow } from './order-record.js';
 import { transactOrders } from './unpaid-window.js';
 
@@ -160,33 +160,11 @@ function sameQuote(sent: string, expected: string): boolean {
 }
 
 /**
- * The buyer's cart lines with product, shop and SKU, groups in the order they were started (the
- * cart's own order), read on the executor given, so a submission reads them in its transaction.
+ * The buyer's cart lines as the cart shows them, read on the executor given, so a submission reads
+ * them in its own transaction.
  */
-export async function settlementLines(db: Executor, userId: number): Promise<CartLineRow[]> {
-  const rows = await db
-    .selectFrom('cart_items as c')
-    .innerJoin('products as p', 'p.id', 'c.product_id')
-    .innerJoin('shops as s', 's.id', 'p.shop_id')
-    .leftJoin('skus as k', (join) => join.onRef('k.product_id', '=', 'c.product_id').onRef('k.properties', '=', 'c.properties'))
-    .select([
-      'c.id', 'c.user_id', 'c.product_id', 'c.properties', 'c.amount', 'c.ischecked',
-      'p.name as product_name', 'p.pic', 'p.choice', 'p.earnest_money', 'p.on_sale',
-      's.id as shop_id', 's.name as shop_name', 's.logo as shop_logo', 's.baoyou', 's.freight_fen', 's.settles_offline',
-      'k.id as sku_id', 'k.properties_name', 'k.price_fen', 'k.stock',
-    ])
-    .where('c.user_id', '=', userId)
-    .orderBy('c.id')
-    .execute();
-  // A group goes where its first line is; within it, lines keep their order.
-  const firstOfShop = new Map<number, number>();
-  rows.forEach((row, index) => {
-    if (!firstOfShop.has(row.shop_id)) firstOfShop.set(row.shop_id, index);
-  });
-  return rows
-    .map((row, index) => ({ row, index }))
-    .sort((a, b) => firstOfShop.get(a.row.shop_id)! - firstOfShop.get(b.row.shop_id)! || a.index - b.index)
-    .map(({ row }) => row);
+export function settlementLines(db: Executor, userId: number): Promise<CartLineRow[]> {
+  return cartLines(db, userId);
 }
 
 const addresses = (db: Executor, userId: number) =>
