@@ -13,6 +13,9 @@
 import { focusTopScreen } from './screen-focus';
 import { focusPlace, moveFocusOn, type FocusPlace } from './focus-keeper';
 
+// Installed with the overlay repairs, in the same chunk, after the first screen is drawn.
+export { keepFocus } from './focus-keeper';
+
 const ICON = '.van-icon';
 const TOAST = '.van-toast';
 const DIALOG = '.van-dialog';
