@@ -1,5 +1,5 @@
 import { createHash, scrypt as scryptCb, scryptSync, timingSafeEqual, type BinaryLike, type ScryptOptions } from 'node:crypto';
-import type { Executor, RawDb } from './db/database.js';
+import type { Executor } from './db/database.js';
 import { transact } from './db/transaction.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
 import { systemRandom, type Random } from './runtime.js';
@@ -85,27 +85,6 @@ export async function issueToken(
       )
       .execute();
   });
-  return token;
-}
-
-/**
- * issueToken on better-sqlite3's handle, for the test fixtures of stores not yet on the store
- * layer. Goes once they are.
- */
-export function issueTokenRaw(raw: RawDb, subject: Subject, now: number, random: Random = systemRandom, limits: TokenLimits = DEFAULT_LIMITS): string {
-  const token = random.bytes(32).toString('base64url');
-  const column = ownerColumn(subject);
-  const owner = ownerId(subject);
-  raw.transaction(() => {
-    raw.prepare(`DELETE FROM login_tokens WHERE ${column} = ? AND (revoked_at IS NOT NULL OR last_used_at <= ? OR created_at <= ?)`)
-      .run(owner, now - limits.tokenIdleMs, now - limits.tokenMaxAgeMs);
-    raw.prepare('INSERT INTO login_tokens (token_hash, user_id, merchant_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)')
-      .run(hashToken(token), subject.kind === 'buyer' ? owner : null, subject.kind === 'merchant' ? owner : null, now, now);
-    raw.prepare(
-      `UPDATE login_tokens SET revoked_at = ? WHERE ${column} = ? AND revoked_at IS NULL
-          AND id NOT IN (SELECT id FROM login_tokens WHERE ${column} = ? AND revoked_at IS NULL ORDER BY id DESC LIMIT ?)`,
-    ).run(now, owner, owner, Math.max(1, limits.tokensPerAccount));
-  })();
   return token;
 }
 

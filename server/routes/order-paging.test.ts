@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { hashPasswordSync, issueTokenRaw } from '../auth.js';
+import { hashPasswordSync, issueToken } from '../auth.js';
 import type { WireOrder } from '../store/order-record.js';
 import { buildTestApp, dataOf, post, testClock } from '../testing/app.js';
 import { insertOrder } from '../testing/order-fixture.js';
@@ -48,13 +48,15 @@ describe.each<[Side, string]>([
   beforeEach(async () => {
     app = await buildTestApp();
     start = testClock(app).now();
-    const { raw: db } = app.mall;
-    userId = Number(db.prepare('INSERT INTO users (phone, created_at) VALUES (?, 0)').run(BUYER_PHONE).lastInsertRowid);
-    buyerToken = issueTokenRaw(db, { kind: 'buyer', userId }, start);
-    const merchantId = Number(
-      db.prepare('INSERT INTO merchants (username, password_hash, shop_id, created_at) VALUES (?, ?, ?, 0)').run('paging-shop', hashPasswordSync('pass-1234'), SHOP).lastInsertRowid,
-    );
-    token = side === 'buyer' ? buyerToken : issueTokenRaw(db, { kind: 'merchant', merchantId }, start);
+    const { db } = app.mall;
+    ({ id: userId } = await db.insertInto('users').values({ phone: BUYER_PHONE, created_at: 0 }).returning('id').executeTakeFirstOrThrow());
+    buyerToken = await issueToken(db, { kind: 'buyer', userId }, start);
+    const { id: merchantId } = await db
+      .insertInto('merchants')
+      .values({ username: 'paging-shop', password_hash: hashPasswordSync('pass-1234'), shop_id: SHOP, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    token = side === 'buyer' ? buyerToken : await issueToken(db, { kind: 'merchant', merchantId }, start);
   });
 
   it('continues after the last order seen while new orders arrive on top', async () => {

@@ -6,7 +6,7 @@ import { formatTime } from '../time.js';
 import { DepositChoice, OrderStatus } from '../../src/providers/mall-order.js';
 import type { WireAddress } from './address.js';
 import { cartLines, isSelected, isSettleable, type CartLineRow } from './cart.js';
-import { ordersOfTrade, type OrderRow } from './order-record.js';
+import { ordersOfTrade } from './order-record.js';
 import { transactOrders } from './unpaid-window.js';
 
 /**
@@ -424,10 +424,4 @@ export function confirmWithoutPayment(db: Executor, userId: number, outTradeNo: 
       .execute();
     if (trade.paid_at === null) await markTradePaid(trx, outTradeNo, 0, now);
   });
-}
-
-/** Orders and goods of one of the buyer's trades, for the payment result. */
-export async function tradeSummary(db: Executor, userId: number, outTradeNo: string): Promise<{ trade: TradeRow; orders: OrderRow[] }> {
-  const trade = await ownTrade(db, userId, outTradeNo);
-  return { trade, orders: await ordersOfTrade(db, outTradeNo) };
 }
