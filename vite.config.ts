@@ -8,7 +8,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { compression } from 'vite-plugin-compression2';
 import { readConfig } from './src/app/config.ts';
 import { startShellHtml } from './src/app/start-shell.ts';
-import { earlyRequestScript } from './src/providers/early-request.ts';
+import { earlyRequestScript, entryLoaderScript } from './src/providers/early-request.ts';
 
 const ROOT = dirname(fileURLToPath(import.meta.url));
 
@@ -105,6 +105,33 @@ function inlineStartStylesheet(): Plugin {
 }
 
 /**
+ * The app's script is fetched and compiled as the page comes (a module preload) but run by a loader
+ * at the end of the page once the start page has drawn its first cards (or knows none come soon):
+ * its first run is one long task, which would otherwise hold back cards whose answer is in hand.
+ */
+function deferEntry(): Plugin {
+  return {
+    name: 'defer-entry',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      if (!page || page.type !== 'asset') return;
+      let html = String(page.source);
+      const tag = /<script type="module" crossorigin src="(\.\/assets\/[^"]+\.js)"><\/script>/.exec(html);
+      if (!tag || !html.includes('</body>')) {
+        this.warn('the start page names no entry script as expected; it is left to run as the page comes');
+        return;
+      }
+      const entry = tag[1];
+      html = html.replace(tag[0], `<link rel="modulepreload" crossorigin href="${entry}">`);
+      html = html.replace('</body>', `<script data-entry="${entry}">${entryLoaderScript(entry)}</script>\n  </body>`);
+      page.source = html;
+    },
+  };
+}
+
+/**
  * The entry's functions nearly all run while the first screen comes up: V8 is told so by a hint on
  * its first line, and compiles them eagerly on a background thread while the file streams in,
  * instead of lazily one by one on the page's thread. Browsers without the hint read a comment.
@@ -140,6 +167,7 @@ export default defineConfig({
     iconFontAsFile(),
     startPage(),
     inlineStartStylesheet(),
+    deferEntry(),
     entryCompileHint(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),

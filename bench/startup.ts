@@ -64,8 +64,10 @@ const CONDITIONS: Condition[] = [
 
 interface Load {
   fcp: number;
-  /** First manufacturer card painted; null for the bare shell. */
+  /** The task after the frame that first shows a manufacturer card; null for the bare shell. */
   card: number | null;
+  /** When the first card's name was painted (Element Timing); null for the bare shell. */
+  painted: number | null;
   lcp: number;
   cls: number;
   /** Bytes and requests until the first card (the app) or until the network went quiet (the bare shell). */
@@ -181,7 +183,7 @@ async function seedAndLogIn(dbFile: string): Promise<string> {
 
 /** Runs in the page before any of its scripts: paints, shifts and the first card as they happen. */
 function observeStartup(): void {
-  const state = { card: null as number | null, lcp: 0, cls: 0 };
+  const state = { card: null as number | null, painted: null as number | null, lcp: 0, cls: 0 };
   (window as unknown as { __bench: typeof state }).__bench = state;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) state.lcp = entry.startTime;
@@ -191,12 +193,21 @@ function observeStartup(): void {
       if (!entry.hadRecentInput) state.cls += entry.value;
     }
   }).observe({ type: 'layout-shift', buffered: true });
+  // When the card's name is painted (Element Timing, marked before its first frame), and, as before,
+  // when the task after the frame that shows it runs: that one also waits for whatever the page
+  // queued meanwhile (its pictures, the app's first run).
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number; loadTime: number })[]) {
+      if (entry.identifier === 'first-card' && state.painted === null) state.painted = entry.renderTime || entry.loadTime;
+    }
+  }).observe({ type: 'element', buffered: true });
   let seen = false;
   const watch = new MutationObserver(() => {
-    if (seen || !document.querySelector('.shop-card')) return;
+    const name = document.querySelector('.shop-card .shop-name');
+    if (seen || !name) return;
     seen = true;
     watch.disconnect();
-    // The frame that shows the card: the task after the next animation frame runs once it is painted.
+    (name.querySelector('.card-action') ?? name).setAttribute('elementtiming', 'first-card');
     requestAnimationFrame(() => setTimeout(() => (state.card = performance.now())));
   });
   watch.observe(document, { childList: true, subtree: true });
@@ -222,7 +233,7 @@ async function load(browser: Browser, url: string, token: string, condition: Con
     await page.waitForLoadState('networkidle', { timeout: 60_000 });
     await page.waitForTimeout(300);
     return await page.evaluate(() => {
-      const state = (window as unknown as { __bench: { card: number | null; lcp: number; cls: number } }).__bench;
+      const state = (window as unknown as { __bench: { card: number | null; painted: number | null; lcp: number; cls: number } }).__bench;
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
       const until = state.card ?? Infinity;
       const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
@@ -233,6 +244,7 @@ async function load(browser: Browser, url: string, token: string, condition: Con
       return {
         fcp,
         card: state.card,
+        painted: state.painted,
         lcp: state.lcp,
         cls: state.cls,
         bytes: navigation.transferSize + resources.reduce((sum, r) => sum + r.transferSize, 0),
@@ -254,13 +266,14 @@ function printCondition(condition: Condition, app: Load[], bare: Load[]): void {
   console.log(`  ${''.padEnd(26)} ${'app'.padStart(10)} ${'tab shell'.padStart(10)} ${'ratio'.padStart(7)}`);
   const cardGoal = condition.warm ? 'goal ≤ 800 ms' : condition.network ? 'goal ≤ 1400 ms' : 'goal ≤ 600 ms';
   row('first contentful paint', median(app.map((l) => l.fcp)), median(bare.map((l) => l.fcp)), ms, 'goal: ratio ≤ 1.00');
-  row('first manufacturer card', median(app.map((l) => l.card ?? NaN)), null, ms, cardGoal);
+  row('first card painted', median(app.map((l) => l.painted ?? NaN)), null, ms, cardGoal);
+  row('  next task after it', median(app.map((l) => l.card ?? NaN)), null, ms);
   row('largest contentful paint', median(app.map((l) => l.lcp)), median(bare.map((l) => l.lcp)), ms, 'goal ≤ 2500 ms');
-  row('  after the first card', median(app.map((l) => l.lcp - (l.card ?? NaN))), null, ms, 'goal ≤ 200 ms');
+  row('  after the first card', median(app.map((l) => l.lcp - (l.painted ?? l.card ?? NaN))), null, ms, 'goal ≤ 200 ms');
   row('layout shift (CLS)', median(app.map((l) => l.cls)), null, (v) => v.toFixed(3), 'goal ≤ 0.100');
   row('bytes', median(app.map((l) => l.bytes)), median(bare.map((l) => l.bytes)), kb, 'app: until the first card');
   row('requests', median(app.map((l) => l.requests)), median(bare.map((l) => l.requests)), (v) => String(v));
-  console.log(`  app, each load: card ${app.map((l) => ms(l.card ?? NaN)).join(', ')}`);
+  console.log(`  app, each load: card painted ${app.map((l) => ms(l.painted ?? NaN)).join(', ')}; next task ${app.map((l) => ms(l.card ?? NaN)).join(', ')}`);
 }
 
 async function main(): Promise<void> {

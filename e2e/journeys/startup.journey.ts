@@ -87,6 +87,8 @@ describe('start-up: the page shell, the early home request, the hand-over', () =
       await scriptHeld;
       await route.continue();
     });
+    // No cards kept from an earlier start: the shell shows its outline until the app has mounted.
+    await page.evaluate(() => localStorage.removeItem('mallStartCards'));
     try {
       await page.goto(phone.baseUrl, { waitUntil: 'commit' });
       // Asked for by the start page while the app's script has not even arrived.
@@ -114,12 +116,40 @@ describe('start-up: the page shell, the early home request, the hand-over', () =
     await phone.shot('first-list');
   });
 
+  it('the next start shows the last cards at once, before any answer, and the answer\'s cards take their place', async () => {
+    const { page } = phone;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/banner/index', async (route) => {
+      await held;
+      await route.continue();
+    });
+    try {
+      await page.goto(phone.baseUrl, { waitUntil: 'commit' });
+      await page.locator('.start-shell .shop-card').first().waitFor();
+      assert.equal(await page.locator('.start-shell .shop-card').count(), 3);
+      // The app does not wait for the network either: it mounts beneath the kept cards.
+      await page.locator('.nav-layer[data-screen="HomePage"]').waitFor({ state: 'attached' });
+      assert.equal(await page.locator('.start-shell-over .shop-card').count(), 3);
+      await phone.shot('kept-cards');
+      release();
+      await page.locator('.nav-layer[data-screen="HomePage"] .shop-card').nth(9).waitFor();
+      await page.locator('.start-shell').waitFor({ state: 'detached' });
+    } finally {
+      release();
+      await page.unroute('**/api/banner/index');
+    }
+    await phone.shot('kept-cards-replaced');
+  });
+
   it('a stored token the server no longer accepts leads to the login screen once', async () => {
     const { page } = phone;
     await page.evaluate(() => localStorage.setItem('token', 'no-longer-valid'));
     await page.goto(phone.baseUrl);
     await phone.waitForScreen('LoginPage');
     await page.waitForTimeout(500);
+    // The cards kept from the last start are not left over the login screen.
+    assert.equal(await page.locator('.start-shell .shop-card').count(), 0);
     assert.equal(await page.locator('.nav-layer[data-screen="LoginPage"]').count(), 1);
     assert.equal(await page.evaluate(() => localStorage.getItem('token')), null);
   });

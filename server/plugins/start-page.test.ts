@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { buildTestApp } from '../testing/app.js';
-import { allowInlineScripts } from './static.js';
+import { allowInlineScripts, withPictureHints } from './static.js';
 
 const EARLY = "(function (w) { w.asked = 1; })(window);";
 const PAGE = `<!doctype html><html><head><script>${EARLY}</script><script type="module" src="./assets/index-abc.js"></script>
@@ -74,5 +74,26 @@ describe('the start page', () => {
     ['an empty inline script', "script-src 'self'", '<script> </script>', "script-src 'self'"],
   ])('the policy for a page with %s', (_, policy, html, expected) => {
     expect(allowInlineScripts(policy, html)).toBe(expected);
+  });
+
+  it.each([
+    ['pictures on this server and on the web', ['/static/pics/b.svg', 'https://cdn.example/s.png?a=1&b=2'], '<link rel="preload" as="image" fetchpriority="high" href="/static/pics/b.svg"><link rel="preload" as="image" fetchpriority="high" href="https://cdn.example/s.png?a=1&#38;b=2">'],
+    ['a quote that would end the attribute', ['/p.svg" onload="x()'], '<link rel="preload" as="image" fetchpriority="high" href="/p.svg&#34; onload=&#34;x()">'],
+    ['addresses of another kind', ['javascript:alert(1)', '//evil.example/x.svg', '/\\evil.example/x.svg', 'data:image/svg+xml,<svg/>', 'pics/relative.svg'], ''],
+  ])('hints at %s', (_, pictures, hints) => {
+    expect(withPictureHints('<html><head><title>x</title></head><body></body></html>', pictures)).toBe(`<html><head><title>x</title>${hints}</head><body></body></html>`);
+  });
+
+  it('hints at the first banner and manufacturer of the moment, and is a new page when they change', async () => {
+    const app = await buildTestApp({ clientDir: clientDir(), dev: false });
+    const first = await app.inject({ method: 'GET', url: '/' });
+    expect(first.body.match(/<link rel="preload" as="image"[^>]*>/g)).toEqual([
+      '<link rel="preload" as="image" fetchpriority="high" href="/static/pics/banner-1.svg">',
+      '<link rel="preload" as="image" fetchpriority="high" href="/static/pics/shop-1.svg">',
+    ]);
+    await app.mall.db.updateTable('banners').set({ pic: '/static/pics/banner-new.svg' }).execute();
+    const changed = await app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': String(first.headers.etag) } });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.body).toContain('href="/static/pics/banner-new.svg"');
   });
 });

@@ -55,7 +55,13 @@ describe('static files', () => {
   it('serves neither the dev shell nor the SMS outbox in production mode', async () => {
     const app = await buildTestApp({ clientDir: clientDir(), dev: false });
     const page = await get(app, '/');
-    expect(page.text).toBe(INDEX);
+    // The page as built, with hints for the first banner's and the first manufacturer's pictures.
+    expect(page.text).toBe(
+      INDEX.replace(
+        '</head>',
+        '<link rel="preload" as="image" fetchpriority="high" href="/static/pics/banner-1.svg"><link rel="preload" as="image" fetchpriority="high" href="/static/pics/shop-1.svg"></head>',
+      ),
+    );
     expect((await get(app, '/dev-shell/shell.js')).status).toBe(404);
     expect((await post(app, '/dev/sms-outbox')).body).toEqual({ success: 0, code: 404, message: '接口不存在' });
   });

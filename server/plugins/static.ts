@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { sharedPlugin } from '../http/plugin.js';
+import { firstScreenPictures } from '../store/shops.js';
 
 export interface StaticOptions {
   clientDir: string;
@@ -37,7 +38,7 @@ export const staticPlugin = sharedPlugin<StaticOptions>('mall-static', async (ap
       return reply.type('text/plain; charset=utf-8').send('客户端尚未构建：请先运行 npm run build（或 npm start），再刷新本页。\n');
     }
     const source = readFileSync(indexFile, 'utf8');
-    const html = opts.dev ? injectDevShell(source) : source;
+    const html = withPictureHints(opts.dev ? injectDevShell(source) : source, await firstPictures(app));
     const etag = entityTag(html);
     // A warm start uses the kept page without asking first; the page itself then asks (HEAD, beside
     // the app's first request) which release is current and loads that one when it differs.
@@ -94,13 +95,40 @@ export const staticPlugin = sharedPlugin<StaticOptions>('mall-static', async (ap
   if (opts.dev) registerDevShell(app, opts.projectRoot);
 });
 
+/** The home screen's first pictures, or none when they cannot be read (the page goes out all the same). */
+async function firstPictures(app: FastifyInstance): Promise<string[]> {
+  try {
+    return await firstScreenPictures(app.mall.db);
+  } catch (err) {
+    app.log.warn({ err }, 'first pictures of the start page not read');
+    return [];
+  }
+}
+
+/**
+ * The page with preload hints for the first screen's largest pictures, so that they come with the
+ * home list's answer instead of one round trip after it. Only addresses on this server or on the
+ * web, written as attribute text; anything else is left out. A page without a head is left as it is.
+ */
+export function withPictureHints(html: string, pictures: string[]): string {
+  const at = html.search(/<\/head>/i);
+  if (at === -1) return html;
+  const hints = pictures
+    .filter((pic) => pic.length <= 500 && (/^\/(?![/\\])/.test(pic) || /^https?:\/\//i.test(pic)))
+    .map((pic) => `<link rel="preload" as="image" fetchpriority="high" href="${pic.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)}">`)
+    .join('');
+  return hints ? `${html.slice(0, at)}${hints}${html.slice(at)}` : html;
+}
+
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const START_PAGE_CACHE = 'private, max-age=86400';
 /** The release a start page belongs to: its entry script's address, which changes with every build. */
 export const RELEASE_HEADER = 'x-app-release';
 
 export function releaseOf(html: string): string | null {
-  return /<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/.exec(html)?.[1] ?? null;
+  // The build's page starts its entry through a loader that names it; a page as written, by its tag.
+  const named = /<script\b[^>]*\bdata-entry="([^"]+)"/.exec(html) ?? /<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/.exec(html);
+  return named?.[1] ?? null;
 }
 
 /** A strong tag of a body: the same text, the same tag. */

@@ -14,6 +14,13 @@ export function listBanners(db: Executor) {
   return db.selectFrom('banners').select(['id', 'pic', 'title', 'url']).orderBy('sort').orderBy('id').execute();
 }
 
+/** The largest pictures of the home screen's first view: the first banner's and the first manufacturer's. */
+export async function firstScreenPictures(db: Executor): Promise<string[]> {
+  const banner = await db.selectFrom('banners').select('pic').orderBy('sort').orderBy('id').limit(1).executeTakeFirst();
+  const shop = await db.selectFrom('shops').select('pic').orderBy('sort').orderBy('id').limit(1).executeTakeFirst();
+  return [banner?.pic, shop?.pic].filter((pic): pic is string => typeof pic === 'string' && pic !== '');
+}
+
 /** One page of the manufacturers, in the home list's order. */
 export function listShops(db: Executor, paging: Paging) {
   return paginate(

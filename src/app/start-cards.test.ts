@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dropStartShell, handOverStartShell, startCardsScript } from './start-cards';
 import { startShellHtml } from './start-shell';
 
@@ -16,8 +16,10 @@ function startPage(): HTMLElement {
 
 afterEach(() => (document.body.innerHTML = ''));
 
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+
 describe('the start page draws the first cards', () => {
-  it("with the app's markup, every text as text, the introduction's words only, pictures from the mall server", () => {
+  it("with the app's markup, every text as text, the introduction's words only, pictures from the mall server a frame later", async () => {
     const app = startPage();
     const drawn = drawStartCards(
       document,
@@ -32,6 +34,8 @@ describe('the start page draws the first cards', () => {
     expect(card.querySelector('.shop-brief .rich-text')!.innerHTML).toBe('好板');
     expect(card.querySelector('.shop-address')!.textContent).toBe(' 7');
     expect(card.querySelector('.shop-phone svg.app-icon')).not.toBeNull();
+    expect(card.querySelector('.shop-pic')!.getAttribute('src')).toBeNull();
+    await nextFrame();
     expect(card.querySelector<HTMLImageElement>('.shop-pic')!.getAttribute('src')).toBe('https://mall.example/static/pics/p.svg');
     expect(card.querySelector('.shop-logo')!.getAttribute('width')).toBe('32');
     expect((window as unknown as { hit?: number }).hit).toBeUndefined();
@@ -42,9 +46,10 @@ describe('the start page draws the first cards', () => {
     ['a banner with a picture takes the outline\'s place', [{ pic: '/static/pics/b.svg', title: 'x' }], 'https://mall.example/static/pics/b.svg'],
     ['one without a picture leaves the outline', [{ pic: '', title: 'x' }], null],
     ['a banner that is no record leaves the outline', ['<img>'], null],
-  ])('%s', (_, banners, src) => {
+  ])('%s', async (_, banners, src) => {
     const app = startPage();
     drawStartCards(document, envelope([shop()], {}, banners), 'https://mall.example/');
+    await nextFrame();
     expect(app.querySelector('.home-banners .home-banner')?.getAttribute('src') ?? null).toBe(src);
     expect(app.querySelectorAll('.home-banner-outline')).toHaveLength(src ? 0 : 1);
   });
@@ -120,3 +125,106 @@ describe("the start page's script draws what its own request brought", () => {
     }
   });
 });
+
+describe('the start page keeps the first cards for the next start', () => {
+  const answer = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+  const URL_KEPT = '/api/banner/index';
+  const DAY = 24 * 3600_000;
+  const names = (root: ParentNode) => [...root.querySelectorAll('.shop-card .shop-name')].map((name) => name.textContent);
+  const keep = (record: unknown) => localStorage.setItem('mallStartCards', typeof record === 'string' ? record : JSON.stringify(record));
+  const kept = (at: number, name = '旧厂家') => ({ url: URL_KEPT, at, screen: envelope([shop({ name })], {}, [{ pic: '/static/pics/old.svg' }]) });
+
+  /** Runs the start page's script with this fetch and hash; answers the page and the app's start. */
+  async function start(fetchImpl: () => Promise<Response>, hash = '') {
+    const { earlyRequestScript } = await import('../providers/early-request');
+    const { readConfig } = await import('./config');
+    const app = startPage();
+    localStorage.setItem('token', 'tok');
+    location.hash = hash;
+    const win = window as unknown as Record<string, unknown>;
+    const realFetch = win.fetch;
+    win.fetch = fetchImpl;
+    const appStarted: string[][] = [];
+    try {
+      new Function('window', earlyRequestScript(readConfig({}).request))(window);
+    } finally {
+      win.fetch = realFetch;
+    }
+    // What the loader of the app's script would do: note the cards on screen when the app starts.
+    (win.__mallAfterStartCards as (callback: () => void) => void)(() => appStarted.push(names(app) as string[]));
+    return { app, appStarted, win };
+  }
+
+  afterEach(() => {
+    delete (window as unknown as Record<string, unknown>).__mallEarlyRequest;
+    delete (window as unknown as Record<string, unknown>).__mallAfterStartCards;
+    localStorage.clear();
+    location.hash = '';
+    vi.useRealTimers();
+  });
+
+  it('draws the kept cards at once, replaces them with the answer\'s, and keeps those', async () => {
+    keep(kept(Date.now() - DAY));
+    let deliver: (response: Response) => void = () => undefined;
+    const { app, appStarted } = await start(() => new Promise((resolve) => (deliver = resolve)));
+    expect(names(app)).toEqual(['旧厂家']);
+    // The app starts once the kept cards are shown, without waiting for the network.
+    await vi.waitFor(() => expect(appStarted).toEqual([['旧厂家']]));
+    deliver(answer(envelope([shop({ name: '新厂家', pic: '' }), shop({ id: 2, name: '二号' }), shop({ id: 3, name: '三号' }), shop({ id: 4, name: '四号' })], {}, [])));
+    await vi.waitFor(() => expect(names(app)).toEqual(['新厂家', '二号', '三号']));
+    expect(app.querySelector('.home-banners')).toBeNull();
+    expect(app.querySelectorAll('.home-banner-outline')).toHaveLength(1);
+    const record = JSON.parse(localStorage.getItem('mallStartCards')!);
+    expect(record.url).toBe(URL_KEPT);
+    expect(record.screen.data.bannerList).toEqual([]);
+    expect(record.screen.data.shopList.list.map((one: { name: string }) => one.name)).toEqual(['新厂家', '二号', '三号']);
+  });
+
+  it.each([
+    ['a refused token', async () => answer({ success: 0, code: 401, message: '登录已失效，请重新登录' }, 401)],
+    ['an answer with no cards', async () => answer(envelope([]))],
+    ['no connection', async () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('takes the kept cards away again on %s', async (_, fetchImpl) => {
+    keep(kept(Date.now() - 1000));
+    const { app } = await start(fetchImpl);
+    expect(names(app)).toEqual(['旧厂家']);
+    await vi.waitFor(() => expect(names(app)).toEqual([]));
+    expect(app.querySelectorAll('.home-card-outline')).toHaveLength(2);
+    expect(app.querySelectorAll('.home-banner-outline')).toHaveLength(1);
+    expect(app.querySelector('.home-banners')).toBeNull();
+  });
+
+  it.each([
+    ['kept more than a week ago', kept(Date.now() - 8 * DAY)],
+    ['kept for another server', { ...kept(Date.now() - 1000), url: 'https://other.example/api/banner/index' }],
+    ['kept at a time still to come', kept(Date.now() + DAY)],
+    ['not JSON', '{"url": '],
+    ['no screen', { url: URL_KEPT, at: Date.now() }],
+  ])('draws nothing kept %s, and waits for the answer', async (_, record) => {
+    keep(record);
+    const { app } = await start(() => new Promise<Response>(() => undefined));
+    expect(names(app)).toEqual([]);
+    expect(app.querySelectorAll('.home-card-outline')).toHaveLength(2);
+  });
+
+  it('lets the app start after the answer\'s cards are drawn, or at once without a home request', async () => {
+    const drawn = await start(async () => answer(envelope([shop({ name: '新厂家' })])));
+    await vi.waitFor(() => expect(drawn.appStarted).toEqual([['新厂家']]));
+
+    document.body.innerHTML = '';
+    delete (window as unknown as Record<string, unknown>).__mallEarlyRequest;
+    const deep = await start(async () => answer(envelope([shop()])), '#/sell-login');
+    expect(deep.win.__mallEarlyRequest).toBeUndefined();
+    await vi.waitFor(() => expect(deep.appStarted).toEqual([[]]));
+  });
+
+  it('lets the app start when the answer is slow to come, without cards', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const { appStarted } = await start(() => new Promise<Response>(() => undefined));
+    vi.advanceTimersByTime(1_199);
+    expect(appStarted).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(appStarted).toEqual([[]]);
+  });
+});
+

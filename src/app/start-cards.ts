@@ -11,9 +11,14 @@ export const SHELL_OVER_APP = 'start-shell-over';
  * and classes (src/pages/home/shop-card.css) so that the app's own cards take their place unmoved.
  * Only an answer the request layer would take counts (success 1, code 200); every text goes in as
  * text, and the introduction, HTML from the server, as its words alone, read in a document that
- * runs and loads nothing; the first banner's picture goes where the carousel will be. A record that is no object, or has no name, is not drawn; when no card
- * can be drawn the outline stays. Plain old JavaScript: it runs before anything is loaded.
+ * runs and loads nothing; the first banner's picture goes where the carousel will be. Pictures come
+ * a frame after the cards. A record that is no object, or has no name, is not drawn; when no card can
+ * be drawn what is there stays. Drawn again, the new cards replace the old; `clearStartCards(document)`
+ * puts the outline back. Plain old JavaScript: it runs before anything is loaded.
  */
+/** The shell's list, in the page or over the mounting app (once the app has replaced it, none). */
+const SHELL_BODY = JSON.stringify(`#app > .start-shell .screen-body, .${SHELL_OVER_APP} .screen-body`);
+
 export function startCardsScript(): string {
   const icons = JSON.stringify({ phone: iconSvg('phone'), location: iconSvg('location'), info: iconSvg('info') });
   return `function drawStartCards(doc, envelope, base) {
@@ -42,7 +47,7 @@ export function startCardsScript(): string {
     };
     var picture = function (className, src, width, height) {
       var made = element('img', className);
-      made.setAttribute('src', new URL(src, base || doc.baseURI).href);
+      made.setAttribute('data-start-src', new URL(src, base || doc.baseURI).href);
       made.setAttribute('width', width);
       made.setAttribute('height', height);
       made.setAttribute('alt', '');
@@ -51,7 +56,7 @@ export function startCardsScript(): string {
     var ok = envelope && typeof envelope === 'object' && (envelope.success === 1 || envelope.success === true) && (envelope.code === 200 || envelope.code === '200');
     var data = ok && envelope.data && typeof envelope.data === 'object' ? envelope.data : null;
     var shops = data && data.shopList && data.shopList.list;
-    var body = doc.querySelector('#app > .start-shell .screen-body');
+    var body = doc.querySelector(${SHELL_BODY});
     if (!body || !shops || typeof shops.length !== 'number') return 0;
     var cards = [];
     for (var i = 0; i < shops.length && cards.length < ${START_CARDS}; i++) {
@@ -78,18 +83,53 @@ export function startCardsScript(): string {
       cards.push(card);
     }
     if (!cards.length) return 0;
+    // In place of the outline, or of cards drawn before from an older answer.
+    var title = body.querySelector('.section-title');
+    var drawn = body.querySelectorAll('.home-banner-outline, .home-banners, .home-card-outline, .shop-card');
+    for (var j = 0; j < drawn.length; j++) drawn[j].parentNode.removeChild(drawn[j]);
     // The first banner (its picture is already on its way) where the app's carousel will show it.
     var banner = data.bannerList && data.bannerList[0];
-    var bannerOutline = body.querySelector('.home-banner-outline');
-    if (banner && typeof banner === 'object' && text(banner.pic) && bannerOutline) {
-      var banners = element('div', 'home-banners');
-      banners.appendChild(picture('home-banner', text(banner.pic), '750', '320'));
-      bannerOutline.parentNode.replaceChild(banners, bannerOutline);
+    var top = element('div', 'home-banner-outline');
+    if (banner && typeof banner === 'object' && text(banner.pic)) {
+      top = element('div', 'home-banners');
+      top.appendChild(picture('home-banner', text(banner.pic), '750', '320'));
     }
-    var outlines = body.querySelectorAll('.home-card-outline');
-    for (var j = 0; j < outlines.length; j++) outlines[j].parentNode.removeChild(outlines[j]);
+    body.insertBefore(top, title);
     for (var k = 0; k < cards.length; k++) body.appendChild(cards[k]);
+    // Pictures in the frame after the cards', as the app draws them: drawing a picture can take
+    // long on the page's thread, and the cards' words should not wait for it. Their boxes are sized.
+    var show = function () {
+      var waiting = body.querySelectorAll('img[data-start-src]');
+      for (var m = 0; m < waiting.length; m++) {
+        waiting[m].setAttribute('src', waiting[m].getAttribute('data-start-src'));
+        waiting[m].removeAttribute('data-start-src');
+      }
+    };
+    var view = doc.defaultView;
+    if (view && typeof view.requestAnimationFrame === 'function') view.requestAnimationFrame(function () { view.setTimeout(show); });
+    else show();
     return cards.length;
+  }
+  function clearStartCards(doc) {
+    // Over the mounted app, the shell goes: the app beneath shows what it has.
+    var over = doc.querySelector('.${SHELL_OVER_APP}');
+    if (over && over.querySelector('.shop-card')) {
+      over.parentNode.removeChild(over);
+      return true;
+    }
+    var body = doc.querySelector(${SHELL_BODY});
+    if (!body || !body.querySelector('.shop-card')) return false;
+    var title = body.querySelector('.section-title');
+    var drawn = body.querySelectorAll('.home-banners, .shop-card');
+    for (var i = 0; i < drawn.length; i++) drawn[i].parentNode.removeChild(drawn[i]);
+    var outline = function (className) {
+      var made = doc.createElement('div');
+      made.className = className;
+      return made;
+    };
+    if (!body.querySelector('.home-banner-outline')) body.insertBefore(outline('home-banner-outline'), title);
+    for (var j = 0; j < 2; j++) body.appendChild(outline('home-card-outline'));
+    return true;
   }`;
 }
 

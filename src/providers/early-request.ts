@@ -1,5 +1,5 @@
 import type { RequestConfig } from '../app/config';
-import { startCardsScript } from '../app/start-cards';
+import { START_CARDS, startCardsScript } from '../app/start-cards';
 
 /**
  * The home list's first page, asked for by the start page itself while the app's script is still on
@@ -21,41 +21,160 @@ export const EARLY_PATH = 'banner/index';
 /** An answer older than this is not used: the list may have changed meanwhile. */
 export const EARLY_MAX_AGE_MS = 30_000;
 
+/** Where the start page keeps the cards it last drew, for the next start to draw at once. */
+export const START_CARDS_KEY = 'mallStartCards';
+/** Kept cards older than this are not drawn: the next start waits for the answer. */
+export const START_CARDS_MAX_AGE_MS = 7 * 24 * 3600_000;
+/**
+ * Where the start page offers `(callback) => void`: the callback runs once the first cards are drawn,
+ * or are known not to come, and the page is parsed. The loader of the app's script waits for it, so
+ * that the long task of the app's first run does not hold back cards already in hand.
+ */
+export const AFTER_START_CARDS_KEY = '__mallAfterStartCards';
+/** The app's script never waits longer than this for the first cards. */
+export const ENTRY_WAIT_MS = 1_200;
+
 /**
  * The start page's inline script: sends the request when a token is stored and the app starts on its
  * tabs (a deep link opens another screen), and marks a deep link so the page's shell of the home
- * screen stays hidden. When the answer names a first banner, that picture is preloaded. Plain old
- * JavaScript: it runs before anything is loaded.
+ * screen stays hidden. When the answer names a first banner, that picture is preloaded. The cards
+ * the last answer brought are drawn at once from device storage and replaced by the new answer's,
+ * or taken away when it brings none. Plain old JavaScript: it runs before anything is loaded.
  */
 export function earlyRequestScript(config: Pick<RequestConfig, 'BASE_DOMAIN' | 'BASE_API' | 'TOKEN_NAME'>): string {
   const url = JSON.stringify(config.BASE_DOMAIN + config.BASE_API + EARLY_PATH);
   const tokenName = JSON.stringify(config.TOKEN_NAME);
   // Server pictures resolve against the mall server, as the app's base address makes them do later.
   const base = JSON.stringify(config.BASE_DOMAIN ? config.BASE_DOMAIN.replace(/\/*$/, '/') : '');
+  const keptKey = JSON.stringify(START_CARDS_KEY);
   return `(function (w) {
+  var settled = false;
+  var waiting = [];
+  var parsed = function (callback) {
+    if (w.document.readyState === 'loading') w.document.addEventListener('DOMContentLoaded', callback);
+    else callback();
+  };
+  // After the frame that shows what is drawn (or a while, for a page that draws no frames: a hidden tab).
+  var painted = function (callback) {
+    var done = false;
+    var once = function () {
+      if (!done) callback((done = true));
+    };
+    if (w.requestAnimationFrame) w.requestAnimationFrame(function () { setTimeout(once); });
+    setTimeout(once, 250);
+  };
+  // Once the shell's pictures are decoded, or a while has passed.
+  var decoded = function (callback) {
+    var pictures = w.document.querySelectorAll('.start-shell img[src]');
+    var left = pictures.length;
+    var done = false;
+    var once = function () {
+      if (!done) callback((done = true));
+    };
+    var one = function () {
+      if (--left <= 0) once();
+    };
+    if (!left || typeof Promise === 'undefined') return once();
+    setTimeout(once, 400);
+    for (var i = 0; i < pictures.length; i++) {
+      if (typeof pictures[i].decode === 'function') pictures[i].decode().then(one, one);
+      else one();
+    }
+  };
+  // The app runs after the page's deferred scripts (the shell stand-in of development mode), which
+  // run after parsing and before DOMContentLoaded.
+  var contentLoaded = w.document.readyState === 'complete';
+  var afterLoaded = [];
+  try {
+    w.document.addEventListener('DOMContentLoaded', function () {
+      contentLoaded = true;
+      for (var i = 0; i < afterLoaded.length; i++) afterLoaded[i]();
+      afterLoaded = [];
+    });
+  } catch (e) {
+    contentLoaded = true;
+  }
+  var ran = false;
+  var run = function () {
+    if (!contentLoaded) return afterLoaded.push(run);
+    ran = true;
+    var callbacks = waiting;
+    waiting = [];
+    for (var i = 0; i < callbacks.length; i++) callbacks[i]();
+  };
+  // Cards drawn: their frame, then their pictures', go before the app's first long task.
+  var settle = function (drawn) {
+    if (settled) return;
+    settled = true;
+    parsed(function () {
+      if (!drawn) return run();
+      painted(function () {
+        decoded(function () {
+          painted(run);
+        });
+      });
+    });
+  };
+  w[${JSON.stringify(AFTER_START_CARDS_KEY)}] = function (callback) {
+    waiting.push(callback);
+    if (ran) run();
+  };
+  setTimeout(settle, ${ENTRY_WAIT_MS});
   try {
     ${config.BASE_DOMAIN ? '' : releaseCheck()}
     var segment = w.location.hash.replace(/^#\\/?/, '').split('?')[0];
     if (segment) w.document.documentElement.setAttribute('data-deep-link', segment);
     var token = w.localStorage.getItem(${tokenName});
-    if (segment || !token || !w.fetch) return;
+    if (segment || !token || !w.fetch) return settle();
     var url = ${url};
     var body = 'page=1&' + encodeURIComponent(${tokenName}) + '=' + encodeURIComponent(token);
     var response = w.fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }, body: body });
     w[${JSON.stringify(EARLY_REQUEST_KEY)}] = { url: url, body: body, at: w.performance ? w.performance.now() : 0, response: response };
+    // What the first screen shows of an answer: the first banner and cards, as kept for the next start.
+    var firstScreen = function (envelope) {
+      var data = envelope && envelope.data;
+      var list = data && data.shopList && data.shopList.list;
+      if (!data || !list || typeof list.slice !== 'function') return null;
+      var banners = data.bannerList && typeof data.bannerList.slice === 'function' ? data.bannerList.slice(0, 1) : [];
+      return { success: 1, code: 200, data: { bannerList: banners, shopList: { list: list.slice(0, ${START_CARDS}) } } };
+    };
+    var drawnText = '';
+    var draw = function (screen) {
+      try {
+        var text = JSON.stringify(screen);
+        if (text === drawnText) return;
+        if (drawStartCards(w.document, screen, ${base})) drawnText = text;
+        else if (drawnText && clearStartCards(w.document)) drawnText = '';
+      } catch (e) {}
+    };
+    var kept = null;
+    try {
+      kept = JSON.parse(w.localStorage.getItem(${keptKey}) || 'null');
+    } catch (e) {}
+    var now = Date.now();
+    if (kept && kept.url === url && kept.at <= now && now - kept.at < ${START_CARDS_MAX_AGE_MS} && kept.screen) {
+      // Drawn as soon as the shell is parsed; the app's script need not wait for the network.
+      parsed(function () {
+        draw(kept.screen);
+        if (drawnText) settle(true);
+      });
+    }
     // The first banner and the first manufacturer's picture are the largest pictures of the first
     // screen: fetch them as soon as their addresses are known. An answer the app would take has its
-    // first cards drawn at once, once the page's shell is there.
+    // first cards drawn, in place of any kept ones; any other answer takes the kept ones away.
     var status = 0;
     response
       .then(function (answer) { status = answer.status; return answer.clone().json(); })
       .then(function (envelope) {
-        if (status >= 200 && status < 300) {
-          var draw = function () { try { drawStartCards(w.document, envelope, ${base}); } catch (e) {} };
-          // Drawn as soon as the shell is parsed: the end of parsing waits for the app's script.
-          if (w.document.readyState === 'loading' && !w.document.querySelector('#app > .start-shell .screen-body')) w.document.addEventListener('DOMContentLoaded', draw);
-          else draw();
-        }
+        var ok = status >= 200 && status < 300 && envelope && (envelope.success === 1 || envelope.success === true) && (envelope.code === 200 || envelope.code === '200');
+        var screen = ok ? firstScreen(envelope) : null;
+        parsed(function () {
+          draw(screen || {});
+          settle(!!drawnText);
+        });
+        try {
+          if (screen) w.localStorage.setItem(${keptKey}, JSON.stringify({ url: url, at: Date.now(), screen: screen }));
+        } catch (e) {}
         var data = envelope && envelope.data;
         var banner = data && data.bannerList && data.bannerList[0];
         var shop = data && data.shopList && data.shopList.list && data.shopList.list[0];
@@ -69,10 +188,36 @@ export function earlyRequestScript(config: Pick<RequestConfig, 'BASE_DOMAIN' | '
           w.document.head.appendChild(link);
         });
       })
-      .catch(function () {});
-  } catch (e) {}
+      .catch(function () {
+        parsed(function () {
+          draw({});
+          settle();
+        });
+      });
+  } catch (e) {
+    settle();
+  }
   ${startCardsScript()}
 })(window);`;
+}
+
+/**
+ * The script that starts the app in place of a module script tag (the build writes it at the end of
+ * the page, naming the entry in data-entry): it waits for the start page's first cards, so that they
+ * are painted before the app's long first task; a page without the start page's script starts at once.
+ */
+export function entryLoaderScript(entry: string): string {
+  return `(function (w, entry) {
+  // A script that cannot be fetched is told of on the console, as a failed script tag would be.
+  var start = function () {
+    import(entry).catch(function (error) {
+      if (w.console) w.console.error(error);
+    });
+  };
+  var after = w[${JSON.stringify(AFTER_START_CARDS_KEY)}];
+  if (typeof after === 'function') after(start);
+  else start();
+})(window, ${JSON.stringify(entry)});`;
 }
 
 /** Where a page that reloaded itself for a newer release notes which one, so it reloads only once. */
@@ -92,8 +237,8 @@ function releaseCheck(): string {
         .then(function (answer) {
           var current = answer.ok && answer.headers.get('x-app-release');
           var compare = function () {
-            var entry = w.document.querySelector('script[type="module"][src]');
-            var own = entry && entry.getAttribute('src');
+            var entry = w.document.querySelector('script[data-entry]');
+            var own = entry ? entry.getAttribute('data-entry') : (entry = w.document.querySelector('script[type="module"][src]')) && entry.getAttribute('src');
             if (!current || !own || own === current || w.sessionStorage.getItem(${JSON.stringify(RELOADED_FOR_KEY)}) === current) return;
             w.sessionStorage.setItem(${JSON.stringify(RELOADED_FOR_KEY)}, current);
             w.location.reload();
