@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { buildTestApp } from '../testing/app.js';
-import { allowInlineScripts, withPictureHints } from './static.js';
+import { allowInlineScripts, releaseOf, withPictureHints } from './static.js';
 
 const EARLY = "(function (w) { w.asked = 1; })(window);";
 const PAGE = `<!doctype html><html><head><script>${EARLY}</script><script type="module" src="./assets/index-abc.js"></script>
@@ -95,5 +95,13 @@ describe('the start page', () => {
     const changed = await app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': String(first.headers.etag) } });
     expect(changed.statusCode).toBe(200);
     expect(changed.body).toContain('href="/static/pics/banner-new.svg"');
+  });
+
+  it.each([
+    ['the build\'s loader', '<link rel="modulepreload" crossorigin href="./assets/index-new.js"><script data-entry="./assets/index-new.js">(function () {})();</script>', './assets/index-new.js'],
+    ['a module script tag', '<script type="module" crossorigin src="./assets/index-abc.js"></script>', './assets/index-abc.js'],
+    ['no entry', '<script>a()</script>', null],
+  ])('names the release of a page with %s', (_, html, release) => {
+    expect(releaseOf(`<html><head>${html}</head><body></body></html>`)).toBe(release);
   });
 });

@@ -198,7 +198,7 @@ describe('a start page kept by the browser', () => {
   const SAME_ORIGIN = readConfig({}).request;
 
   /** The start page's script on a page with this entry script, kept (transfer 0) or fetched, the server naming `current`. */
-  async function start(options: { kept: boolean; own: string; current: string | null; reloadedFor?: string; config?: typeof CONFIG }) {
+  async function start(options: { kept: boolean; own: string; current: string | null; reloadedFor?: string; config?: typeof CONFIG; loader?: boolean }) {
     const session: Record<string, string> = options.reloadedFor ? { mallReloadedFor: options.reloadedFor } : {};
     const reload = vi.fn();
     const pageFetch = vi.fn(async (_url: string, init?: RequestInit) =>
@@ -209,7 +209,11 @@ describe('a start page kept by the browser', () => {
       document: {
         readyState: 'interactive',
         documentElement: { setAttribute: () => undefined },
-        querySelector: (selector: string) => (selector === 'script[type="module"][src]' ? { getAttribute: () => options.own } : null),
+        // The build's page names its entry on the loader; a page as written, on its module script tag.
+        querySelector: (selector: string) =>
+          selector === (options.loader ? 'script[data-entry]' : 'script[type="module"][src]')
+            ? { getAttribute: (name: string) => (name === (options.loader ? 'data-entry' : 'src') ? options.own : null) }
+            : null,
         createElement: () => ({ setAttribute: () => undefined }),
         head: { appendChild: () => undefined },
       },
@@ -225,12 +229,12 @@ describe('a start page kept by the browser', () => {
     return { reload, heads, session };
   }
 
-  it('loads the current release when the server names another entry script, once per release', async () => {
-    const stale = await start({ kept: true, own: './assets/index-old.js', current: './assets/index-new.js' });
+  it.each([false, true])('loads the current release when the server names another entry script, once per release (loader %s)', async (loader) => {
+    const stale = await start({ kept: true, own: './assets/index-old.js', current: './assets/index-new.js', loader });
     expect(stale.heads).toEqual([['https://mall.example/index.html', { method: 'HEAD', cache: 'no-store' }]]);
     expect(stale.reload).toHaveBeenCalledTimes(1);
     expect(stale.session).toEqual({ mallReloadedFor: './assets/index-new.js' });
-    const again = await start({ kept: true, own: './assets/index-old.js', current: './assets/index-new.js', reloadedFor: './assets/index-new.js' });
+    const again = await start({ kept: true, own: './assets/index-old.js', current: './assets/index-new.js', reloadedFor: './assets/index-new.js', loader });
     expect(again.reload).not.toHaveBeenCalled();
   });
 
