@@ -37,6 +37,8 @@ describe('the start page draws the first cards', () => {
     expect(card.querySelector('.shop-pic')!.getAttribute('src')).toBeNull();
     await nextFrame();
     expect(card.querySelector<HTMLImageElement>('.shop-pic')!.getAttribute('src')).toBe('https://mall.example/static/pics/p.svg');
+    // The smaller pictures once the large ones are decoded.
+    await vi.waitFor(() => expect(card.querySelector('.shop-logo')!.getAttribute('src')).toBe('https://mall.example/static/pics/l.svg'));
     expect(card.querySelector('.shop-logo')!.getAttribute('width')).toBe('32');
     expect((window as unknown as { hit?: number }).hit).toBeUndefined();
     expect(app.querySelector('.home-banner-outline')).not.toBeNull();

@@ -96,18 +96,33 @@ export function startCardsScript(): string {
     }
     body.insertBefore(top, title);
     for (var k = 0; k < cards.length; k++) body.appendChild(cards[k]);
+    var view = doc.defaultView;
     // Pictures in the frame after the cards', as the app draws them: drawing a picture can take
     // long on the page's thread, and the cards' words should not wait for it. Their boxes are sized.
-    var show = function () {
-      var waiting = body.querySelectorAll('img[data-start-src]');
-      for (var m = 0; m < waiting.length; m++) {
-        waiting[m].setAttribute('src', waiting[m].getAttribute('data-start-src'));
-        waiting[m].removeAttribute('data-start-src');
+    // The largest (the banner, else the first card's) goes first; the others once it is decoded.
+    var reveal = function (pictures) {
+      for (var m = 0; m < pictures.length; m++) {
+        pictures[m].setAttribute('src', pictures[m].getAttribute('data-start-src'));
+        pictures[m].removeAttribute('data-start-src');
       }
     };
-    var view = doc.defaultView;
+    var show = function () {
+      var first = [body.querySelector('img.home-banner[data-start-src]') || body.querySelector('img.shop-pic[data-start-src]')].filter(Boolean);
+      reveal(first);
+      var rest = function () {
+        reveal(body.querySelectorAll('img[data-start-src]'));
+      };
+      var decoding = [];
+      for (var d = 0; d < first.length; d++) if (typeof first[d].decode === 'function') decoding.push(first[d].decode().catch(function () {}));
+      if (!decoding.length || typeof Promise === 'undefined') return rest();
+      var late = view.setTimeout(rest, 300);
+      Promise.all(decoding).then(function () {
+        view.clearTimeout(late);
+        rest();
+      });
+    };
     if (view && typeof view.requestAnimationFrame === 'function') view.requestAnimationFrame(function () { view.setTimeout(show); });
-    else show();
+    else reveal(body.querySelectorAll('img[data-start-src]'));
     return cards.length;
   }
   function clearStartCards(doc) {
