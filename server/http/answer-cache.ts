@@ -122,10 +122,26 @@ export function compressKept(entry: CachedAnswer, brotliQuality: number, done?: 
   });
 }
 
+/** Accept-Encoding texts seen lately and what they take: clients send the same few on every request. */
+const encodingOf = new Map<string, 'br' | 'gzip' | null>();
+const ENCODINGS_KEPT = 64;
+
 /** The encoding to send: brotli or gzip when the client takes it (q > 0), else none. */
 export function pickEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
   if (!header) return null;
   const text = Array.isArray(header) ? header.join(',') : header;
+  let encoding = encodingOf.get(text);
+  if (encoding === undefined) {
+    encoding = parseEncoding(text);
+    if (text.length <= 200) {
+      if (encodingOf.size >= ENCODINGS_KEPT) encodingOf.clear();
+      encodingOf.set(text, encoding);
+    }
+  }
+  return encoding;
+}
+
+function parseEncoding(text: string): 'br' | 'gzip' | null {
   let br = false;
   let gz = false;
   let star = false;
