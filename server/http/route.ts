@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { Buyer, Merchant, Session } from '../auth.js';
 import { engineOf, type Db, type RawDb } from '../db/database.js';
@@ -109,13 +109,45 @@ export function defineRoute<S extends z.ZodType, A extends AuthMode>(
   // Kept answers need the SQLite change feed: on a PostgreSQL database shared by instances each
   // answer is computed (no feed of the others' writes yet).
   const keeps = () => (shared || own) && engineOf(app.mall.db) === 'sqlite';
+  /** Runs the handler and sends its answer, kept by `keep` when given. */
+  const answer = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    input: z.output<S>,
+    session: Session | null,
+    keep: ((epoch: number, body: string) => CachedAnswer) | null,
+    epoch: number,
+  ) => {
+    const ctx = {
+      db: app.mall.db,
+      get raw() {
+        return app.mall.raw;
+      },
+      now: () => app.mall.clock.now(),
+      random: app.mall.random,
+      dev: app.mall.dev,
+      log: request.log,
+      request,
+      app,
+      user: session?.kind === 'buyer' ? session.user : null,
+      merchant: session?.kind === 'merchant' ? session.merchant : null,
+      tokenId: session?.tokenId ?? null,
+    } as unknown as RouteContext<A>; // the auth plugin has checked the session against A
+
+    const result = await handler(input, ctx);
+    const envelope = result instanceof Answer ? success(result.data ?? {}, result.message) : success(result ?? {}, opts.message);
+    if (!keep) return envelope;
+    return sendCached(request, reply, keep(epoch, JSON.stringify(envelope)));
+  };
+
   app.route({
     method: 'POST',
     url,
     config: { auth: opts.auth, quietRefusals: opts.quietRefusals === true },
     ...(opts.bodyLimit !== undefined && { bodyLimit: opts.bodyLimit }),
     ...(opts.budget !== undefined && { onRequest: app.budgets[opts.budget] }),
-    handler: async (request, reply) => {
+    // Not async: a kept answer goes out in this call, without a promise of its own.
+    handler: (request, reply) => {
       const body = request.body ?? {};
       if (typeof body !== 'object' || Array.isArray(body)) throw badRequest(MESSAGES.badRequest);
       const parsed = schema.safeParse(body);
@@ -131,7 +163,10 @@ export function defineRoute<S extends z.ZodType, A extends AuthMode>(
           const cache = answerCache(app.mall.raw);
           const key = `${url} ${JSON.stringify(parsed.data)}`;
           const kept = cache.get(key);
-          if (kept) return sendCached(request, reply, kept);
+          if (kept) {
+            sendCached(request, reply, kept);
+            return;
+          }
           epoch = cache.begin();
           keep = (at, text) => cache.put(key, at, text);
         } else if (session) {
@@ -139,32 +174,15 @@ export function defineRoute<S extends z.ZodType, A extends AuthMode>(
           const caller = session.kind === 'buyer' ? `buyer:${session.user.id}` : `merchant:${session.merchant.id}`;
           const key = `${caller} ${url} ${JSON.stringify(parsed.data)}`;
           const kept = cache.get(key);
-          if (kept) return sendCached(request, reply, kept);
+          if (kept) {
+            sendCached(request, reply, kept);
+            return;
+          }
           epoch = cache.begin();
           keep = (at, text) => cache.put(key, path, callerTags(session), at, text);
         }
       }
-
-      const ctx = {
-        db: app.mall.db,
-        get raw() {
-          return app.mall.raw;
-        },
-        now: () => app.mall.clock.now(),
-        random: app.mall.random,
-        dev: app.mall.dev,
-        log: request.log,
-        request,
-        app,
-        user: session?.kind === 'buyer' ? session.user : null,
-        merchant: session?.kind === 'merchant' ? session.merchant : null,
-        tokenId: session?.tokenId ?? null,
-      } as unknown as RouteContext<A>; // the auth plugin has checked the session against A
-
-      const result = await handler(parsed.data, ctx);
-      const envelope = result instanceof Answer ? success(result.data ?? {}, result.message) : success(result ?? {}, opts.message);
-      if (!keep) return envelope;
-      return sendCached(request, reply, keep(epoch, JSON.stringify(envelope)));
+      return answer(request, reply, parsed.data, session, keep, epoch);
     },
   });
 }
