@@ -1,3 +1,4 @@
+import * as crypto from 'node:crypto';
 import { createHash, scrypt as scryptCb, scryptSync, timingSafeEqual, type BinaryLike, type ScryptOptions } from 'node:crypto';
 import type { Executor } from './db/database.js';
 import { transact } from './db/transaction.js';
@@ -37,7 +38,9 @@ export type Session =
 
 export type Subject = { kind: 'buyer'; userId: number } | { kind: 'merchant'; merchantId: number };
 
-export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+// Every request with a token hashes it: one call without a Hash object where Node has one (20.12 on).
+export const hashToken: (token: string) => string =
+  typeof crypto.hash === 'function' ? (token) => crypto.hash('sha256', token, 'hex') : (token) => createHash('sha256').update(token).digest('hex');
 
 const ownerColumn = (subject: Subject) => (subject.kind === 'buyer' ? ('user_id' as const) : ('merchant_id' as const));
 const ownerId = (subject: Subject) => (subject.kind === 'buyer' ? subject.userId : subject.merchantId);

@@ -43,25 +43,36 @@ export class TokenCache {
     return this.entries.size;
   }
 
-  async resolve(token: unknown, now: number): Promise<Session | null> {
+  /**
+   * The answer resolve() would give, when it needs no query: the session of a kept token used
+   * within the minute, or null for a token that cannot be one or has ended. Undefined otherwise.
+   */
+  peek(token: unknown, now: number): Session | null | undefined {
     if (typeof token !== 'string' || token === '' || token.length > MAX_TOKEN_LENGTH) return null;
     changeFeed(this.raw).sync();
     const key = hashToken(token);
     const entry = this.entries.get(key);
-    if (entry) {
-      if (now - entry.lastUsedAt >= this.limits.tokenIdleMs || now - entry.createdAt >= this.limits.tokenMaxAgeMs) {
-        this.drop(key, entry);
-        return null;
-      }
-      if (now - entry.lastUsedAt <= TOUCH_EVERY_MS) {
-        // Most recently used last: the first in the map is the one to evict.
-        this.entries.delete(key);
-        this.entries.set(key, entry);
-        return entry.session;
-      }
-      // Due for its last-use write: the lookup below does it (and its change drops this entry).
+    if (!entry) return undefined;
+    if (now - entry.lastUsedAt >= this.limits.tokenIdleMs || now - entry.createdAt >= this.limits.tokenMaxAgeMs) {
       this.drop(key, entry);
+      return null;
     }
+    if (now - entry.lastUsedAt <= TOUCH_EVERY_MS) {
+      // Most recently used last: the first in the map is the one to evict.
+      this.entries.delete(key);
+      this.entries.set(key, entry);
+      return entry.session;
+    }
+    // Due for its last-use write: the lookup does it (and its change drops this entry).
+    this.drop(key, entry);
+    return undefined;
+  }
+
+  async resolve(token: unknown, now: number): Promise<Session | null> {
+    const kept = this.peek(token, now);
+    if (kept !== undefined) return kept;
+    if (typeof token !== 'string') return null;
+    const key = hashToken(token);
     const generation = this.generation;
     const session = await resolveToken(this.db, token, now, this.limits);
     if (!session) return null;

@@ -1,13 +1,18 @@
 import type { RawDb as Db } from './database.js';
 
-/** One changed row: its table, and for the tables that own logins, the ids the caches key on. */
+/** One changed row: its table, and for the tables that own logins or belong to one owner, the ids the caches key on. */
 export interface RowChange {
   table: string;
-  /** login_tokens: the token's id; users / merchants: the account's id. */
+  /** login_tokens: the token's id; users / merchants: the account's id; orders, order_lines, cart_items: the row's id. */
   id: number | null;
-  /** login_tokens: the owner's user id / merchant id (one of them is null). */
+  /**
+   * login_tokens: the owner's user id / merchant id (one of them is null). orders, order_lines,
+   * cart_items: the buyer's user id (null when an order line's order is gone).
+   */
   userId: number | null;
   merchantId: number | null;
+  /** orders, order_lines: the shop the order was placed with (null when an order line's order is gone). */
+  shopId: number | null;
 }
 
 export type ChangeListener = (change: RowChange | null) => void;
@@ -30,8 +35,8 @@ export class ChangeFeed {
   };
 
   constructor(private readonly db: Db) {
-    db.function('mall_row_changed', { varargs: true }, (table, id, userId, merchantId) => {
-      this.emit({ table: String(table), id: num(id), userId: num(userId), merchantId: num(merchantId) });
+    db.function('mall_row_changed', { varargs: true }, (table, id, userId, merchantId, shopId) => {
+      this.emit({ table: String(table), id: num(id), userId: num(userId), merchantId: num(merchantId), shopId: num(shopId) });
       return null;
     });
     const tables = db
@@ -40,9 +45,13 @@ export class ChangeFeed {
       .all() as string[];
     for (const table of tables) {
       for (const [event, row] of [['INSERT', 'NEW'], ['UPDATE', 'OLD'], ['DELETE', 'OLD']] as const) {
+        // An update that moves a row to other owners is reported for the new ones as well.
+        const moved = event === 'UPDATE' && rowIds(table, 'NEW') !== rowIds(table, 'OLD')
+          ? ` SELECT mall_row_changed('${table}', ${rowIds(table, 'NEW')}) WHERE (${rowIds(table, 'NEW')}) IS NOT (${rowIds(table, 'OLD')});`
+          : '';
         db.exec(
           `CREATE TEMP TRIGGER IF NOT EXISTS "mall_feed_${table}_${event.toLowerCase()}" AFTER ${event} ON main."${table}"
-           BEGIN SELECT mall_row_changed('${table}', ${rowIds(table, row)}); END`,
+           BEGIN SELECT mall_row_changed('${table}', ${rowIds(table, row)});${moved} END`,
         );
       }
     }
@@ -80,10 +89,17 @@ function num(value: unknown): number | null {
   return typeof value === 'number' || typeof value === 'bigint' ? Number(value) : null;
 }
 
+/** The arguments after the table name: id, user id, merchant id, shop id. */
 function rowIds(table: string, row: 'NEW' | 'OLD'): string {
-  if (table === 'login_tokens') return `${row}.id, ${row}.user_id, ${row}.merchant_id`;
-  if (table === 'users' || table === 'merchants') return `${row}.id, NULL, NULL`;
-  return 'NULL, NULL, NULL';
+  if (table === 'login_tokens') return `${row}.id, ${row}.user_id, ${row}.merchant_id, NULL`;
+  if (table === 'users' || table === 'merchants') return `${row}.id, NULL, NULL, NULL`;
+  if (table === 'orders') return `${row}.id, ${row}.user_id, NULL, ${row}.shop_id`;
+  if (table === 'cart_items') return `${row}.id, ${row}.user_id, NULL, NULL`;
+  if (table === 'order_lines') {
+    const order = (column: string) => `(SELECT o.${column} FROM main.orders o WHERE o.id = ${row}.order_id)`;
+    return `${row}.id, ${order('user_id')}, NULL, ${order('shop_id')}`;
+  }
+  return 'NULL, NULL, NULL, NULL';
 }
 
 const feeds = new WeakMap<Db, ChangeFeed>();

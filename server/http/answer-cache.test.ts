@@ -4,6 +4,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
 import { addressFor, addToCart, skuWhere, submit } from '../testing/checkout.js';
 import { buildTestApp, dataOf, loginBuyer, post } from '../testing/app.js';
+import { run } from '../testing/sql.js';
 import { answerCache, AnswerCache, pickEncoding } from './answer-cache.js';
 
 const BUYER = '13800138000';
@@ -99,6 +100,21 @@ describe('shared answers', () => {
     }
     const missing = await raw(app, 'mall/product/detail', { product_id: 999999 }, 'br');
     expect(missing).toMatchObject({ status: 404, encoding: null, etag: null });
+  });
+
+  it('keep the SKU check until its price or stock changes, and keep no refusal', async () => {
+    const app = await buildTestApp();
+    const sku = await skuWhere(app, 'k.stock >= 5');
+    await run(app.mall.db, 'UPDATE skus SET price_fen = 12345, stock = 20 WHERE id = ?', sku.id);
+    const check = async (properties: string) => post<{ price: string; inventory: number }>(app, 'mall/specificationSku/checkSku', { product_id: sku.product_id, properties });
+    const cache = answerCache(app.mall.raw);
+    expect(dataOf(await check(sku.properties))).toMatchObject({ price: '123.45', inventory: 20 });
+    expect(dataOf(await check(sku.properties))).toMatchObject({ price: '123.45', inventory: 20 });
+    expect(cache.size).toBe(1);
+    await run(app.mall.db, 'UPDATE skus SET price_fen = 9901, stock = 7 WHERE id = ?', sku.id);
+    expect(dataOf(await check(sku.properties))).toMatchObject({ price: '99.01', inventory: 7 });
+    expect((await check('999999:1')).body).toEqual({ success: 0, code: 404, message: '该规格组合暂不可选，请重新选择' });
+    expect(cache.size).toBe(1);
   });
 
   it('keep no answer computed before the data changed', () => {

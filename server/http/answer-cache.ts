@@ -6,7 +6,7 @@ import { changeFeed } from '../db/change-feed.js';
 
 /**
  * Paths whose answer is the same for every caller and depends only on the validated input: the
- * home list, a manufacturer's page, product details and content, the region tree. Their handlers
+ * home list, a manufacturer's page, product details and content, the region tree, the SKU check. Their handlers
  * get no user (ctx.user and ctx.merchant are null), so one that starts reading the caller fails
  * loudly instead of handing one buyer's data to another; the token is still checked first.
  */
@@ -16,6 +16,8 @@ export const SHARED_ANSWERS: ReadonlySet<string> = new Set([
   'mall/product/detail',
   'mall/product/detailContent',
   'address/china/getSHQ',
+  // A configuration's price and stock: products and skus only, whoever asks.
+  'mall/specificationSku/checkSku',
 ]);
 
 /**
@@ -85,28 +87,61 @@ export class AnswerCache {
 
   /** Keeps an answer computed since begin() answered `epoch`, unless the data changed meanwhile. */
   put(key: string, epoch: number, body: string): CachedAnswer {
-    const identity = Buffer.from(body, 'utf8');
-    const entry: CachedAnswer = { etag: `"${createHash('sha1').update(identity).digest('base64url')}"`, identity };
+    const entry = keptAnswer(body);
     if (epoch !== this.epoch) return entry;
     if (this.entries.size >= this.capacity) this.entries.delete(this.entries.keys().next().value!);
     this.entries.set(key, entry);
-    if (identity.length >= COMPRESS_MIN_BYTES) {
-      // Off the event loop; until they are done, answers are compressed per request as before.
-      brotliCompress(identity, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: identity.length } }, (err, out) => {
-        if (!err) entry.br = out;
-      });
-      gzip(identity, { level: 9 }, (err, out) => {
-        if (!err) entry.gzip = out;
-      });
-    }
+    compressKept(entry, 11);
     return entry;
   }
 }
+
+/** A serialized answer with its tag, to be sent as it is. */
+export function keptAnswer(body: string): CachedAnswer {
+  const identity = Buffer.from(body, 'utf8');
+  return { etag: `"${createHash('sha1').update(identity).digest('base64url')}"`, identity };
+}
+
+/**
+ * Adds the brotli and gzip forms of a kept answer of COMPRESS_MIN_BYTES or more, off the event loop;
+ * until they are done, its answers are compressed per request as any answer. `done` hears each
+ * form's size as it is added.
+ */
+export function compressKept(entry: CachedAnswer, brotliQuality: number, done?: (bytes: number) => void): void {
+  const { identity } = entry;
+  if (identity.length < COMPRESS_MIN_BYTES) return;
+  brotliCompress(identity, { params: { [zlib.BROTLI_PARAM_QUALITY]: brotliQuality, [zlib.BROTLI_PARAM_SIZE_HINT]: identity.length } }, (err, out) => {
+    if (err) return;
+    entry.br = out;
+    done?.(out.length);
+  });
+  gzip(identity, { level: 9 }, (err, out) => {
+    if (err) return;
+    entry.gzip = out;
+    done?.(out.length);
+  });
+}
+
+/** Accept-Encoding texts seen lately and what they take: clients send the same few on every request. */
+const encodingOf = new Map<string, 'br' | 'gzip' | null>();
+const ENCODINGS_KEPT = 64;
 
 /** The encoding to send: brotli or gzip when the client takes it (q > 0), else none. */
 export function pickEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
   if (!header) return null;
   const text = Array.isArray(header) ? header.join(',') : header;
+  let encoding = encodingOf.get(text);
+  if (encoding === undefined) {
+    encoding = parseEncoding(text);
+    if (text.length <= 200) {
+      if (encodingOf.size >= ENCODINGS_KEPT) encodingOf.clear();
+      encodingOf.set(text, encoding);
+    }
+  }
+  return encoding;
+}
+
+function parseEncoding(text: string): 'br' | 'gzip' | null {
   let br = false;
   let gz = false;
   let star = false;

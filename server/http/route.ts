@@ -1,9 +1,10 @@
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { Buyer, Merchant, Session } from '../auth.js';
 import { engineOf, type Db, type RawDb } from '../db/database.js';
 import type { Random } from '../runtime.js';
-import { answerCache, sendCached, SHARED_ANSWERS } from './answer-cache.js';
+import { answerCache, sendCached, SHARED_ANSWERS, type CachedAnswer } from './answer-cache.js';
+import { CALLER_ANSWERS, callerAnswerCache, callerTags } from './caller-answers.js';
 import { Answer, badRequest, MESSAGES, success } from './envelope.js';
 import type { BudgetName } from '../plugins/budgets.js';
 import { firstMessage } from './fields.js';
@@ -102,48 +103,86 @@ export function defineRoute<S extends z.ZodType, A extends AuthMode>(
   if (!/^(\/[\w-]+)+$/.test(url)) throw new Error(`bad route path: ${path}`);
   app.mall.routes.push({ path, url, auth: opts.auth, schema, bodyLimit: opts.bodyLimit, budget: opts.budget });
   const shared = SHARED_ANSWERS.has(path);
+  const own = CALLER_ANSWERS.get(path);
+  // A caller's kept answer is filed under the caller: a path that may be asked without one cannot have it.
+  if (own && own.caller !== opts.auth) throw new Error(`${path}: its answer is kept per ${own.caller}, but its auth is '${opts.auth}'`);
+  // Kept answers need the SQLite change feed: on a PostgreSQL database shared by instances each
+  // answer is computed (no feed of the others' writes yet).
+  const keeps = () => (shared || own) && engineOf(app.mall.db) === 'sqlite';
+  /** Runs the handler and sends its answer, kept by `keep` when given. */
+  const answer = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    input: z.output<S>,
+    session: Session | null,
+    keep: ((epoch: number, body: string) => CachedAnswer) | null,
+    epoch: number,
+  ) => {
+    const ctx = {
+      db: app.mall.db,
+      get raw() {
+        return app.mall.raw;
+      },
+      now: () => app.mall.clock.now(),
+      random: app.mall.random,
+      dev: app.mall.dev,
+      log: request.log,
+      request,
+      app,
+      user: session?.kind === 'buyer' ? session.user : null,
+      merchant: session?.kind === 'merchant' ? session.merchant : null,
+      tokenId: session?.tokenId ?? null,
+    } as unknown as RouteContext<A>; // the auth plugin has checked the session against A
+
+    const result = await handler(input, ctx);
+    const envelope = result instanceof Answer ? success(result.data ?? {}, result.message) : success(result ?? {}, opts.message);
+    if (!keep) return envelope;
+    return sendCached(request, reply, keep(epoch, JSON.stringify(envelope)));
+  };
+
   app.route({
     method: 'POST',
     url,
     config: { auth: opts.auth, quietRefusals: opts.quietRefusals === true },
     ...(opts.bodyLimit !== undefined && { bodyLimit: opts.bodyLimit }),
     ...(opts.budget !== undefined && { onRequest: app.budgets[opts.budget] }),
-    handler: async (request, reply) => {
+    // Not async: a kept answer goes out in this call, without a promise of its own.
+    handler: (request, reply) => {
       const body = request.body ?? {};
       if (typeof body !== 'object' || Array.isArray(body)) throw badRequest(MESSAGES.badRequest);
       const parsed = schema.safeParse(body);
       if (!parsed.success) throw badRequest(firstMessage(parsed.error));
 
-      // The same answer for everybody who may ask: kept, compressed, until the data changes.
-      // SQLite only: its change feed tells the cache of every write. On a PostgreSQL database
-      // shared by instances, each answer is computed (no feed of the others' writes yet).
-      const cache = shared && engineOf(app.mall.db) === 'sqlite' ? answerCache(app.mall.raw) : null;
-      const key = cache ? `${url} ${JSON.stringify(parsed.data)}` : '';
-      const kept = cache?.get(key);
-      if (kept) return sendCached(request, reply, kept);
-      const epoch = cache?.begin() ?? 0;
-
       const session = shared ? null : request.session;
-      const ctx = {
-        db: app.mall.db,
-        get raw() {
-          return app.mall.raw;
-        },
-        now: () => app.mall.clock.now(),
-        random: app.mall.random,
-        dev: app.mall.dev,
-        log: request.log,
-        request,
-        app,
-        user: session?.kind === 'buyer' ? session.user : null,
-        merchant: session?.kind === 'merchant' ? session.merchant : null,
-        tokenId: session?.tokenId ?? null,
-      } as unknown as RouteContext<A>; // the auth plugin has checked the session against A
-
-      const result = await handler(parsed.data, ctx);
-      const envelope = result instanceof Answer ? success(result.data ?? {}, result.message) : success(result ?? {}, opts.message);
-      if (!cache) return envelope;
-      return sendCached(request, reply, cache.put(key, epoch, JSON.stringify(envelope)));
+      // The same answer for everybody who may ask (shared), or for the one caller who asks again
+      // (own): kept, compressed, until the data under it changes.
+      let keep: ((epoch: number, body: string) => CachedAnswer) | null = null;
+      let epoch = 0;
+      if (keeps()) {
+        if (shared) {
+          const cache = answerCache(app.mall.raw);
+          const key = `${url} ${JSON.stringify(parsed.data)}`;
+          const kept = cache.get(key);
+          if (kept) {
+            sendCached(request, reply, kept);
+            return;
+          }
+          epoch = cache.begin();
+          keep = (at, text) => cache.put(key, at, text);
+        } else if (session) {
+          const cache = callerAnswerCache(app.mall.raw);
+          const caller = session.kind === 'buyer' ? `buyer:${session.user.id}` : `merchant:${session.merchant.id}`;
+          const key = `${caller} ${url} ${JSON.stringify(parsed.data)}`;
+          const kept = cache.get(key);
+          if (kept) {
+            sendCached(request, reply, kept);
+            return;
+          }
+          epoch = cache.begin();
+          keep = (at, text) => cache.put(key, path, callerTags(session), at, text);
+        }
+      }
+      return answer(request, reply, parsed.data, session, keep, epoch);
     },
   });
 }

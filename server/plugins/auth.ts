@@ -1,4 +1,4 @@
-import { resolveToken } from '../auth.js';
+import { resolveToken, type Session } from '../auth.js';
 import { engineOf } from '../db/database.js';
 import { TokenCache } from '../token-cache.js';
 import { failure, unauthorized, type FailureEnvelope } from '../http/envelope.js';
@@ -32,17 +32,25 @@ export const authPlugin = sharedPlugin('mall-auth', async (app) => {
   // SQLite only: its change feed tells the cache of every write. Instances sharing a PostgreSQL
   // database have no such feed yet, so each login is looked up (a logout elsewhere must count).
   const tokens = engineOf(app.mall.db) === 'sqlite' ? new TokenCache(app.mall.db, app.mall.raw, app.mall.limits) : null;
-  app.addHook('preHandler', async (request, reply) => {
+  // A callback hook: a login kept in memory is settled in this call, without a promise.
+  app.addHook('preHandler', (request, reply, done) => {
     const mode = request.routeOptions.config.auth;
-    if (mode === undefined || mode === 'none') return;
+    if (mode === undefined || mode === 'none') return done();
     const body = request.body as { token?: unknown } | undefined;
     const token = typeof body === 'object' && body !== null ? body.token : undefined;
     const now = app.mall.clock.now();
-    const session = tokens ? await tokens.resolve(token, now) : await resolveToken(app.mall.db, token, now, app.mall.limits);
-    if ((mode === 'buyer' || mode === 'merchant') && session?.kind !== mode) {
-      if (!session) throw unauthorized();
-      return reply.code(403).send(wrongKind(mode));
-    }
-    request.session = session;
+    const settle = (session: Session | null) => {
+      if ((mode === 'buyer' || mode === 'merchant') && session?.kind !== mode) {
+        if (!session) return done(unauthorized());
+        // Answered here: the route does not run.
+        void reply.code(403).send(wrongKind(mode));
+        return;
+      }
+      request.session = session;
+      done();
+    };
+    const kept = tokens?.peek(token, now);
+    if (kept !== undefined) return settle(kept);
+    (tokens ? tokens.resolve(token, now) : resolveToken(app.mall.db, token, now, app.mall.limits)).then(settle, done);
   });
 });
