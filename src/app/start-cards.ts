@@ -99,7 +99,7 @@ export function startCardsScript(): string {
     var view = doc.defaultView;
     // Pictures in the frame after the cards', as the app draws them: drawing a picture can take
     // long on the page's thread, and the cards' words should not wait for it. Their boxes are sized.
-    // The largest (the banner, else the first card's) goes first; the others once it is decoded.
+    // The largest (the banner, else the first card's) goes first; the others once it is drawn.
     var reveal = function (pictures) {
       for (var m = 0; m < pictures.length; m++) {
         pictures[m].setAttribute('src', pictures[m].getAttribute('data-start-src'));
@@ -115,10 +115,15 @@ export function startCardsScript(): string {
       var decoding = [];
       for (var d = 0; d < first.length; d++) if (typeof first[d].decode === 'function') decoding.push(first[d].decode().catch(function () {}));
       if (!decoding.length || typeof Promise === 'undefined') return rest();
+      // Decoded is not yet drawn: the others wait for the frame after, not to be drawn in the same.
       var late = view.setTimeout(rest, 300);
       Promise.all(decoding).then(function () {
-        view.clearTimeout(late);
-        rest();
+        view.requestAnimationFrame(function () {
+          view.setTimeout(function () {
+            view.clearTimeout(late);
+            rest();
+          });
+        });
       });
     };
     if (view && typeof view.requestAnimationFrame === 'function') view.requestAnimationFrame(function () { view.setTimeout(show); });

@@ -63,23 +63,28 @@ export function earlyRequestScript(config: Pick<RequestConfig, 'BASE_DOMAIN' | '
     if (w.requestAnimationFrame) w.requestAnimationFrame(function () { setTimeout(once); });
     setTimeout(once, 250);
   };
-  // Once the shell's pictures are decoded, or a while has passed.
+  // Once the shell's pictures are all shown (they come a few at a time) and decoded, or a while has passed.
   var decoded = function (callback) {
-    var pictures = w.document.querySelectorAll('.start-shell img[src]');
-    var left = pictures.length;
     var done = false;
     var once = function () {
       if (!done) callback((done = true));
     };
-    var one = function () {
-      if (--left <= 0) once();
+    setTimeout(once, 600);
+    var check = function () {
+      if (done) return;
+      if (w.document.querySelector('.start-shell img[data-start-src]')) return painted(check);
+      var pictures = w.document.querySelectorAll('.start-shell img[src]');
+      var left = pictures.length;
+      var one = function () {
+        if (--left <= 0) painted(once);
+      };
+      if (!left || typeof Promise === 'undefined') return once();
+      for (var i = 0; i < pictures.length; i++) {
+        if (typeof pictures[i].decode === 'function') pictures[i].decode().then(one, one);
+        else one();
+      }
     };
-    if (!left || typeof Promise === 'undefined') return once();
-    setTimeout(once, 400);
-    for (var i = 0; i < pictures.length; i++) {
-      if (typeof pictures[i].decode === 'function') pictures[i].decode().then(one, one);
-      else one();
-    }
+    check();
   };
   // The app runs after the page's deferred scripts (the shell stand-in of development mode), which
   // run after parsing and before DOMContentLoaded.
