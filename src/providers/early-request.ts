@@ -50,9 +50,10 @@ export function earlyRequestScript(config: Pick<RequestConfig, 'BASE_DOMAIN' | '
   return `(function (w) {
   var settled = false;
   var waiting = [];
+  // Once the shell is parsed (its tab bar, which comes last, is there), or the whole page.
   var parsed = function (callback) {
-    if (w.document.readyState === 'loading') w.document.addEventListener('DOMContentLoaded', callback);
-    else callback();
+    if (w.document.readyState !== 'loading' || w.document.querySelector('#app > .start-shell > .van-tabbar')) callback();
+    else w.document.addEventListener('DOMContentLoaded', callback);
   };
   // After the frame that shows what is drawn (or a while, for a page that draws no frames: a hidden tab).
   var painted = function (callback) {
