@@ -205,9 +205,12 @@ describe('kept answers of one caller', () => {
         expect((await ask('mall/order/listUserOrder', second, accept)).data.list?.map((o) => o.onumber)).toEqual([onumber]);
       }
     }
-    // A merchant's login is no buyer's: refused, kept answers or not.
+    // A merchant's login is no buyer's: refused, kept answers or not; an ended login gets nothing.
     expect((await post(app, 'mall/cart/listCart', {}, await merchantToken(app))).status).toBe(403);
     expect((await post(app, 'mall/cart/listCart', {}, 'not-a-token')).status).toBe(401);
+    dataOf(await post(app, 'user/logout', {}, first));
+    expect((await post(app, 'mall/cart/listCart', {}, first)).body).toEqual({ success: 0, code: 401, message: '登录已失效，请重新登录' });
+    expect((await post(app, 'mall/order/listUserOrder', { page: 1 }, first)).status).toBe(401);
   });
 });
 

@@ -1,4 +1,6 @@
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { resolveToken, type Session } from '../auth.js';
+import type { AuthMode } from '../http/route.js';
 import { engineOf } from '../db/database.js';
 import { TokenCache } from '../token-cache.js';
 import { failure, unauthorized, type FailureEnvelope } from '../http/envelope.js';
@@ -39,18 +41,23 @@ export const authPlugin = sharedPlugin('mall-auth', async (app) => {
     const body = request.body as { token?: unknown } | undefined;
     const token = typeof body === 'object' && body !== null ? body.token : undefined;
     const now = app.mall.clock.now();
-    const settle = (session: Session | null) => {
-      if ((mode === 'buyer' || mode === 'merchant') && session?.kind !== mode) {
-        if (!session) return done(unauthorized());
-        // Answered here: the route does not run.
-        void reply.code(403).send(wrongKind(mode));
-        return;
-      }
-      request.session = session;
-      done();
-    };
     const kept = tokens?.peek(token, now);
-    if (kept !== undefined) return settle(kept);
-    (tokens ? tokens.resolve(token, now) : resolveToken(app.mall.db, token, now, app.mall.limits)).then(settle, done);
+    if (kept !== undefined) return settle(mode, kept, request, reply, done);
+    (tokens ? tokens.resolve(token, now) : resolveToken(app.mall.db, token, now, app.mall.limits)).then(
+      (session) => settle(mode, session, request, reply, done),
+      done,
+    );
   });
 });
+
+/** Lets the request on with its session, or answers it: 401 without a login a path needs, 403 with one of the other kind. */
+function settle(mode: AuthMode, session: Session | null, request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  if ((mode === 'buyer' || mode === 'merchant') && session?.kind !== mode) {
+    if (!session) return done(unauthorized());
+    // Answered here: the route does not run.
+    void reply.code(403).send(wrongKind(mode));
+    return;
+  }
+  request.session = session;
+  done();
+}
