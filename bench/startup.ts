@@ -181,8 +181,11 @@ async function seedAndLogIn(dbFile: string): Promise<string> {
   }
 }
 
+/** The console line the page writes once its first card is shown. */
+const CARD_SIGNAL = 'bench: first card';
+
 /** Runs in the page before any of its scripts: paints, shifts and the first card as they happen. */
-function observeStartup(): void {
+function observeStartup(signal: string): void {
   const state = { card: null as number | null, painted: null as number | null, lcp: 0, cls: 0 };
   (window as unknown as { __bench: typeof state }).__bench = state;
   new PerformanceObserver((list) => {
@@ -208,7 +211,12 @@ function observeStartup(): void {
     seen = true;
     watch.disconnect();
     (name.querySelector('.card-action') ?? name).setAttribute('elementtiming', 'first-card');
-    requestAnimationFrame(() => setTimeout(() => (state.card = performance.now())));
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        state.card = performance.now();
+        console.debug(signal);
+      }),
+    );
   });
   watch.observe(document, { childList: true, subtree: true });
 }
@@ -217,20 +225,22 @@ async function load(browser: Browser, url: string, token: string, condition: Con
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
   try {
     await context.addInitScript((value) => localStorage.setItem('token', value), token);
-    await context.addInitScript(observeStartup);
+    await context.addInitScript(observeStartup, CARD_SIGNAL);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpu });
     await cdp.send('Network.enable');
     if (condition.network) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...condition.network });
-    if (condition.warm) {
+    // Told by a console line, not polled: polling would evaluate Playwright's own script in the
+    // page, about 80 ms of its main thread at 4x CPU, while it starts.
+    const visit = async () => {
+      const card = waitForCard ? page.waitForEvent('console', { predicate: (line) => line.text() === CARD_SIGNAL, timeout: 60_000 }) : null;
       await page.goto(url, { waitUntil: 'commit' });
-      if (waitForCard) await page.waitForFunction(() => (window as unknown as { __bench: { card: number | null } }).__bench.card !== null, null, { timeout: 60_000 });
+      await card;
       await page.waitForLoadState('networkidle', { timeout: 60_000 });
-    }
-    await page.goto(url, { waitUntil: 'commit' });
-    if (waitForCard) await page.waitForFunction(() => (window as unknown as { __bench: { card: number | null } }).__bench.card !== null, null, { timeout: 60_000 });
-    await page.waitForLoadState('networkidle', { timeout: 60_000 });
+    };
+    if (condition.warm) await visit();
+    await visit();
     await page.waitForTimeout(300);
     return await page.evaluate(() => {
       const state = (window as unknown as { __bench: { card: number | null; painted: number | null; lcp: number; cls: number } }).__bench;
