@@ -102,14 +102,18 @@ function rowIds(table: string, row: 'NEW' | 'OLD'): string {
   return 'NULL, NULL, NULL, NULL';
 }
 
-const feeds = new WeakMap<Db, ChangeFeed>();
+/** A getter of one `T` per database, made on its first use and gone with the database. */
+export function onePerDatabase<T>(make: (db: Db) => T): (db: Db) => T {
+  const made = new WeakMap<Db, T>();
+  return (db) => {
+    let one = made.get(db);
+    if (one === undefined) {
+      one = make(db);
+      made.set(db, one);
+    }
+    return one;
+  };
+}
 
 /** The database's feed, made on first use. */
-export function changeFeed(db: Db): ChangeFeed {
-  let feed = feeds.get(db);
-  if (!feed) {
-    feed = new ChangeFeed(db);
-    feeds.set(db, feed);
-  }
-  return feed;
-}
+export const changeFeed = onePerDatabase((db) => new ChangeFeed(db));

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { RawDb as Db } from '../db/database.js';
-import { changeFeed } from '../db/change-feed.js';
+import { changeFeed, onePerDatabase } from '../db/change-feed.js';
 
 /**
  * Paths whose answer is the same for every caller and depends only on the validated input: the
@@ -170,14 +170,5 @@ export function sendCached(request: FastifyRequest, reply: FastifyReply, entry: 
   return reply.send(entry.identity);
 }
 
-const caches = new WeakMap<Db, AnswerCache>();
-
 /** The database's answer cache, made on first use. */
-export function answerCache(db: Db): AnswerCache {
-  let cache = caches.get(db);
-  if (!cache) {
-    cache = new AnswerCache(db);
-    caches.set(db, cache);
-  }
-  return cache;
-}
+export const answerCache = onePerDatabase((db) => new AnswerCache(db));

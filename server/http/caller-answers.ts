@@ -1,5 +1,5 @@
 import type { RawDb as Db } from '../db/database.js';
-import { changeFeed, type RowChange } from '../db/change-feed.js';
+import { changeFeed, onePerDatabase, type RowChange } from '../db/change-feed.js';
 import { compressKept, keptAnswer, type CachedAnswer } from './answer-cache.js';
 
 /** Whose own answer a path gives. */
@@ -227,14 +227,5 @@ export class CallerAnswerCache {
   }
 }
 
-const caches = new WeakMap<Db, CallerAnswerCache>();
-
 /** The database's cache of caller answers, made on first use. */
-export function callerAnswerCache(db: Db): CallerAnswerCache {
-  let cache = caches.get(db);
-  if (!cache) {
-    cache = new CallerAnswerCache(db);
-    caches.set(db, cache);
-  }
-  return cache;
-}
+export const callerAnswerCache = onePerDatabase((db) => new CallerAnswerCache(db));

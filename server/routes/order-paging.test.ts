@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { hashPasswordSync, issueToken } from '../auth.js';
+import { issueToken } from '../auth.js';
 import type { WireOrder } from '../store/order-record.js';
-import { buildTestApp, dataOf, post, testClock } from '../testing/app.js';
+import { buildTestApp, dataOf, newMerchantToken, post, testClock } from '../testing/app.js';
 import { insertOrder } from '../testing/order-fixture.js';
 
 /**
@@ -51,12 +51,7 @@ describe.each<[Side, string]>([
     const { db } = app.mall;
     ({ id: userId } = await db.insertInto('users').values({ phone: BUYER_PHONE, created_at: 0 }).returning('id').executeTakeFirstOrThrow());
     buyerToken = await issueToken(db, { kind: 'buyer', userId }, start);
-    const { id: merchantId } = await db
-      .insertInto('merchants')
-      .values({ username: 'paging-shop', password_hash: hashPasswordSync('pass-1234'), shop_id: SHOP, created_at: 0 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    token = side === 'buyer' ? buyerToken : await issueToken(db, { kind: 'merchant', merchantId }, start);
+    token = side === 'buyer' ? buyerToken : await newMerchantToken(app, SHOP, 'paging-shop');
   });
 
   it('continues after the last order seen while new orders arrive on top', async () => {

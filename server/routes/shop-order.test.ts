@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { hashPasswordSync, issueToken } from '../auth.js';
 import { DEMO_BUYER_PHONE } from '../seed/index.js';
-import { buildTestApp, dataOf, loginBuyer, merchantToken, post, testClock } from '../testing/app.js';
+import { buildTestApp, dataOf, loginBuyer, merchantToken, newMerchantToken, post, testClock } from '../testing/app.js';
 import { insertOrder } from '../testing/order-fixture.js';
 import { row, value } from '../testing/sql.js';
 import type { WireOrder } from '../store/order-record.js';
@@ -14,16 +13,6 @@ const OWN_SHOP = 6;
 const OTHER_SHOP = 7;
 const WAYBILL = { express_company: '顺丰速运', express_no: 'SF1234567890' };
 
-async function merchantOf(app: FastifyInstance, shopId: number, username: string): Promise<string> {
-  const { id: merchantId } = await app.mall.db
-    .insertInto('merchants')
-    .values({ username, password_hash: hashPasswordSync(`${username}-pass`), shop_id: shopId, created_at: 0 })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  // Logins are still written through the accounts store's own handle.
-  return await issueToken(app.mall.db, { kind: 'merchant', merchantId }, testClock(app).now());
-}
-
 describe('the shop\'s orders for its merchant', () => {
   let app: FastifyInstance;
   let token: string;
@@ -33,7 +22,7 @@ describe('the shop\'s orders for its merchant', () => {
 
   beforeEach(async () => {
     app = await buildTestApp();
-    token = await merchantOf(app, OWN_SHOP, 'shop-six');
+    token = await newMerchantToken(app, OWN_SHOP, 'shop-six');
     buyerId = await value(app.mall.db, 'SELECT id FROM users WHERE phone = ?', DEMO_BUYER_PHONE) as number;
   });
 
@@ -173,7 +162,7 @@ describe('the shop\'s orders for its merchant', () => {
     expect(res.body).toEqual({ success: 0, code: 404, message: '订单不存在' });
     expect(await statusOf(foreign)).toBe(from);
     // That shop's own merchant can.
-    const other = await merchantOf(app, OTHER_SHOP, 'shop-seven');
+    const other = await newMerchantToken(app, OTHER_SHOP, 'shop-seven');
     expect((await post(app, 'mall/order/updateShopOrder', { onumber: foreign, order_status: to, ...WAYBILL }, other)).status).toBe(200);
   });
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { hashPasswordSync, issueToken } from '../auth.js';
+import { issueToken } from '../auth.js';
 import { DEMO_BUYER_PHONE } from '../seed/index.js';
-import { buildTestApp, dataOf, loginBuyer, post, testClock } from '../testing/app.js';
+import { buildTestApp, dataOf, loginBuyer, newMerchantToken, post, testClock } from '../testing/app.js';
 import { insertOrder } from '../testing/order-fixture.js';
 import type { WireOrder } from '../store/order-record.js';
 import { recordRefundDue } from '../store/refunds.js';
@@ -14,16 +14,6 @@ const OWN_SHOP = 6;
 const OTHER_SHOP = 7;
 
 type Page<T> = { list: T[]; lastPage: boolean };
-
-async function merchantOf(app: FastifyInstance, shopId: number, username: string): Promise<string> {
-  const { id: merchantId } = await app.mall.db
-    .insertInto('merchants')
-    .values({ username, password_hash: hashPasswordSync(`${username}-pass`), shop_id: shopId, created_at: 0 })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  // Logins are still written through the accounts store's own handle.
-  return await issueToken(app.mall.db, { kind: 'merchant', merchantId }, testClock(app).now());
-}
 
 describe('refund requests decided by the shop', () => {
   let app: FastifyInstance;
@@ -51,7 +41,7 @@ describe('refund requests decided by the shop', () => {
 
   beforeEach(async () => {
     app = await buildTestApp();
-    merchant = await merchantOf(app, OWN_SHOP, 'shop-six');
+    merchant = await newMerchantToken(app, OWN_SHOP, 'shop-six');
     buyer = await loginBuyer(app);
     buyerId = await value(app.mall.db, 'SELECT id FROM users WHERE phone = ?', DEMO_BUYER_PHONE) as number;
   });
@@ -89,7 +79,7 @@ describe('refund requests decided by the shop', () => {
 
   it('without the development stand-in the refund stays owed until the payment side pays it back', async () => {
     const production = await buildTestApp({ dev: false, payNotifySecret: 'test-secret-of-32-characters-or-more!' });
-    const token = await merchantOf(production, OWN_SHOP, 'shop-six');
+    const token = await newMerchantToken(production, OWN_SHOP, 'shop-six');
     const buyerToken = await loginBuyerOf(production);
     const id = await value(production.mall.db, 'SELECT id FROM users WHERE phone = ?', DEMO_BUYER_PHONE) as number;
     const onumber = await insertOrder(production.mall.db, { userId: id, shopId: OWN_SHOP, status: 2, at: testClock(production).now() });
@@ -160,7 +150,7 @@ describe('refund requests decided by the shop', () => {
       expect((await post(app, path, { onumber: foreign, ...fields }, merchant)).body).toEqual({ success: 0, code: 404, message: '订单不存在' });
       expect((await stored(foreign)).order_status).toBe(6);
       expect(await refundRows(foreign)).toEqual([]);
-      expect((await post(app, path, { onumber: foreign, ...fields }, await merchantOf(app, OTHER_SHOP, 'shop-seven'))).body.success).toBe(1);
+      expect((await post(app, path, { onumber: foreign, ...fields }, await newMerchantToken(app, OTHER_SHOP, 'shop-seven'))).body.success).toBe(1);
     });
 
     it.each([
@@ -226,7 +216,7 @@ describe('refund requests decided by the shop', () => {
     testClock(app).advance(60_000);
     await recordRefundDue(app.mall.db, { orderId, shopId: OWN_SHOP, paymentId: null, amountFen: 1, reason: 'cancelled', now: testClock(app).now() });
     const foreign = await requested(OTHER_SHOP);
-    dataOf(await post(app, 'mall/order/agreeShopRefund', { onumber: foreign }, await merchantOf(app, OTHER_SHOP, 'shop-seven')));
+    dataOf(await post(app, 'mall/order/agreeShopRefund', { onumber: foreign }, await newMerchantToken(app, OTHER_SHOP, 'shop-seven')));
 
     const { list, lastPage } = dataOf(await post<Page<WireRefund>>(app, 'mall/order/listShopRefund', { page: 1 }, merchant));
     expect(lastPage).toBe(true);
