@@ -26,7 +26,6 @@ import {
 import { BAD_KEY, NO_SKU, productOf } from './product.js';
 
 export const NO_LINE = '购物车中没有该商品';
-export { NO_STOCK };
 
 /** A quantity of pieces: a whole number of at least 1. */
 const amount = () =>

@@ -11,11 +11,11 @@ import {
   previewAddress,
   priceSettlement,
   quoteOf,
-  settlementLines,
   submitTrade,
   unavailableReason,
   type PricedOrder,
 } from '../store/orders.js';
+import { cartLines } from '../store/cart.js';
 
 const tradeNumber = () => text('订单号', 64, { required: '缺少订单号' });
 
@@ -72,7 +72,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     z.object({ receiver_address_id: optionalId('收货地址编号') }),
     { auth: 'buyer' },
     async ({ receiver_address_id }, { db, user }) => {
-      const lines = await settlementLines(db, user.id);
+      const lines = await cartLines(db, user.id);
       const priced = priceSettlement(lines);
       const receiverAddress = await previewAddress(db, user.id, receiver_address_id);
       const unavailable = lines.flatMap((line) => {

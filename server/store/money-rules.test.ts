@@ -4,7 +4,8 @@ import { ApiError } from '../http/envelope.js';
 import type { Random } from '../runtime.js';
 import { openTestDatabase } from '../testing/database.js';
 import { changeOrderStatus } from './order-status.js';
-import { priceSettlement, quoteOf, settlementLines, submitTrade } from './orders.js';
+import { cartLines } from './cart.js';
+import { priceSettlement, quoteOf, submitTrade } from './orders.js';
 import { applyNotification, startPayment } from './payments.js';
 
 /**
@@ -63,7 +64,7 @@ async function buyer(w: World, n: number, amount: number) {
     .returning('id')
     .executeTakeFirstOrThrow();
   await db.insertInto('cart_items').values({ user_id: userId, product_id: w.productId, properties: '1:1', amount, ischecked: 1, created_at: 0, updated_at: 0 }).execute();
-  const quote = quoteOf(userId, addressId, priceSettlement(await settlementLines(db, userId)));
+  const quote = quoteOf(userId, addressId, priceSettlement(await cartLines(db, userId)));
   return { userId, addressId, amount, quote };
 }
 

@@ -4,7 +4,7 @@ import { badRequest, conflict, notFound } from '../http/envelope.js';
 import type { Random } from '../runtime.js';
 import { formatTime } from '../time.js';
 import { DepositChoice, OrderStatus } from '../../src/providers/mall-order.js';
-import type { WireAddress } from './address.js';
+import { defaultAddress, findAddress, type WireAddress } from './address.js';
 import { cartLines, isSelected, isSettleable, type CartLineRow } from './cart.js';
 import { ordersOfTrade } from './order-record.js';
 import { transactOrders } from './unpaid-window.js';
@@ -159,40 +159,14 @@ function sameQuote(sent: string, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
-/**
- * The buyer's cart lines as the cart shows them, read on the executor given, so a submission reads
- * them in its own transaction.
- */
-export function settlementLines(db: Executor, userId: number): Promise<CartLineRow[]> {
-  return cartLines(db, userId);
-}
-
-const addresses = (db: Executor, userId: number) =>
-  db
-    .selectFrom('receiver_addresses')
-    .select([
-      'id', 'name', 'mobile', 'province_id', 'city_id', 'district_id', 'province_name', 'city_name', 'district_name',
-      'detail_address', 'isdefault', 'location', 'locationId',
-    ])
-    .where('user_id', '=', userId);
-
-type AddressRecord = Awaited<ReturnType<ReturnType<typeof addresses>['executeTakeFirstOrThrow']>>;
-const wireAddress = (row: AddressRecord | undefined): WireAddress | undefined =>
-  row && { ...row, district_id: row.district_id ?? '', isdefault: row.isdefault === 1 ? 1 : 0 };
-
-/** One address of the buyer, or undefined when it is not theirs (or does not exist). */
-async function buyerAddress(db: Executor, userId: number, addressId: number): Promise<WireAddress | undefined> {
-  return wireAddress(await addresses(db, userId).where('id', '=', addressId).executeTakeFirst());
-}
-
 /** The address a preview shows: the one asked for when it is the buyer's, else the default, else none. */
 export async function previewAddress(db: Executor, userId: number, addressId: number | undefined): Promise<WireAddress | null> {
   if (addressId !== undefined) {
-    const chosen = await buyerAddress(db, userId, addressId);
+    const chosen = await findAddress(db, userId, addressId);
     if (chosen) return chosen;
   }
   // The address book keeps exactly one default while it has addresses.
-  return wireAddress(await addresses(db, userId).where('isdefault', '=', 1).executeTakeFirst()) ?? null;
+  return (await defaultAddress(db, userId)) ?? null;
 }
 
 export interface TradeRow {
@@ -267,7 +241,7 @@ export interface SubmitRequest {
 export function submitTrade(db: Executor, userId: number, request: SubmitRequest, now: number, random: Random): Promise<SubmitResult> {
   const { addressId, quote, note } = request;
   return transactOrders(db, async (trx): Promise<SubmitResult> => {
-    const all = await settlementLines(trx, userId);
+    const all = await cartLines(trx, userId);
     const lines = all.filter(isSelected);
     if (lines.length === 0) {
       // A selection that sold out or went off sale meanwhile says so, rather than that nothing was
@@ -276,7 +250,7 @@ export function submitTrade(db: Executor, userId: number, request: SubmitRequest
       throw conflict(gone ? `${lineName(gone)}${unavailableReason(gone)}` : ORDER_TEXTS.nothingSelected);
     }
     if (addressId === undefined) throw badRequest(ORDER_TEXTS.noAddress);
-    const address = await buyerAddress(trx, userId, addressId);
+    const address = await findAddress(trx, userId, addressId);
     if (!address) throw notFound(ORDER_TEXTS.addressMissing);
 
     const priced = priceSettlement(lines);

@@ -42,18 +42,6 @@ export type NotificationOutcome = 'applied' | 'replayed' | 'unknown' | 'wrong-am
 /** Why a confirmation was refused before its content was believed; counted, not stored. */
 export type RefusedReason = 'forged' | 'over-budget';
 
-interface TradeOrderRow {
-  id: number;
-  onumber: string;
-  shop_id: number;
-  shop_name: string;
-  order_status: number;
-  online_fen: number;
-  intime: number;
-  paytime: number | null;
-  expired_at: number | null;
-}
-
 interface ShareRow {
   order_id: number;
   shop_id: number;
@@ -72,32 +60,22 @@ const PAYMENT_COLUMNS = ['id', 'out_trade_no', 'payment_method', 'amount_fen', '
 const sumOf = (column: 'amount_fen' | 'r.amount_fen') => (eb: ExpressionBuilder<MallSchema & { r: MallSchema['refunds'] }, never>) =>
   eb.fn.coalesce(eb.fn.sum<number>(sql.ref(column)), eb.lit(0)).as('fen');
 
-function tradeOrders(db: Executor, outTradeNo: string): Promise<TradeOrderRow[]> {
-  return db
-    .selectFrom('orders as o')
-    .innerJoin('shops as s', 's.id', 'o.shop_id')
-    .select(['o.id', 'o.onumber', 'o.shop_id', 's.name as shop_name', 'o.order_status', 'o.online_fen', 'o.intime', 'o.paytime', 'o.expired_at'])
-    .where('o.onumber_total', '=', outTradeNo)
-    .orderBy('o.id')
-    .execute();
-}
-
 /**
  * The orders of the buyer's trade that a payment made now would cover (unpaid, due online),
  * after cancelling those past their deadline. Refuses a trade with nothing to pay online, saying
  * why. Call inside a transaction.
  */
-async function payableOrders(db: Executor, userId: number, outTradeNo: string, now: number): Promise<TradeOrderRow[]> {
+async function payableOrders(db: Executor, userId: number, outTradeNo: string, now: number): Promise<OrderRow[]> {
   await ownTrade(db, userId, outTradeNo);
   await expireOverdueOfTrade(db, outTradeNo, now);
-  const online = (await tradeOrders(db, outTradeNo)).filter((o) => o.online_fen > 0);
+  const online = (await ordersOfTrade(db, outTradeNo)).filter((o) => o.online_fen > 0);
   if (online.length === 0) throw conflict('该订单无需在线支付');
   const unpaid = online.filter((o) => o.order_status === OrderStatus.Unpaid);
   if (unpaid.length === 0) throw conflict(online.some((o) => o.paytime !== null) ? '订单已支付，请勿重复支付' : '订单已取消，不能支付');
   return unpaid;
 }
 
-const covered = (orders: TradeOrderRow[]): CoveredOrder[] =>
+const covered = (orders: OrderRow[]): CoveredOrder[] =>
   orders.map((o) => ({ order_id: o.id, onumber: o.onumber, shop_name: o.shop_name, amount_fen: o.online_fen }));
 
 export interface PayInfo {
@@ -335,16 +313,23 @@ export function paymentResult(db: Executor, userId: number, outTradeNo: string, 
     const applied = pick(appliedIds);
     // A trade with nothing due online is confirmed without money: its orders count as settled.
     // One with online orders is paid only by money, whatever its offline orders say.
-    const online = (await tradeOrders(trx, outTradeNo)).some((o) => o.online_fen > 0);
+    const online = all.some((o) => o.online_fen > 0);
     const confirmed = online ? [] : all.filter((o) => o.order_status !== OrderStatus.Unpaid && o.order_status !== OrderStatus.Cancelled);
     const orders = receivedFen > 0 ? applied : confirmed;
     const paid = receivedFen > 0 || confirmed.length > 0;
-    const pending = await trx
-      .selectFrom('payments')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('out_trade_no', '=', outTradeNo)
-      .where('status', '=', 'pending')
-      .executeTakeFirstOrThrow();
+    // Only an unpaid trade asks whether a confirmation is still to come.
+    const pending =
+      !paid &&
+      Number(
+        (
+          await trx
+            .selectFrom('payments')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('out_trade_no', '=', outTradeNo)
+            .where('status', '=', 'pending')
+            .executeTakeFirstOrThrow()
+        ).n,
+      ) > 0;
     const owed = await trx
       .selectFrom('refunds as r')
       .innerJoin('payments as p', 'p.id', 'r.payment_id')
@@ -353,7 +338,7 @@ export function paymentResult(db: Executor, userId: number, outTradeNo: string, 
       .executeTakeFirstOrThrow();
     return {
       paid,
-      pending: !paid && Number(pending.n) > 0,
+      pending,
       receivedFen,
       owedFen: Number(owed.fen),
       orders,

@@ -54,14 +54,6 @@ export async function recordRefundDue(db: Executor, refund: NewRefund): Promise<
   return refundRecords(db).where('r.id', '=', id).executeTakeFirstOrThrow();
 }
 
-export function refundsOfShop(db: Executor, shopId: number): Promise<RefundRow[]> {
-  return refundRecords(db).where('r.shop_id', '=', shopId).orderBy('r.id', 'desc').execute();
-}
-
-export function refundsOfOrder(db: Executor, orderId: number): Promise<RefundRow[]> {
-  return refundRecords(db).where('r.order_id', '=', orderId).orderBy('r.id').execute();
-}
-
 export function allRefunds(db: Executor): Promise<RefundRow[]> {
   return refundRecords(db).orderBy('r.id', 'desc').execute();
 }

@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import qs from 'qs';
 import { issueToken } from '../auth.js';
 import { transact } from '../db/transaction.js';
-import { priceSettlement, quoteOf, settlementLines } from '../store/orders.js';
+import { cartLines } from '../store/cart.js';
+import { priceSettlement, quoteOf } from '../store/orders.js';
 import { addDefaultAddress, nanjingAddress, skuWhere, type TestSku } from './checkout.js';
 
 /**
@@ -46,7 +47,7 @@ export async function gatherCrowd(app: FastifyInstance, sku: TestSku, count: num
         .insertInto('cart_items')
         .values({ user_id: userId, product_id: sku.product_id, properties: sku.properties, amount, ischecked: 1, created_at: now, updated_at: now })
         .execute();
-      const quote = quoteOf(userId, addressId, priceSettlement(await settlementLines(trx, userId)));
+      const quote = quoteOf(userId, addressId, priceSettlement(await cartLines(trx, userId)));
       made.push({ userId, addressId, amount, quote });
     }
     return made;
