@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { RawDb as Db } from '../db/database.js';
 import { changeFeed, onePerDatabase } from '../db/change-feed.js';
+import { COMPRESS_THRESHOLD } from '../plugins/compress.js';
 
 /**
  * Paths whose answer is the same for every caller and depends only on the validated input: the
@@ -39,8 +40,8 @@ const PRIVATE_TABLES: ReadonlySet<string> = new Set([
   'rate_limits',
 ]);
 
-/** Below this many bytes an answer goes uncompressed: compressing saves less than it costs. */
-export const COMPRESS_MIN_BYTES = 1024;
+/** Below the app's compression threshold a kept answer goes uncompressed too, like any answer. */
+const COMPRESS_MIN_BYTES = COMPRESS_THRESHOLD;
 
 export interface CachedAnswer {
   etag: string;

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { Buyer, Merchant, Session } from '../auth.js';
-import { engineOf, type Db, type RawDb } from '../db/database.js';
+import type { Db, RawDb } from '../db/database.js';
 import type { Random } from '../runtime.js';
 import { answerCache, sendCached, SHARED_ANSWERS, type CachedAnswer } from './answer-cache.js';
 import { CALLER_ANSWERS, callerAnswerCache, callerTags } from './caller-answers.js';
@@ -107,16 +107,17 @@ export function defineRoute<S extends z.ZodType, A extends AuthMode>(
   // A caller's kept answer is filed under the caller: a path that may be asked without one cannot have it.
   if (own && own.caller !== opts.auth) throw new Error(`${path}: its answer is kept per ${own.caller}, but its auth is '${opts.auth}'`);
   // Kept answers need the SQLite change feed: on a PostgreSQL database shared by instances each
-  // answer is computed (no feed of the others' writes yet).
-  const keeps = () => (shared || own) && engineOf(app.mall.db) === 'sqlite';
+  // answer is computed (no feed of the others' writes yet). The path's cache, found once.
+  const sqlite = (shared || own !== undefined) && app.mall.engine === 'sqlite';
+  const sharedCache = sqlite && shared ? answerCache(app.mall.raw) : null;
+  const callerCache = sqlite && own ? callerAnswerCache(app.mall.raw) : null;
   /** Runs the handler and sends its answer, kept by `keep` when given. */
   const answer = async (
     request: FastifyRequest,
     reply: FastifyReply,
     input: z.output<S>,
     session: Session | null,
-    keep: ((epoch: number, body: string) => CachedAnswer) | null,
-    epoch: number,
+    keep: ((body: string) => CachedAnswer) | null,
   ) => {
     const ctx = {
       db: app.mall.db,
@@ -137,7 +138,7 @@ export function defineRoute<S extends z.ZodType, A extends AuthMode>(
     const result = await handler(input, ctx);
     const envelope = result instanceof Answer ? success(result.data ?? {}, result.message) : success(result ?? {}, opts.message);
     if (!keep) return envelope;
-    return sendCached(request, reply, keep(epoch, JSON.stringify(envelope)));
+    return sendCached(request, reply, keep(JSON.stringify(envelope)));
   };
 
   app.route({
@@ -156,33 +157,29 @@ export function defineRoute<S extends z.ZodType, A extends AuthMode>(
       const session = shared ? null : request.session;
       // The same answer for everybody who may ask (shared), or for the one caller who asks again
       // (own): kept, compressed, until the data under it changes.
-      let keep: ((epoch: number, body: string) => CachedAnswer) | null = null;
-      let epoch = 0;
-      if (keeps()) {
-        if (shared) {
-          const cache = answerCache(app.mall.raw);
-          const key = `${url} ${JSON.stringify(parsed.data)}`;
-          const kept = cache.get(key);
-          if (kept) {
-            sendCached(request, reply, kept);
-            return;
-          }
-          epoch = cache.begin();
-          keep = (at, text) => cache.put(key, at, text);
-        } else if (session) {
-          const cache = callerAnswerCache(app.mall.raw);
-          const caller = session.kind === 'buyer' ? `buyer:${session.user.id}` : `merchant:${session.merchant.id}`;
-          const key = `${caller} ${url} ${JSON.stringify(parsed.data)}`;
-          const kept = cache.get(key);
-          if (kept) {
-            sendCached(request, reply, kept);
-            return;
-          }
-          epoch = cache.begin();
-          keep = (at, text) => cache.put(key, path, callerTags(session), at, text);
+      let keep: ((body: string) => CachedAnswer) | null = null;
+      if (sharedCache) {
+        const key = `${url} ${JSON.stringify(parsed.data)}`;
+        const kept = sharedCache.get(key);
+        if (kept) {
+          sendCached(request, reply, kept);
+          return;
         }
+        const epoch = sharedCache.begin();
+        keep = (text) => sharedCache.put(key, epoch, text);
+      } else if (callerCache && session) {
+        // Filed under the caller's first tag (its account): only ever sent to that caller.
+        const tags = callerTags(session);
+        const key = `${tags[0]} ${url} ${JSON.stringify(parsed.data)}`;
+        const kept = callerCache.get(key);
+        if (kept) {
+          sendCached(request, reply, kept);
+          return;
+        }
+        const epoch = callerCache.begin();
+        keep = (text) => callerCache.put(key, path, tags, epoch, text);
       }
-      return answer(request, reply, parsed.data, session, keep, epoch);
+      return answer(request, reply, parsed.data, session, keep);
     },
   });
 }

@@ -1,7 +1,6 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { resolveToken, type Session } from '../auth.js';
 import type { AuthMode } from '../http/route.js';
-import { engineOf } from '../db/database.js';
 import { TokenCache } from '../token-cache.js';
 import { failure, unauthorized, type FailureEnvelope } from '../http/envelope.js';
 import { sharedPlugin } from '../http/plugin.js';
@@ -33,7 +32,7 @@ export const authPlugin = sharedPlugin('mall-auth', async (app) => {
   // A query per request only for tokens not seen lately (server/token-cache.ts).
   // SQLite only: its change feed tells the cache of every write. Instances sharing a PostgreSQL
   // database have no such feed yet, so each login is looked up (a logout elsewhere must count).
-  const tokens = engineOf(app.mall.db) === 'sqlite' ? new TokenCache(app.mall.db, app.mall.raw, app.mall.limits) : null;
+  const tokens = app.mall.engine === 'sqlite' ? new TokenCache(app.mall.db, app.mall.raw, app.mall.limits) : null;
   // A callback hook: a login kept in memory is settled in this call, without a promise.
   app.addHook('preHandler', (request, reply, done) => {
     const mode = request.routeOptions.config.auth;

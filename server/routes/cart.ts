@@ -187,7 +187,7 @@ export default async function cartRoutes(app: FastifyInstance): Promise<void> {
       if (!(await setLine(db, user.id, input.id, input.amount, input.ischecked, now()))) {
         const line = await findLine(db, user.id, input.id);
         if (!line) throw notFound(NO_LINE);
-        throw tooFew((await findSku(db, line.product_id, line.properties))?.stock ?? 0);
+        throw await stockLeft(db, line);
       }
       return { id: input.id, amount: input.amount, ischecked: input.ischecked ? 1 : 0 };
     },

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import qs from 'qs';
 import { afterAll, onTestFinished } from 'vitest';
 import { buildApp, DEV_MERCHANT_PASSWORD, type AppOptions } from '../app.js';
-import { hashPasswordSync, issueToken } from '../auth.js';
+import { issueToken } from '../auth.js';
 import { closeDatabase, openDatabase, rawSqlite, type Db } from '../db/database.js';
 import type { Envelope } from '../http/envelope.js';
 import type { Limits } from '../limits.js';
@@ -300,12 +300,12 @@ export async function merchantToken(app: FastifyInstance, username: string = SEE
   return issueToken(db, { kind: 'merchant', merchantId: merchant.id }, testClock(app).now(), undefined, app.mall.limits);
 }
 
-/** A new merchant account of the given shop (password "<username>-pass"), logged in: its token. */
+/** A new merchant account of the given shop, logged in: its token. Nothing logs in by its password. */
 export async function newMerchantToken(app: FastifyInstance, shopId: number, username: string): Promise<string> {
   const { id: merchantId } = await app.mall.db
     .insertInto('merchants')
-    .values({ username, password_hash: hashPasswordSync(`${username}-pass`), shop_id: shopId, created_at: 0 })
+    .values({ username, password_hash: 'unused', shop_id: shopId, created_at: 0 })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return issueToken(app.mall.db, { kind: 'merchant', merchantId }, testClock(app).now());
+  return issueToken(app.mall.db, { kind: 'merchant', merchantId }, testClock(app).now(), undefined, app.mall.limits);
 }

@@ -76,8 +76,7 @@ export async function addBuyer(app: FastifyInstance, phone: string): Promise<Fix
   const now = app.mall.clock.now();
   const { id: userId } = await db.insertInto('users').values({ phone, created_at: now }).returning('id').executeTakeFirstOrThrow();
   const addressId = await addDefaultAddress(db, userId, nanjingAddress(phone), now);
-  // Logins are still written through the accounts store's own handle.
-  return { userId, token: await issueToken(app.mall.db, { kind: 'buyer', userId }, now), addressId };
+  return { userId, token: await issueToken(db, { kind: 'buyer', userId }, now), addressId };
 }
 
 /** A selected cart line, as "加入购物车" leaves it (here also from "another device"). */
