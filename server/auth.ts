@@ -93,6 +93,15 @@ export async function issueToken(
 
 // Tokens longer than this are not ours; they are refused without a lookup.
 const MAX_TOKEN_LENGTH = 128;
+/** A token's last use is written at most this often: reads stay reads. */
+export const TOKEN_TOUCH_MS = 60_000;
+
+/** Whether a value can be one of our tokens at all; anything else is refused without a lookup. */
+export const isTokenText = (token: unknown): token is string => typeof token === 'string' && token !== '' && token.length <= MAX_TOKEN_LENGTH;
+
+/** Whether a login with these times has ended by now: idle too long, or too old. */
+export const tokenEnded = (times: { created_at: number; last_used_at: number }, now: number, limits: Pick<Limits, 'tokenIdleMs' | 'tokenMaxAgeMs'>): boolean =>
+  now - times.last_used_at >= limits.tokenIdleMs || now - times.created_at >= limits.tokenMaxAgeMs;
 
 /** The session of a token, or null when the token is unknown, revoked or expired. */
 export async function resolveToken(
@@ -101,7 +110,7 @@ export async function resolveToken(
   now: number,
   limits: Pick<Limits, 'tokenIdleMs' | 'tokenMaxAgeMs'> = DEFAULT_LIMITS,
 ): Promise<Session | null> {
-  if (typeof token !== 'string' || token === '' || token.length > MAX_TOKEN_LENGTH) return null;
+  if (!isTokenText(token)) return null;
   const row = await db
     .selectFrom('login_tokens as t')
     .leftJoin('users as u', 'u.id', 't.user_id')
@@ -115,9 +124,8 @@ export async function resolveToken(
     .where('t.revoked_at', 'is', null)
     .executeTakeFirst();
   if (!row) return null;
-  if (now - row.last_used_at >= limits.tokenIdleMs || now - row.created_at >= limits.tokenMaxAgeMs) return null;
-  // Touch at most once a minute: reads stay reads.
-  if (now - row.last_used_at > 60_000) {
+  if (tokenEnded(row, now, limits)) return null;
+  if (now - row.last_used_at > TOKEN_TOUCH_MS) {
     await db.updateTable('login_tokens').set({ last_used_at: now }).where('id', '=', row.token_id).execute();
   }
   if (row.user_id !== null) {

@@ -1,16 +1,12 @@
-import { hashToken, resolveToken, type Session } from './auth.js';
+import { hashToken, isTokenText, resolveToken, TOKEN_TOUCH_MS, tokenEnded, type Session } from './auth.js';
 import type { Executor, RawDb } from './db/database.js';
 import { changeFeed, type RowChange } from './db/change-feed.js';
 import type { Limits } from './limits.js';
 
-/** How long a used token goes without its last-use time written again (as resolveToken does it). */
-const TOUCH_EVERY_MS = 60_000;
-const MAX_TOKEN_LENGTH = 128;
-
 interface Entry {
   session: Session;
-  createdAt: number;
-  lastUsedAt: number;
+  /** The token row's times, as tokenEnded reads them. */
+  times: { created_at: number; last_used_at: number };
 }
 
 /**
@@ -48,16 +44,17 @@ export class TokenCache {
    * within the minute, or null for a token that cannot be one or has ended. Undefined otherwise.
    */
   peek(token: unknown, now: number): Session | null | undefined {
-    if (typeof token !== 'string' || token === '' || token.length > MAX_TOKEN_LENGTH) return null;
+    if (!isTokenText(token)) return null;
     changeFeed(this.raw).sync();
     const key = hashToken(token);
     const entry = this.entries.get(key);
     if (!entry) return undefined;
-    if (now - entry.lastUsedAt >= this.limits.tokenIdleMs || now - entry.createdAt >= this.limits.tokenMaxAgeMs) {
+    if (tokenEnded(entry.times, now, this.limits)) {
       this.drop(key, entry);
       return null;
     }
-    if (now - entry.lastUsedAt <= TOUCH_EVERY_MS) {
+    // Within the minute resolveToken would not write the last use either.
+    if (now - entry.times.last_used_at <= TOKEN_TOUCH_MS) {
       // Most recently used last: the first in the map is the one to evict.
       this.entries.delete(key);
       this.entries.set(key, entry);
@@ -82,7 +79,7 @@ export class TokenCache {
     if (!times || generation !== this.generation) return session;
     // Shared by every request of this login until dropped: nobody may change it on the way.
     Object.freeze(session.kind === 'buyer' ? session.user : session.merchant);
-    this.entries.set(key, { session: Object.freeze(session), createdAt: times.created_at, lastUsedAt: times.last_used_at });
+    this.entries.set(key, { session: Object.freeze(session), times });
     this.keysById.set(session.tokenId, key);
     if (this.entries.size > this.capacity) {
       const [oldestKey, oldest] = this.entries.entries().next().value!;
