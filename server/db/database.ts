@@ -26,6 +26,8 @@ const PG_MIGRATIONS_DIR = join(HERE, 'migrations-pg');
 interface Opened {
   engine: Engine;
   raw: RawDb | null;
+  /** The database itself, also for its transactions. */
+  root: Executor;
 }
 const opened = new WeakMap<object, Opened>();
 
@@ -61,7 +63,7 @@ function openSqlite(file: string): Db {
     throw err;
   }
   const db = new Kysely<MallSchema>({ dialect: new SqliteDialect({ database: cachedStatements(raw) }) });
-  opened.set(db, { engine: 'sqlite', raw });
+  opened.set(db, { engine: 'sqlite', raw, root: db });
   return db;
 }
 
@@ -125,7 +127,7 @@ async function openPostgres(url: string, opts: OpenOptions): Promise<Db> {
   // without a listener its error would end the process.
   pool.on('error', (err) => opts.onPoolError?.(err));
   const db = new Kysely<MallSchema>({ dialect: new PostgresDialect({ pool }) });
-  opened.set(db, { engine: 'postgres', raw: null });
+  opened.set(db, { engine: 'postgres', raw: null, root: db });
   try {
     await migratePostgres(db);
   } catch (err) {
@@ -148,6 +150,11 @@ export class DatabaseUnavailableError extends Error {
 export function registerTransaction(db: Executor, trx: Transaction<MallSchema>): void {
   const info = opened.get(db);
   if (info) opened.set(trx, info);
+}
+
+/** The database a transaction of transact belongs to; any other handle is its own. */
+export function databaseOf(db: Executor): Executor {
+  return opened.get(db)?.root ?? db;
 }
 
 /** The engine behind a database or transaction, for the rare statement the two write differently. */

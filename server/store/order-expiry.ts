@@ -1,7 +1,8 @@
 import type { Executor } from '../db/database.js';
+import { transact } from '../db/transaction.js';
 import { OrderStatus } from '../../src/providers/mall-order.js';
 import { expireUnpaidOrder } from './order-status.js';
-import { transactOrders, unpaidWindowMs } from './unpaid-window.js';
+import { unpaidWindowMs } from './unpaid-window.js';
 
 /**
  * Unpaid orders do not hold stock forever: past their deadline the server cancels them, exactly
@@ -17,7 +18,7 @@ export async function expireOverdueOrders(db: Executor, now: number): Promise<nu
   let total = 0;
   for (;;) {
     // One short transaction per batch: a long sweep never holds the writers up for long.
-    const expired = await transactOrders(db, async (trx) => {
+    const expired = await transact(db, async (trx) => {
       const ids = await trx
         .selectFrom('orders')
         .select('id')

@@ -1,12 +1,12 @@
 import type { Updateable } from 'kysely';
 import type { Executor } from '../db/database.js';
+import { transact } from '../db/transaction.js';
 import type { MallSchema } from '../db/schema.js';
 import { badRequest, conflict, notFound } from '../http/envelope.js';
 import { findTransition, ORDER_STATUS_NAMES, OrderStatus, isOrderStatus, type OrderSide } from '../../src/providers/mall-order.js';
 import { findOrder, type OrderRow } from './order-record.js';
 import { recordRefundDue, type RefundRow } from './refunds.js';
 import { waybillProblem } from '../../src/seller/waybill.js';
-import { transactOrders } from './unpaid-window.js';
 
 /**
  * Status changes of an order, for the buyer's and the shop's paths alike: only the changes the
@@ -63,7 +63,7 @@ type OrderUpdate = Updateable<MallSchema['orders']>;
 
 /** Applies one change and answers the order as it now stands; throws an ApiError when refused. */
 export function changeOrderStatus(db: Executor, change: StatusChange): Promise<OrderRow> {
-  return transactOrders(db, async (trx) => {
+  return transact(db, async (trx) => {
     const row = await ownedOrder(trx, change);
     const transition = findTransition(change.side, row.order_status, change.to);
     if (!transition) throw notAllowed(row);
@@ -134,7 +134,7 @@ export interface ApprovedRefund {
  * so the money is owed back once). An order settled offline owes nothing online.
  */
 export function approveRefund(db: Executor, onumber: string, shopId: number | null, now: number): Promise<ApprovedRefund> {
-  return transactOrders(db, async (trx) => {
+  return transact(db, async (trx) => {
     const row = await findOrder(trx, onumber);
     if (!row || (shopId !== null && row.shop_id !== shopId)) throw notFound(ORDER_MESSAGES.missing);
     const moved = await trx
@@ -172,7 +172,7 @@ async function paidOnline(db: Executor, row: OrderRow): Promise<number> {
  * processed) with the shop's reason and the time, which the buyer is shown. Once, only from 6.
  */
 export function refuseRefund(db: Executor, onumber: string, shopId: number, reason: string, now: number): Promise<OrderRow> {
-  return transactOrders(db, async (trx) => {
+  return transact(db, async (trx) => {
     const row = await findOrder(trx, onumber);
     if (!row || row.shop_id !== shopId) throw notFound(ORDER_MESSAGES.missing);
     const why = reason.trim();
@@ -196,7 +196,7 @@ export function refuseRefund(db: Executor, onumber: string, shopId: number, reas
  * got there first wins and the stock goes back only once. Answers whether it moved the order.
  */
 export function expireUnpaidOrder(db: Executor, orderId: number, now: number): Promise<boolean> {
-  return transactOrders(db, async (trx) => {
+  return transact(db, async (trx) => {
     const moved = await trx
       .updateTable('orders')
       .set({ order_status: OrderStatus.Cancelled, cancel_time: now, expired_at: now })

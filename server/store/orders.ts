@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Executor } from '../db/database.js';
+import { transact } from '../db/transaction.js';
 import { badRequest, conflict, notFound } from '../http/envelope.js';
 import type { Random } from '../runtime.js';
 import { formatTime } from '../time.js';
@@ -7,7 +8,6 @@ import { DepositChoice, OrderStatus } from '../../src/providers/mall-order.js';
 import { defaultAddress, findAddress, type WireAddress } from './address.js';
 import { cartLines, isSelected, isSettleable, type CartLineRow } from './cart.js';
 import { ordersOfTrade } from './order-record.js';
-import { transactOrders } from './unpaid-window.js';
 
 /**
  * Settlement of the buyer's selected cart lines into one trade with one order per shop.
@@ -240,7 +240,7 @@ export interface SubmitRequest {
  */
 export function submitTrade(db: Executor, userId: number, request: SubmitRequest, now: number, random: Random): Promise<SubmitResult> {
   const { addressId, quote, note } = request;
-  return transactOrders(db, async (trx): Promise<SubmitResult> => {
+  return transact(db, async (trx): Promise<SubmitResult> => {
     const all = await cartLines(trx, userId);
     const lines = all.filter(isSelected);
     if (lines.length === 0) {
@@ -372,7 +372,7 @@ export function submitTrade(db: Executor, userId: number, request: SubmitRequest
  * again and changes nothing; one with money due online, or with every order cancelled, is refused.
  */
 export function confirmWithoutPayment(db: Executor, userId: number, outTradeNo: string, now: number): Promise<void> {
-  return transactOrders(db, async (trx) => {
+  return transact(db, async (trx) => {
     const trade = await ownTrade(trx, userId, outTradeNo);
     const { due } = await trx
       .selectFrom('orders')

@@ -1,4 +1,5 @@
 import type { Executor } from '../db/database.js';
+import { transact } from '../db/transaction.js';
 import { conflict, notFound } from '../http/envelope.js';
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { MallSchema } from '../db/schema.js';
@@ -7,7 +8,7 @@ import { expireOverdueOfTrade } from './order-expiry.js';
 import { ordersOfTrade, type OrderRow } from './order-record.js';
 import { findTrade, markTradePaid, ownTrade } from './orders.js';
 import { recordRefundDue, type RefundReason } from './refunds.js';
-import { payDeadlineOf, transactOrders } from './unpaid-window.js';
+import { payDeadlineOf } from './unpaid-window.js';
 
 /**
  * Online payment of a trade. An attempt ("mall/order/paymethod") covers the trade's orders that
@@ -88,7 +89,7 @@ export interface PayInfo {
 
 /** What paying the trade now would charge, and for which orders, before any attempt is made. */
 export function payInfo(db: Executor, userId: number, outTradeNo: string, now: number): Promise<PayInfo> {
-  return transactOrders(db, async (trx) => {
+  return transact(db, async (trx) => {
     const unpaid = await payableOrders(trx, userId, outTradeNo, now);
     return {
       outTradeNo,
@@ -117,7 +118,7 @@ export function startPayment(
   nonce: string,
   now: number,
 ): Promise<StartedPayment> {
-  return transactOrders(db, async (trx) => {
+  return transact(db, async (trx) => {
     const unpaid = await payableOrders(trx, userId, outTradeNo, now);
     const amount = unpaid.reduce((n, o) => n + o.online_fen, 0);
     const payment = await trx
@@ -158,7 +159,7 @@ export interface NotificationResult {
  * the hour's count so far (for logging a flood in a few lines). Old hours are dropped.
  */
 export function countRefusedNotification(db: Executor, reason: RefusedReason, now: number): Promise<number> {
-  return transactOrders(db, async (trx) => {
+  return transact(db, async (trx) => {
     const hour = now - (now % HOUR);
     // One statement that adds or counts up: instances counting at once lose no count.
     const { refused } = await trx
@@ -192,7 +193,7 @@ const nothing = (outcome: NotificationOutcome): NotificationResult => ({ outcome
  * another amount changes nothing. Every arrival is recorded with its outcome.
  */
 export function applyNotification(db: Executor, n: Notification, now: number): Promise<NotificationResult> {
-  return transactOrders(db, async (trx) => {
+  return transact(db, async (trx) => {
     const result = await receive(trx, n, now);
     await trx
       .insertInto('payment_notifications')
@@ -274,7 +275,7 @@ export interface PaymentResult {
 
 /** The truth about paying one of the buyer's trades: of one attempt when `paymentId` is given. */
 export function paymentResult(db: Executor, userId: number, outTradeNo: string, paymentId: number | undefined): Promise<PaymentResult> {
-  return transactOrders(db, async (trx) => {
+  return transact(db, async (trx) => {
     await ownTrade(trx, userId, outTradeNo);
     const all = await ordersOfTrade(trx, outTradeNo);
     const pick = (ids: { order_id: number }[]) => {
