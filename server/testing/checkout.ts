@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Executor } from '../db/database.js';
-import { transact } from '../db/transaction.js';
-import type { AddressColumns } from '../store/address.js';
+import { saveAddress, type AddressColumns } from '../store/address.js';
 import { sqlOf } from './sql.js';
 import { dataOf, post } from './app.js';
 
@@ -68,15 +67,8 @@ export function nanjingAddress(mobile: string, name = '李四', detail = '江东
  * keeps its place but not the mark); answers its id.
  */
 export async function addDefaultAddress(db: Executor, userId: number, columns: AddressColumns, now: number): Promise<number> {
-  return transact(db, async (trx) => {
-    await trx.updateTable('receiver_addresses').set({ isdefault: 0 }).where('user_id', '=', userId).where('isdefault', '=', 1).execute();
-    const { id } = await trx
-      .insertInto('receiver_addresses')
-      .values({ user_id: userId, ...columns, isdefault: 1, created_at: now, updated_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return id;
-  });
+  // A new address (no id) always gets one.
+  return (await saveAddress(db, userId, undefined, columns, true, now))!;
 }
 
 /** A (default) address for the buyer with this phone, in Nanjing. */
