@@ -4,7 +4,7 @@ import type { NavStack } from '../../app/nav';
 import { asRecord, asRecords, asText, type Rec } from '../../providers/data';
 import type { RequestFailure } from '../../providers/http.service';
 import { isZeroMoney, toFen } from '../../providers/money';
-import { readCartProduct, readCount, type CartProduct } from '../../checkout/cart-records';
+import { readCartProduct, readCount, readFlag, type CartProduct } from '../../checkout/cart-records';
 import type { ReceiverAddress } from '../../components/address/receiver-address';
 
 /** A line of the settlement: the cart line with its deposit fields. */
@@ -73,10 +73,6 @@ function readLine(line: Rec): SettlementLine {
     stock: readCount(line.stock),
     over_stock: readFlag(line.over_stock),
   };
-}
-
-function readFlag(value: unknown): boolean {
-  return value === 1 || value === true || value === '1';
 }
 
 /** Characters as a person counts them (an emoji is one). */
