@@ -1,7 +1,7 @@
 import { Page } from '../../app/page';
 import { asRecord, asRecords, asText } from '../../providers/data';
 import { paymentMethodLabel } from '../../providers/mall-order';
-import { toFen } from '../../providers/money';
+import { isPositiveMoney } from '../../providers/money';
 import type { RequestFailure } from '../../providers/http.service';
 import { readFlag } from '../../checkout/cart-records';
 
@@ -76,7 +76,7 @@ export class PaymentSuccessPage extends Page {
   }
 
   get owesBack(): boolean {
-    return (toFen(this.refund_money) ?? 0) > 0;
+    return isPositiveMoney(this.refund_money);
   }
 
   override willEnter(): void {

@@ -3,7 +3,7 @@ import type { AppContext } from '../../app/context';
 import type { NavStack } from '../../app/nav';
 import { asRecord, asRecords, asText, type Rec } from '../../providers/data';
 import type { RequestFailure } from '../../providers/http.service';
-import { isZeroMoney, toFen } from '../../providers/money';
+import { isPositiveMoney, isZeroMoney } from '../../providers/money';
 import { readCartProduct, readCount, readFlag, type CartProduct } from '../../checkout/cart-records';
 import type { ReceiverAddress } from '../../components/address/receiver-address';
 
@@ -122,7 +122,7 @@ export class SettlementPage extends Page {
 
   /** Whether part of the settlement is settled offline (shown on its own line). */
   get hasOffline(): boolean {
-    return (toFen(this.orderData.offline_money) ?? 0) > 0;
+    return isPositiveMoney(this.orderData.offline_money);
   }
 
   get noteTooLong(): boolean {
