@@ -67,11 +67,6 @@ export abstract class ShopProductsPage extends Page {
     this.getshop();
   }
 
-  /** "没有找到相关产品": the latest search with a filter found nothing. */
-  get noMatch(): boolean {
-    return !!this.shownSearch && this.productList.length === 0;
-  }
-
   /** Each answer's whole `data`, for screens that show more of it than the products. */
   protected receivedShop(_data: Rec): void {}
 

@@ -62,10 +62,6 @@ export interface PaymentHandlers {
 export const PAYMETHOD_PATH = 'mall/order/paymethod';
 export const NO_PAYLOAD_TEXT = '支付信息获取失败，请稍后再试';
 
-export function isOnlineMethod(code: unknown): code is OnlineMethod {
-  return code === PaymentMethod.WeChatPay || code === PaymentMethod.Alipay || code === PaymentMethod.BankCard;
-}
-
 /** `plat` of the payment request: 0 on Android, 1 anywhere else (not the common platform code). */
 export function payPlat(ctx: AppContext): 0 | 1 {
   return ctx.appService.getPalformNumber() === 1 ? 0 : 1;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatFen, formatYuan, isZeroMoney, sumFen, toFen } from './money';
+import { formatFen, formatYuan, isPositiveMoney, isZeroMoney, sumFen, toFen } from './money';
 
 describe('money', () => {
   it.each([
@@ -43,5 +43,18 @@ describe('money', () => {
     [undefined, false],
   ])('%j is numerically zero: %j', (value, zero) => {
     expect(isZeroMoney(value)).toBe(zero);
+  });
+
+  it.each([
+    ['0.01', true],
+    [12.5, true],
+    [' 3 ', true],
+    ['0.004', false],
+    ['0.00', false],
+    ['-5', false],
+    ['abc', false],
+    [null, false],
+  ])('%j is more than nothing: %j', (value, positive) => {
+    expect(isPositiveMoney(value)).toBe(positive);
   });
 });

@@ -67,3 +67,8 @@ function groupThousands(yuan: string): string {
 export function isZeroMoney(value: unknown): boolean {
   return toFen(value) === 0;
 }
+
+/** Whether a server amount is more than 0 fen; missing or odd values are not. */
+export function isPositiveMoney(value: unknown): boolean {
+  return (toFen(value) ?? 0) > 0;
+}

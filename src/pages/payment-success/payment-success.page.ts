@@ -1,8 +1,9 @@
 import { Page } from '../../app/page';
 import { asRecord, asRecords, asText } from '../../providers/data';
 import { paymentMethodLabel } from '../../providers/mall-order';
-import { toFen } from '../../providers/money';
+import { isPositiveMoney } from '../../providers/money';
 import type { RequestFailure } from '../../providers/http.service';
+import { readFlag } from '../../checkout/cart-records';
 
 export interface PaidProduct {
   name: string;
@@ -75,7 +76,7 @@ export class PaymentSuccessPage extends Page {
   }
 
   get owesBack(): boolean {
-    return (toFen(this.refund_money) ?? 0) > 0;
+    return isPositiveMoney(this.refund_money);
   }
 
   override willEnter(): void {
@@ -117,9 +118,9 @@ export class PaymentSuccessPage extends Page {
     this.paytime = asText(first.paytime);
     this.payment_method = first.payment_method;
     this.product = asRecords(data.product).map((p) => ({ name: asText(p.name), price: asText(p.price), amount: asText(p.amount) }));
-    if (flag(data.paid)) {
+    if (readFlag(data.paid)) {
       this.state = 'paid';
-    } else if (flag(data.pending) && this.tries < PENDING_RETRIES) {
+    } else if (readFlag(data.pending) && this.tries < PENDING_RETRIES) {
       this.tries++;
       this.state = 'pending';
       this.later(() => this.ask(), PENDING_RETRY_MS);
@@ -153,8 +154,4 @@ export class PaymentSuccessPage extends Page {
     this.ctx.events.publish('tomine');
     this.stack.popToRoot();
   }
-}
-
-function flag(value: unknown): boolean {
-  return value === 1 || value === true || value === '1';
 }

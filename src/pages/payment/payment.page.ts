@@ -1,7 +1,7 @@
 import { Page } from '../../app/page';
 import { asText } from '../../providers/data';
 import { PAYMENT_METHOD_LABELS, PaymentMethod } from '../../providers/mall-order';
-import { toFen } from '../../providers/money';
+import { isPositiveMoney } from '../../providers/money';
 import { loadPayInfo, NOT_PAID_TEXT, payTrade, type OnlineMethod, type PayInfo } from '../../flows/pay-trade';
 
 /** The three rows, in their order on the screen. */
@@ -39,7 +39,7 @@ export class PaymentPage extends Page {
 
   /** Whether "确认支付" is offered: the server named something due online for this trade. */
   get payable(): boolean {
-    return this.refusal === '' && this.info !== null && (toFen(this.info.payment_menoy) ?? 0) > 0;
+    return this.refusal === '' && this.info !== null && isPositiveMoney(this.info.payment_menoy);
   }
 
   override willEnter(): void {

@@ -3,8 +3,8 @@ import type { AppContext } from '../../app/context';
 import type { NavStack } from '../../app/nav';
 import { asRecord, asRecords, asText, type Rec } from '../../providers/data';
 import type { RequestFailure } from '../../providers/http.service';
-import { isZeroMoney, toFen } from '../../providers/money';
-import { readCartProduct, readCount, type CartProduct } from '../../checkout/cart-records';
+import { isPositiveMoney, isZeroMoney } from '../../providers/money';
+import { readCartProduct, readCount, readFlag, type CartProduct } from '../../checkout/cart-records';
 import type { ReceiverAddress } from '../../components/address/receiver-address';
 
 /** A line of the settlement: the cart line with its deposit fields. */
@@ -75,10 +75,6 @@ function readLine(line: Rec): SettlementLine {
   };
 }
 
-function readFlag(value: unknown): boolean {
-  return value === 1 || value === true || value === '1';
-}
-
 /** Characters as a person counts them (an emoji is one). */
 export function noteLength(note: string): number {
   return [...note].length;
@@ -126,7 +122,7 @@ export class SettlementPage extends Page {
 
   /** Whether part of the settlement is settled offline (shown on its own line). */
   get hasOffline(): boolean {
-    return (toFen(this.orderData.offline_money) ?? 0) > 0;
+    return isPositiveMoney(this.orderData.offline_money);
   }
 
   get noteTooLong(): boolean {
