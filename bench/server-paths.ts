@@ -13,6 +13,7 @@ import { Agent, request } from 'node:http';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { BenchTarget } from './server-host';
+import { median } from './stats';
 
 const SECONDS = Number(process.env.BENCH_SECONDS) || 5;
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
@@ -88,12 +89,6 @@ async function driverJob(job: { port: number; path: string; target: BenchTarget;
   agent.destroy();
   process.stdout.write(JSON.stringify({ latencies: latencies.map((l) => Math.round(l * 100) / 100), elapsed, failed }));
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 async function main(): Promise<void> {
   const host = spawn(process.execPath, [...HOST_ARGS, '--import', 'tsx', fileURLToPath(new URL('./server-host.ts', import.meta.url))], { stdio: ['ignore', 'pipe', 'inherit'] });

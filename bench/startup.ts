@@ -22,6 +22,7 @@ import { build } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { buildApp } from '../server/app';
 import { launchChromium } from '../e2e/harness';
+import { median } from './stats';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const APP_DIST = join(ROOT, 'dist');
@@ -79,12 +80,6 @@ interface Load {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => `${Math.round(value)} ms`;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 /**
  * The app with its own configuration; the tab shell as a plain Vue + Vant project would be built:

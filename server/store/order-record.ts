@@ -1,6 +1,6 @@
 import type { Executor } from '../db/database.js';
 import { fenToYuan } from '../money.js';
-import { encodeCursor, type CursorPage, type ListKey, type Paging } from '../http/paginate.js';
+import { encodeCursor, paginate, type CursorPage, type ListKey, type Paging } from '../http/paginate.js';
 import { formatTime } from '../time.js';
 import { ORDER_STATUS_NAMES, OrderStatus, isOrderStatus, statusesOfFilter } from '../../src/providers/mall-order.js';
 import { DEFAULT_UNPAID_MS, unpaidWindowMs } from './unpaid-window.js';
@@ -153,14 +153,8 @@ export async function listOrders(db: Executor, owner: OrderOwner, filter: number
   if (after) {
     query = query.where((eb) => eb.or([eb('o.intime', '<', after.time), eb.and([eb('o.intime', '=', after.time), eb('o.id', '<', after.id)])]));
   }
-  const rows = await query
-    .orderBy('o.intime', 'desc')
-    .orderBy('o.id', 'desc')
-    .limit(paging.pageSize + 1)
-    .offset(after ? 0 : (paging.page - 1) * paging.pageSize)
-    .execute();
-  const lastPage = rows.length <= paging.pageSize;
-  const page = rows.slice(0, paging.pageSize);
+  // After a cursor the page starts right there: the first page after it.
+  const { list: page, lastPage } = await paginate(query.orderBy('o.intime', 'desc').orderBy('o.id', 'desc'), after ? { page: 1, pageSize: paging.pageSize } : paging);
   const last = page.at(-1);
   return {
     list: await toWireOrders(db, page),
