@@ -107,13 +107,14 @@ export interface PayInfo {
 }
 
 /**
- * Asks what a trade has due online (through the request layer: token, platform, no loading
- * indicator). A refusal (already paid, cancelled, unknown trade) is shown by the shared failure
- * handler and then reported to `failed` with the server's message, so the screen can say it too.
+ * Asks what a trade has due online (through `post`: platform, token, no loading indicator). A
+ * refusal (already paid, cancelled, unknown trade) is shown by the shared failure handler and
+ * then reported to `failed` with the server's message, so the screen can say it too.
  */
 export function loadPayInfo(ctx: AppContext, outTradeNo: string, loaded: (info: PayInfo) => void, failed: (message: string) => void): void {
-  const params = { outTradeNo, platform: ctx.appService.getPalformNumber() };
-  ctx.http.httpPost(PAY_INFO_PATH, params, true, false).subscribe(
+  ctx.appService.post(
+    PAY_INFO_PATH,
+    { outTradeNo },
     (res) => {
       const data = asRecord(res.data);
       loaded({
@@ -123,6 +124,7 @@ export function loadPayInfo(ctx: AppContext, outTradeNo: string, loaded: (info: 
         pay_deadline: asText(data.pay_deadline),
       });
     },
+    false,
     (failure: RequestFailure) => {
       ctx.http.errorHandler(failure);
       failed(failure.kind === 'server' ? asText(failure.message) : '');

@@ -1,4 +1,4 @@
-import type { HttpService, Params, SuccessCallback } from './http.service';
+import type { FailureCallback, HttpService, Params, SuccessCallback } from './http.service';
 import type { KeyValueStorage } from './storage';
 import type { XviewService } from './bridge/xview.service';
 import type { NavStack } from '../app/nav';
@@ -20,10 +20,13 @@ export class AppService {
     private readonly platform: PlatformName,
   ) {}
 
-  /** Adds `platform` to the caller's record (changing it), always sends the token. */
-  post<T = unknown>(path: string, params: Params, success?: SuccessCallback<T>, loading = true): void {
+  /**
+   * Adds `platform` to the caller's record (changing it), always sends the token. A failure goes
+   * to `failure` when given, otherwise to the shared error handler.
+   */
+  post<T = unknown>(path: string, params: Params, success?: SuccessCallback<T>, loading = true, failure?: FailureCallback): void {
     params.platform = this.getPalformNumber();
-    this.http.httpPost<T>(path, params, true, loading).subscribe((envelope) => success?.(envelope));
+    this.http.httpPost<T>(path, params, true, loading).subscribe((envelope) => success?.(envelope), failure);
   }
 
   getPalformNumber(): 1 | 2 | 3 {

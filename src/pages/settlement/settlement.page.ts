@@ -221,9 +221,10 @@ export class SettlementPage extends Page {
         payment_method: this.payment_method,
         quote: this.orderData.quote,
         note: this.note,
-        platform: appService.getPalformNumber(),
       };
-      this.ctx.http.httpPost('mall/order/submit', params, true, true).subscribe(
+      appService.post(
+        'mall/order/submit',
+        params,
         (res) => {
           const data = asRecord(res.data);
           const order: SubmittedOrder = { outTradeNo: asText(data.outTradeNo), payment_menoy: data.payment_menoy };
@@ -231,6 +232,7 @@ export class SettlementPage extends Page {
           if (isZeroMoney(order.payment_menoy)) this.confirmWithoutPayment(order);
           else void this.stack.push('PaymentPage', { outTradeNo: order.outTradeNo });
         },
+        true,
         (failure: RequestFailure) => {
           this.ctx.http.errorHandler(failure);
           // A refused submission ("订单信息已变化，请重新确认", stock gone): the buyer sees the
