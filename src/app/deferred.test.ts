@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deferred, DeferredLoads } from './deferred';
+import { deferred, DeferredLoads, onceRetrying } from './deferred';
 import { feedbackOnDemand, type Feedback } from '../providers/feedback-on-demand';
 
 class Recorder {
@@ -81,6 +81,27 @@ describe('a service fetched on first use', () => {
       process.off('unhandledRejection', unhandled);
       error.mockRestore();
     }
+  });
+});
+
+describe('a load run once, retried after a failure', () => {
+  it('shares one load while it runs and after it succeeded; a failure reaches its callers and the next call loads again', async () => {
+    const { load, finish, fail } = manualLoad<string>();
+    const get = onceRetrying(load);
+    const first = get();
+    const second = get();
+    expect(load).toHaveBeenCalledTimes(1);
+    const failure = new Error('chunk missing');
+    fail(failure);
+    await expect(first).rejects.toBe(failure);
+    await expect(second).rejects.toBe(failure);
+
+    const third = get();
+    expect(load).toHaveBeenCalledTimes(2);
+    finish('made');
+    await expect(third).resolves.toBe('made');
+    await expect(get()).resolves.toBe('made');
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -15,6 +15,21 @@ export type Deferred<T, K extends DeferrableKey<T>> = Pick<T, K> & {
   ready(): Promise<T>;
 };
 
+/**
+ * `load` run once and its answer kept; a load that fails is forgotten (its callers still get the
+ * failure), so the next call loads again.
+ */
+export function onceRetrying<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+}
+
 /** What the app's deferred services are fetching, so a test can wait for it as for a request. */
 export class DeferredLoads {
   private readonly pending = new Set<Promise<unknown>>();
@@ -39,20 +54,17 @@ export class DeferredLoads {
  */
 export function deferred<T extends object, K extends DeferrableKey<T>>(load: () => Promise<T>, methods: readonly K[], loads?: DeferredLoads): Deferred<T, K> {
   let service: T | null = null;
-  let loading: Promise<T> | null = null;
   let waiting = 0;
-  const ready = (): Promise<T> => {
-    if (service) return Promise.resolve(service);
-    loading ??= (loads ? loads.track(load()) : load()).then(
+  const fetchService = onceRetrying(() =>
+    (loads ? loads.track(load()) : load()).then(
       (made) => (service = made),
       (error: unknown) => {
-        loading = null;
         console.error('a service could not be loaded', error);
         throw error;
       },
-    );
-    return loading;
-  };
+    ),
+  );
+  const ready = (): Promise<T> => (service ? Promise.resolve(service) : fetchService());
   const stand: Record<string, unknown> = { ready };
   for (const name of methods) {
     stand[name as string] = (...args: unknown[]) => {

@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import type { PageClass } from './page';
+import { onceRetrying } from './deferred';
 
 type Loader<T> = () => Promise<T>;
 
@@ -27,16 +28,8 @@ export interface ScreenEntry {
 const startPages = import.meta.glob<Record<string, PageClass>>(['./tabs/tabs.page.ts', '../pages/home/home.page.ts'], { eager: true });
 const startViews = import.meta.glob<{ default: Component }>(['./tabs/TabsView.vue', '../pages/home/HomeView.vue'], { eager: true });
 
-let screenFiles: Promise<typeof import('./screen-files')> | null = null;
-/** The table of every other screen's files, fetched once. */
-export function loadScreenFiles(): Promise<typeof import('./screen-files')> {
-  // A failed fetch is forgotten: the next screen asks again.
-  screenFiles ??= import('./screen-files').catch((error: unknown) => {
-    screenFiles = null;
-    throw error;
-  });
-  return screenFiles;
-}
+/** The table of every other screen's files, fetched once; after a failed fetch the next screen asks again. */
+export const loadScreenFiles: () => Promise<typeof import('./screen-files')> = onceRetrying(() => import('./screen-files'));
 
 function folderOf(name: string, segment: string, merchant: boolean): string {
   if (name === 'TabsPage') return './tabs';

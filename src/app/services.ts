@@ -9,7 +9,7 @@ import type { KeyValueStorage } from '../providers/storage';
 import { createStore } from '../providers/store';
 import type { AppConfig } from './config';
 import { ADDRESS_CALLS, BRIDGE_CALLS, type AppContext } from './context';
-import { deferred, DeferredLoads } from './deferred';
+import { deferred, DeferredLoads, onceRetrying } from './deferred';
 import { NavModel, type NavStack, type PageLoader } from './nav';
 
 export interface ServiceDeps {
@@ -62,17 +62,9 @@ export function createContext(deps: ServiceDeps): AppContext {
     },
   });
   const loads = deps.loads ?? new DeferredLoads();
-  let bridge: Promise<import('../providers/bridge/bridge-services').BridgeServices> | null = null;
-  const bridgeServices = () => {
-    bridge ??= import('../providers/bridge/bridge-services').then(
-      (module) => module.createBridgeServices(deps.bridgeHost, deps.config.bridge, deps.log),
-      (error: unknown) => {
-        bridge = null;
-        throw error;
-      },
-    );
-    return bridge;
-  };
+  const bridgeServices = onceRetrying(() =>
+    import('../providers/bridge/bridge-services').then((module) => module.createBridgeServices(deps.bridgeHost, deps.config.bridge, deps.log)),
+  );
   const xviewService = deferred(() => bridgeServices().then((made) => made.xviewService), BRIDGE_CALLS.xviewService, loads);
   const store = createStore();
   const context: AppContext = {

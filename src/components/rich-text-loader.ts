@@ -1,9 +1,9 @@
+import { onceRetrying } from '../app/deferred';
 import type { sanitizeHtml } from './sanitize';
 
 type Sanitizer = typeof sanitizeHtml;
 
 let sanitizer: Sanitizer | null = null;
-let loading: Promise<Sanitizer> | null = null;
 
 /** The sanitiser once its chunk is here, else null. */
 export function loadedSanitizer(): Sanitizer | null {
@@ -14,16 +14,9 @@ export function loadedSanitizer(): Sanitizer | null {
  * Fetches the sanitiser (DOMPurify and its rules) in a chunk of its own, so the first screen does
  * not wait for it. A failed fetch is forgotten, and the next rich text asks again.
  */
-export function loadSanitizer(): Promise<Sanitizer> {
-  loading ??= import('./sanitize').then(
-    (module) => (sanitizer = module.sanitizeHtml),
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const loadSanitizer: () => Promise<Sanitizer> = onceRetrying(() =>
+  import('./sanitize').then((module) => (sanitizer = module.sanitizeHtml)),
+);
 
 const DROPPED = 'script, style, template, noscript, iframe, object, embed';
 
